@@ -1,0 +1,106 @@
+import path from "node:path";
+
+/** Everything the server reads from its environment, checked once at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  timeZone: string;
+  demo: boolean;
+  demoPassword: string | null;
+  mailOutbox: string;
+  smtp: SmtpConfig | null;
+  tls: { certPath: string; keyPath: string } | null;
+  salesDays: number;
+  tokenDays: number;
+  defaultAlertQuantity: number;
+  appDir: string;
+}
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  from: string;
+}
+
+/** A setting that cannot be used: the message names it, and start-up stops with that one line. */
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? null : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === null) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function timeZone(env: Env): string {
+  const raw = text(env, "VELTRIX_TZ") ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: raw });
+  } catch {
+    throw new ConfigError(`VELTRIX_TZ is not a known time zone: "${raw}"`);
+  }
+  return raw;
+}
+
+export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
+  const dbPath = path.resolve(cwd, text(env, "VELTRIX_DB") ?? "data/veltrix.db");
+  const smtpHost = text(env, "SMTP_HOST");
+  const cert = text(env, "VELTRIX_TLS_CERT");
+  const key = text(env, "VELTRIX_TLS_KEY");
+  if ((cert === null) !== (key === null)) {
+    throw new ConfigError("VELTRIX_TLS_CERT and VELTRIX_TLS_KEY must be given together");
+  }
+  const smtpPort = integer(env, "SMTP_PORT", 587, 1, 65535);
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST") ?? "127.0.0.1",
+    dbPath,
+    timeZone: timeZone(env),
+    demo: flag(env, "VELTRIX_DEMO"),
+    demoPassword: text(env, "VELTRIX_DEMO_PASSWORD"),
+    mailOutbox: path.resolve(
+      cwd,
+      text(env, "VELTRIX_MAIL_OUTBOX") ?? path.join(path.dirname(dbPath), "mail-outbox.txt"),
+    ),
+    smtp:
+      smtpHost === null
+        ? null
+        : {
+            host: smtpHost,
+            port: smtpPort,
+            secure: flag(env, "SMTP_SECURE"),
+            user: text(env, "SMTP_USER"),
+            password: text(env, "SMTP_PASSWORD"),
+            from: text(env, "SMTP_FROM") ?? "Veltrix <no-reply@localhost>",
+          },
+    tls:
+      cert !== null && key !== null
+        ? { certPath: path.resolve(cwd, cert), keyPath: path.resolve(cwd, key) }
+        : null,
+    salesDays: integer(env, "VELTRIX_SALES_DAYS", 31, 1, 3660),
+    tokenDays: integer(env, "VELTRIX_TOKEN_DAYS", 30, 1, 365),
+    defaultAlertQuantity: integer(env, "VELTRIX_ALERT_QUANTITY", 5, 0, 1_000_000),
+    appDir: path.resolve(cwd, text(env, "VELTRIX_APP_DIR") ?? "build/app"),
+  };
+}

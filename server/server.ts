@@ -1,0 +1,66 @@
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import { ConfigError, type ServerConfig } from "./config";
+import { type Db, openDatabase } from "./db/database";
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Structured request log (pino options or false). */
+  logger?: boolean | object;
+}
+
+/** Opens the database, builds the app and listens; every failure that a setting explains is a ConfigError. */
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  let db: Db;
+  try {
+    db = openDatabase(config.dbPath);
+  } catch (error) {
+    throw new ConfigError(`VELTRIX_DB cannot be opened at ${config.dbPath}: ${(error as Error).message}`);
+  }
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ config, db }, { logger: options.logger ?? false });
+  } catch (error) {
+    db.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (config.tls && (code === "ENOENT" || code === "EACCES" || /PEM|key|cert/i.test(String(error)))) {
+      throw new ConfigError(`VELTRIX_TLS_CERT / VELTRIX_TLS_KEY cannot be read: ${(error as Error).message}`);
+    }
+    throw error;
+  }
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    db.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE")
+      throw new ConfigError(`PORT ${config.port} is already in use on ${config.host}`);
+    if (code === "EACCES") throw new ConfigError(`PORT ${config.port} may not be used by this user`);
+    if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND")
+      throw new ConfigError(`HOST ${config.host} is not an address of this machine`);
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const url = `${config.tls ? "https" : "http"}://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${address.port}`;
+  let closed = false;
+  return {
+    app,
+    db,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
