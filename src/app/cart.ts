@@ -1,0 +1,87 @@
+import type { Customer } from "../model/customer";
+import type { Product } from "../model/product";
+import { lineTotal, makeSaleItem, type SaleItem } from "../model/sale";
+
+/** The fixed service tax rate of every sale. */
+export const SERVICE_TAX_RATE = 0.1;
+
+function withQuantity(line: SaleItem, quantity: number): SaleItem {
+  return { ...line, quantity, total: lineTotal(line.unitPrice, line.discount, quantity) };
+}
+
+function replaceAt(cart: readonly SaleItem[], index: number, line: SaleItem): SaleItem[] {
+  const next = [...cart];
+  next[index] = line;
+  return next;
+}
+
+/**
+ * One more unit of the product. A new line needs stock above 0; an existing line grows only while the
+ * catalogue's current stock is above its quantity. Refusals return the cart unchanged.
+ */
+export function addToCartLines(cart: readonly SaleItem[], product: Product): SaleItem[] {
+  const index = cart.findIndex((line) => line.productId === product.id);
+  if (index < 0) return product.stock > 0 ? [...cart, makeSaleItem(product, 1)] : [...cart];
+  const line = cart[index];
+  if (!(product.stock > line.quantity)) return [...cart];
+  return replaceAt(cart, index, withQuantity(line, line.quantity + 1));
+}
+
+/**
+ * Steps one line by delta, bounded by the stock of the line's own product copy; at zero or below the
+ * line goes. Null when the product has no line, so the caller can skip its notification.
+ */
+export function changeQuantityLines(
+  cart: readonly SaleItem[],
+  productId: string,
+  delta: number,
+): SaleItem[] | null {
+  const index = cart.findIndex((line) => line.productId === productId);
+  if (index < 0) return null;
+  const line = cart[index];
+  const quantity = line.quantity + delta;
+  if (quantity <= 0) return cart.filter((_, i) => i !== index);
+  if (quantity > line.product.stock) return [...cart];
+  return replaceAt(cart, index, withQuantity(line, quantity));
+}
+
+export function cartSubtotal(cart: readonly SaleItem[]): number {
+  let sum = 0;
+  for (const line of cart) sum += line.total;
+  return sum;
+}
+
+export function cartTax(cart: readonly SaleItem[]): number {
+  return cartSubtotal(cart) * SERVICE_TAX_RATE;
+}
+
+export function cartGrandTotal(cart: readonly SaleItem[]): number {
+  const subtotal = cartSubtotal(cart);
+  return subtotal + subtotal * SERVICE_TAX_RATE;
+}
+
+/** Units in the cart for the badge, fraction dropped (lines of 2 and 3 give 5). */
+export function cartUnitCount(cart: readonly SaleItem[]): number {
+  let sum = 0;
+  for (const line of cart) sum += line.quantity;
+  return Math.trunc(sum);
+}
+
+/** Units of one product in the cart; 0 when it has no line. */
+export function inCartQuantity(cart: readonly SaleItem[], productId: string): number {
+  let sum = 0;
+  for (const line of cart) if (line.productId === productId) sum += line.quantity;
+  return sum;
+}
+
+/**
+ * The assigned customer: none for a walk-in cart; otherwise the record with that id, falling back to the
+ * first customer when the id is gone, and none when there are no customers.
+ */
+export function findSelectedCustomer(
+  customers: readonly Customer[],
+  selectedCustomerId: string | null | undefined,
+): Customer | undefined {
+  if (selectedCustomerId == null) return undefined;
+  return customers.find((c) => c.id === selectedCustomerId) ?? customers[0];
+}
