@@ -49,7 +49,9 @@ function run(steps: Step[]): SaleItem[] | null {
 }
 
 const summary = (cart: SaleItem[] | null) =>
-  cart && cart.map((l) => ({ id: l.productId, qty: l.quantity, unit: l.unitPrice, total: l.total }));
+  cart === null
+    ? null
+    : cart.map((l) => ({ id: l.productId, qty: l.quantity, unit: l.unitPrice, total: l.total }));
 
 describe("cart rules", () => {
   const a = product("a", 500, 3);

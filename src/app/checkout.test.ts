@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { encodeBody } from "../api/jsonBody";
+import type { Customer } from "../model/customer";
+import type { Product } from "../model/product";
+import { addToCartLines } from "./cart";
+import { buildSaleBody, type SaleContext, SaleKeyKeeper, saleFromReply } from "./checkout";
+
+const when = { epochMs: 0, isUtc: false };
+const product = (id: string, price: number, stock: number): Product => ({
+  id,
+  name: `P${id}`,
+  price,
+  cost: 0,
+  stock,
+  categoryId: "1",
+  isActive: true,
+  createdAt: when,
+  updatedAt: when,
+});
+const customers: Customer[] = [
+  { id: "1", name: "Ann", phone: "", totalSpent: 0, visits: 0 },
+  { id: "2", name: "Ben", phone: "", totalSpent: 0, visits: 0 },
+];
+const p = product("a", 500, 5);
+const twoOfA = addToCartLines(addToCartLines([], p), p);
+
+describe("sale body", () => {
+  it("writes a walk-in sale with null customer and every amount as a real", () => {
+    expect(encodeBody(buildSaleBody(twoOfA, null, "Cash"))).toBe(
+      '{"customer_id":null,"total_price":1000.0,"grand_total":1100.0,"paid_amount":1100.0,' +
+        '"paying_method":"Cash","items":[{"product_id":"a","qty":2.0,"net_unit_price":500.0,"total":1000.0}]}',
+    );
+  });
+
+  it("carries the assigned customer's id as text and lines in cart order", () => {
+    const cart = addToCartLines(twoOfA, product("b", 2.5, 1));
+    const body = buildSaleBody(cart, "2", "Mobile");
+    expect(body.customer_id).toBe("2");
+    expect(body.paying_method).toBe("Mobile");
+    expect(encodeBody(body.items)).toBe(
+      '[{"product_id":"a","qty":2.0,"net_unit_price":500.0,"total":1000.0},' +
+        '{"product_id":"b","qty":1.0,"net_unit_price":2.5,"total":2.5}]',
+    );
+  });
+});
+
+describe("local sale from the reply", () => {
+  const ctx: SaleContext = {
+    cart: twoOfA,
+    customers,
+    selectedCustomerId: "2",
+    paymentMethod: "Card",
+    change: 400,
+    cashierName: "Cleo",
+    nowMs: 1767225600123.7,
+  };
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["id and text reference", { sale_id: 42, reference_no: "SAL-42" }, "42", "SAL-42"],
+    ["a numeric reference is taken as its text", { sale_id: "7", reference_no: 1007 }, "7", "1007"],
+    ["missing keys fall back to the clock", {}, "1767225600123", "SAL-1767225600123"],
+    [
+      "null keys fall back to the clock",
+      { sale_id: null, reference_no: null },
+      "1767225600123",
+      "SAL-1767225600123",
+    ],
+  ])("%s", (_name, reply, id, ref) => {
+    const sale = saleFromReply(reply, ctx);
+    expect([sale.id, sale.referenceNo]).toEqual([id, ref]);
+  });
+
+  it("refuses a reference that is neither text nor a number", () => {
+    expect(() => saleFromReply({ reference_no: { n: 1 } }, ctx)).toThrow();
+  });
+
+  it("holds the cart's totals, the change and the assigned customer", () => {
+    const sale = saleFromReply({ sale_id: 1, reference_no: "R" }, ctx);
+    expect(sale).toMatchObject({
+      subtotal: 1000,
+      totalTax: 100,
+      grandTotal: 1100,
+      totalDiscount: 0,
+      paymentMethod: "Card",
+      change: 400,
+      customerId: "2",
+      userId: "1",
+      cashierName: "Cleo",
+      status: "completed",
+      refundedAmount: 0,
+    });
+    expect(sale.customer?.name).toBe("Ben");
+    expect(sale.items.map((l) => l.quantity)).toEqual([2]);
+    expect(sale.createdAt.epochMs).toBe(ctx.nowMs);
+  });
+
+  it("has no customer for walk-in or an unknown id (no first-customer fallback)", () => {
+    expect(saleFromReply({}, { ...ctx, selectedCustomerId: null }).customer).toBeUndefined();
+    const gone = saleFromReply({}, { ...ctx, selectedCustomerId: "9" });
+    expect([gone.customerId, gone.customer]).toEqual(["9", undefined]);
+  });
+});
+
+describe("idempotency keys", () => {
+  it("reuses a key only to retry the same body, and forgets it once the sale completed", () => {
+    let n = 0;
+    const keeper = new SaleKeyKeeper(() => `k${++n}`);
+    const seen = [
+      keeper.keyFor("A"), // first attempt
+      keeper.keyFor("A"), // retry after a lost reply or a refusal
+      keeper.keyFor("B"), // corrected cart or other payment method
+      keeper.keyFor("A"), // back to the first body: still a new sale
+    ];
+    keeper.completed();
+    seen.push(keeper.keyFor("A")); // the same cart rung up again after a sale
+    expect(seen).toEqual(["k1", "k1", "k2", "k3", "k4"]);
+  });
+
+  it("makes random v4 keys by default", () => {
+    const keeper = new SaleKeyKeeper();
+    const key = keeper.keyFor("A");
+    keeper.completed();
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keeper.keyFor("A")).not.toBe(key);
+  });
+});

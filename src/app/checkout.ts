@@ -1,0 +1,109 @@
+import type { BodyObject } from "../api/jsonBody";
+import type { Customer } from "../model/customer";
+import { nowDate } from "../model/date";
+import { ReadError, textForm } from "../model/read";
+import type { Sale, SaleItem } from "../model/sale";
+import { cartGrandTotal, cartSubtotal, cartTax } from "./cart";
+
+/** The body of POST /sales. Plain numbers are written as reals (2 → 2.0) by the body encoder. */
+export function buildSaleBody(
+  cart: readonly SaleItem[],
+  selectedCustomerId: string | null | undefined,
+  paymentMethod: string,
+): BodyObject {
+  const grandTotal = cartGrandTotal(cart);
+  return {
+    customer_id: selectedCustomerId ?? null,
+    total_price: cartSubtotal(cart),
+    grand_total: grandTotal,
+    paid_amount: grandTotal,
+    paying_method: paymentMethod,
+    items: cart.map((line) => ({
+      product_id: line.productId,
+      qty: line.quantity,
+      net_unit_price: line.unitPrice,
+      total: line.total,
+    })),
+  };
+}
+
+export interface SaleContext {
+  cart: readonly SaleItem[];
+  customers: readonly Customer[];
+  selectedCustomerId: string | null | undefined;
+  paymentMethod: string;
+  change: number;
+  cashierName: string;
+  nowMs: number;
+}
+
+function saleIdOf(value: unknown, nowMs: number): string {
+  return value === undefined || value === null ? String(Math.trunc(nowMs)) : textForm(value);
+}
+
+/**
+ * The reference of a stored sale. A numeric reference is still the sale's reference: taking it as text
+ * keeps a sale the server has recorded from being reported as failed.
+ */
+function referenceOf(value: unknown, nowMs: number): string {
+  if (value === undefined || value === null) return `SAL-${Math.trunc(nowMs)}`;
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  throw new ReadError("Sale reply", "reference_no", "is not text");
+}
+
+/** The local record of a sale just accepted, for its receipt; only it knows the change handed back. */
+export function saleFromReply(reply: Record<string, unknown>, ctx: SaleContext): Sale {
+  const customerId = ctx.selectedCustomerId ?? undefined;
+  const subtotal = cartSubtotal(ctx.cart);
+  return {
+    id: saleIdOf(reply.sale_id, ctx.nowMs),
+    referenceNo: referenceOf(reply.reference_no, ctx.nowMs),
+    createdAt: nowDate(ctx.nowMs),
+    items: [...ctx.cart],
+    subtotal,
+    totalDiscount: 0,
+    totalTax: cartTax(ctx.cart),
+    grandTotal: cartGrandTotal(ctx.cart),
+    paymentMethod: ctx.paymentMethod,
+    change: ctx.change,
+    customerId,
+    customer: customerId === undefined ? undefined : ctx.customers.find((c) => c.id === customerId),
+    userId: "1",
+    cashierName: ctx.cashierName,
+    status: "completed",
+    refundedAmount: 0,
+  };
+}
+
+function randomKey(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  // randomUUID exists only in secure contexts; a till on plain http still needs a random v4 id.
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * Idempotency keys for sale submissions. Retrying the same body after an attempt that failed or got no
+ * reply reuses that attempt's key, so the server records the sale at most once; any other body is a new
+ * sale with a new key, and a completed sale forgets its key.
+ */
+export class SaleKeyKeeper {
+  private pending: { body: string; key: string } | null = null;
+
+  constructor(private readonly newKey: () => string = randomKey) {}
+
+  /** The key for an attempt with this encoded body. */
+  keyFor(body: string): string {
+    if (this.pending?.body !== body) this.pending = { body, key: this.newKey() };
+    return this.pending.key;
+  }
+
+  /** The sale was recorded and read: its key must never be sent again. */
+  completed(): void {
+    this.pending = null;
+  }
+}
