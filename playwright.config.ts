@@ -38,6 +38,8 @@ export default defineConfig({
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
     locale: "en-US",
+    // The offline shell would answer navigations and assets; only the tests about it turn it on.
+    serviceWorkers: "block",
     launchOptions,
   },
   projects: [

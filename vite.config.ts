@@ -1,8 +1,36 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/** Stamps the built service worker with a digest of the build's files, so each new build replaces the old shell. */
+function serviceWorkerBuildId(): Plugin {
+  let outDir = "";
+  let buildId = "";
+  return {
+    name: "veltrix-service-worker-build-id",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash("sha256");
+      for (const name of Object.keys(bundle).sort()) hash.update(`${name}\n`);
+      buildId = hash.digest("hex").slice(0, 16);
+    },
+    closeBundle() {
+      const file = path.join(outDir, "sw.js");
+      const text = fs.readFileSync(file, "utf8");
+      const stamped = text.replace(/const BUILD_ID = "[^"]*";/, `const BUILD_ID = "${buildId}";`);
+      if (stamped === text) throw new Error("sw.js has no BUILD_ID line to stamp");
+      fs.writeFileSync(file, stamped);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerBuildId()],
   publicDir: "public",
   build: {
     outDir: "build/app",

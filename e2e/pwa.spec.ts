@@ -1,0 +1,106 @@
+import { expect, test } from "@playwright/test";
+import { startBackend, type TestServer } from "./support/backend";
+
+let backend: TestServer;
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(() => backend.close());
+
+test("the manifest makes Veltrix installable as a standalone app with reachable icons", async ({ request }) => {
+  const manifest = await (await request.get(`${backend.url}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ name: "Veltrix", display: "standalone", theme_color: "#3B82F6" });
+  const purposes = new Set<string>();
+  for (const icon of manifest.icons as { src: string; sizes: string; purpose?: string }[]) {
+    const reply = await request.get(new URL(icon.src, backend.url).href);
+    expect(reply.status(), icon.src).toBe(200);
+    expect(reply.headers()["content-type"]).toBe("image/png");
+    const bytes = await reply.body();
+    // PNG width and height sit in the IHDR chunk at bytes 16 and 20.
+    const [width, height] = icon.sizes.split("x").map(Number);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], icon.src).toEqual([width, height]);
+    purposes.add(icon.purpose ?? "any");
+  }
+  expect([...purposes].sort()).toEqual(["any", "maskable"]);
+});
+
+test("the shell and service worker are revalidated while hashed assets are cached for long", async ({
+  page,
+  request,
+}) => {
+  const sw = await request.get(`${backend.url}/sw.js`);
+  expect(sw.status()).toBe(200);
+  expect(sw.headers()["cache-control"]).toBe("no-cache");
+  expect(await sw.text()).not.toContain('const BUILD_ID = "dev"');
+
+  const assets: string[] = [];
+  page.on("response", (reply) => {
+    if (new URL(reply.url()).pathname.startsWith("/assets/")) assets.push(reply.url());
+  });
+  const shell = await page.goto(backend.url);
+  expect(shell?.headers()["cache-control"]).toBe("no-cache");
+  await expect(page).toHaveTitle("Veltrix");
+  expect(assets.length).toBeGreaterThan(0);
+  for (const asset of assets) {
+    const reply = await request.get(asset);
+    expect(reply.headers()["cache-control"], asset).toContain("max-age=31536000");
+  }
+});
+
+test("an unknown page address opens the app, while an unknown API path stays a JSON 404", async ({
+  page,
+  request,
+}) => {
+  const reply = await page.goto(`${backend.url}/some/page/that/does/not/exist?x=1`);
+  expect(reply?.status()).toBe(200);
+  expect(reply?.headers()["content-type"]).toContain("text/html");
+  await expect(page).toHaveTitle("Veltrix");
+
+  const api = await request.get(`${backend.url}/api/no-such-endpoint`);
+  expect(api.status()).toBe(404);
+  expect(api.headers()["content-type"]).toContain("application/json");
+});
+
+test.describe("offline", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the installed shell opens without a network, and the API is never answered from the cache", async ({
+    page,
+    context,
+  }) => {
+    await page.goto(backend.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first load happened before the worker controlled the page; a reload goes through it.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await page.evaluate(async () => (await fetch("/api/health")).status)).toBe(200);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached.some((path) => path.startsWith("/assets/"))).toBe(true);
+    expect(cached.filter((path) => path.startsWith("/api"))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.goto(`${backend.url}/another/page`);
+    await expect(page).toHaveTitle("Veltrix");
+    await expect(page.locator("#root")).not.toBeEmpty();
+    const apiOffline = await page.evaluate(async () => {
+      try {
+        await fetch("/api/health");
+        return "answered";
+      } catch {
+        return "failed";
+      }
+    });
+    expect(apiOffline).toBe("failed");
+    await context.setOffline(false);
+  });
+});
