@@ -7,7 +7,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => backend.close());
 
-test("the manifest makes Veltrix installable as a standalone app with reachable icons", async ({ request }) => {
+test("the manifest makes Veltrix installable as a standalone app with reachable icons", async ({
+  request,
+}) => {
   const manifest = await (await request.get(`${backend.url}/manifest.webmanifest`)).json();
   expect(manifest).toMatchObject({ name: "Veltrix", display: "standalone", theme_color: "#3B82F6" });
   const purposes = new Set<string>();
@@ -80,7 +82,8 @@ test.describe("offline", () => {
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
       }
       return urls;
     });
