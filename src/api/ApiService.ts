@@ -1,0 +1,324 @@
+import type { CredentialStore } from "../platform/credentialStore";
+import { ApiException } from "./ApiException";
+import { decodeReplyText } from "./decodeReply";
+import { type BodyObject, encodeBody } from "./jsonBody";
+
+const TOKEN_KEY = "api_token";
+
+type Headers = Record<string, string>;
+type JsonRecord = Record<string, unknown>;
+
+interface Reply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+function isObject(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function expectObject(value: unknown): JsonRecord {
+  if (!isObject(value)) throw new TypeError("Expected a JSON object in the reply");
+  return value;
+}
+
+function expectArray(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError("Expected a JSON array in the reply");
+  return value;
+}
+
+function decodeJson(reply: Reply): unknown {
+  return JSON.parse(decodeReplyText(reply.contentType, reply.bytes));
+}
+
+/** A member of a decoded failure body, as text; null when the body is not an object or lacks it. */
+function member(body: unknown, key: string): string | null {
+  if (!isObject(body)) return null;
+  const value = body[key];
+  if (value === null || value === undefined) return null;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** Record ids and query values are percent-encoded so that no value can change the request's path. */
+const segment = encodeURIComponent;
+
+/** The only code that talks to the backend. */
+export class ApiService {
+  token: string | null = null;
+  private readonly send: (url: string, init: RequestInit) => Promise<Response>;
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly credentials: CredentialStore,
+    fetchFn: typeof fetch = fetch,
+  ) {
+    // Called as a plain function: the browser's fetch refuses to run with another `this`.
+    this.send = (url, init) => fetchFn(url, init);
+  }
+
+  // ---- token lifecycle
+
+  async loadToken(): Promise<void> {
+    this.token = await this.credentials.load(TOKEN_KEY);
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+    await this.credentials.remove(TOKEN_KEY);
+  }
+
+  /** The settings read and the export fall back to the stored token. */
+  private async tokenOrStored(): Promise<string | null> {
+    if (this.token === null) this.token = await this.credentials.load(TOKEN_KEY);
+    return this.token;
+  }
+
+  // ---- header sets
+
+  private standardHeaders(): Headers {
+    const headers: Headers = { "Content-Type": "application/json", Accept: "application/json" };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private publicHeaders(): Headers {
+    return { "Content-Type": "application/json" };
+  }
+
+  private settingsWriteHeaders(): Headers {
+    return { Authorization: `Bearer ${this.token}`, "Content-Type": "application/json" };
+  }
+
+  // ---- transport
+
+  private async request(method: string, path: string, headers: Headers, body?: BodyObject): Promise<Reply> {
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = encodeBody(body);
+    const response = await this.send(this.baseUrl + path, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
+  }
+
+  /** Pattern 1: the success code gives the decoded reply; anything else the fixed message. */
+  private async fixed(method: string, path: string, success: number, message: string, body?: BodyObject) {
+    const reply = await this.request(method, path, this.standardHeaders(), body);
+    if (reply.status !== success) throw new ApiException(message);
+    return reply;
+  }
+
+  private async list(path: string, message: string): Promise<unknown[]> {
+    return expectArray(decodeJson(await this.fixed("GET", path, 200, message)));
+  }
+
+  private async write(method: string, path: string, success: number, message: string, body: BodyObject) {
+    return expectObject(decodeJson(await this.fixed(method, path, success, message, body)));
+  }
+
+  private async remove(path: string, message: string): Promise<void> {
+    await this.fixed("DELETE", path, 200, message);
+  }
+
+  /** Pattern 5: on failure the body's "message", else the fallback. */
+  private async userWrite(method: string, path: string, success: number, fallback: string, body: BodyObject) {
+    const reply = await this.request(method, path, this.standardHeaders(), body);
+    const decoded = decodeJson(reply);
+    if (reply.status !== success) throw new ApiException(member(decoded, "message") ?? fallback);
+    return expectObject(decoded);
+  }
+
+  /** Pattern 4: the body is decoded first; on failure its "error", else the fallback. */
+  private async recovery(path: string, fallback: string, body: BodyObject): Promise<JsonRecord> {
+    const reply = await this.request("POST", path, this.publicHeaders(), body);
+    const decoded = decodeJson(reply);
+    if (reply.status !== 200) throw new ApiException(member(decoded, "error") ?? fallback);
+    return expectObject(decoded);
+  }
+
+  /** Pattern 6: on failure the body's text "error", else its text "message", else the fallback. */
+  private async settingsWrite(path: string, fallback: string, body: BodyObject): Promise<void> {
+    const reply = await this.request("POST", path, this.settingsWriteHeaders(), body);
+    if (reply.status === 200) return;
+    let chosen: unknown = null;
+    try {
+      const decoded = decodeJson(reply);
+      if (isObject(decoded)) chosen = decoded.error ?? decoded.message ?? null;
+    } catch {
+      // An undecodable body leaves the fallback.
+    }
+    throw new ApiException(typeof chosen === "string" ? chosen : fallback);
+  }
+
+  // ---- sign-in and password recovery
+
+  async login(email: string, password: string): Promise<Record<string, unknown>> {
+    const reply = await this.request("POST", "/login", this.standardHeaders(), { email, password });
+    const decoded = decodeJson(reply);
+    if (reply.status !== 200) {
+      let message = member(decoded, "message") ?? "Login failed";
+      const error = member(decoded, "error");
+      if (error !== null) message += `: ${error}`;
+      throw new ApiException(message);
+    }
+    const body = expectObject(decoded);
+    const token = body.token;
+    if (typeof token !== "string") throw new TypeError("The login reply has no token");
+    // Stored first: a failing store fails the login and leaves `token` as it was.
+    await this.credentials.save(TOKEN_KEY, token);
+    this.token = token;
+    return body;
+  }
+
+  forgotPassword(email: string): Promise<Record<string, unknown>> {
+    return this.recovery("/password/forgot", "Failed to request OTP", { email });
+  }
+
+  verifyOtp(email: string, otp: string): Promise<Record<string, unknown>> {
+    return this.recovery("/password/verify-otp", "Invalid verification code", { email, otp });
+  }
+
+  resetPassword(email: string, otp: string, password: string): Promise<Record<string, unknown>> {
+    return this.recovery("/password/reset", "Failed to reset password", { email, otp, password });
+  }
+
+  // ---- lists and reads
+
+  getProducts(): Promise<unknown[]> {
+    return this.list("/products", "Failed to load products");
+  }
+
+  getCategories(): Promise<unknown[]> {
+    return this.list("/categories", "Failed to load categories");
+  }
+
+  getCustomers(): Promise<unknown[]> {
+    return this.list("/customers", "Failed to load customers");
+  }
+
+  getSales(): Promise<unknown[]> {
+    return this.list("/sales", "Failed to load sales history");
+  }
+
+  getStockAlerts(): Promise<unknown[]> {
+    return this.list("/stock-alerts", "Failed to load stock alerts");
+  }
+
+  getUsers(): Promise<unknown[]> {
+    return this.list("/users", "Failed to load users");
+  }
+
+  /** Never fails on status: without a token, or on any refusal, the result is an empty object. */
+  async getSettings(): Promise<Record<string, unknown>> {
+    const token = await this.tokenOrStored();
+    if (token === null) return {};
+    const reply = await this.request("GET", "/settings", { Authorization: `Bearer ${token}` });
+    if (reply.status !== 200) return {};
+    return expectObject(decodeJson(reply));
+  }
+
+  async getReport(range: string): Promise<Record<string, unknown>> {
+    const reply = await this.fixed(
+      "GET",
+      `/reports?range=${segment(range)}`,
+      200,
+      "Failed to load report data",
+    );
+    return expectObject(decodeJson(reply));
+  }
+
+  /** Pattern 7: the body's bytes on 200; otherwise a message from a JSON body or one naming the status. */
+  async exportReport(range: string, format: string): Promise<Uint8Array> {
+    const token = await this.tokenOrStored();
+    if (token === null) throw new ApiException("Not authenticated");
+    const reply = await this.request(
+      "GET",
+      `/reports/export?range=${segment(range)}&format=${segment(format)}`,
+      {
+        Authorization: `Bearer ${token}`,
+        Accept: "application/octet-stream",
+      },
+    );
+    if (reply.status === 200) return reply.bytes;
+    let body: unknown;
+    try {
+      body = decodeJson(reply);
+    } catch {
+      body = undefined;
+    }
+    if (!isObject(body)) throw new ApiException(`Failed to download report (HTTP ${reply.status})`);
+    throw new ApiException(member(body, "message") ?? "Failed to download report");
+  }
+
+  // ---- creation, update, deletion
+
+  createProduct(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.write("POST", "/products", 201, "Failed to add product", body);
+  }
+
+  updateProduct(id: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.write("PUT", `/products/${segment(id)}`, 200, "Failed to update product", body);
+  }
+
+  deleteProduct(id: string): Promise<void> {
+    return this.remove(`/products/${segment(id)}`, "Failed to delete product");
+  }
+
+  createCategory(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.write("POST", "/categories", 201, "Failed to add category", body);
+  }
+
+  updateCategory(id: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.write("PUT", `/categories/${segment(id)}`, 200, "Failed to update category", body);
+  }
+
+  deleteCategory(id: string): Promise<void> {
+    return this.remove(`/categories/${segment(id)}`, "Failed to delete category");
+  }
+
+  createCustomer(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.write("POST", "/customers", 201, "Failed to add customer", body);
+  }
+
+  updateCustomer(id: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.write("PUT", `/customers/${segment(id)}`, 200, "Failed to update customer", body);
+  }
+
+  deleteCustomer(id: string): Promise<void> {
+    return this.remove(`/customers/${segment(id)}`, "Failed to delete customer");
+  }
+
+  createUser(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("POST", "/users", 201, "Failed to add user", body);
+  }
+
+  updateUser(id: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("PUT", `/users/${segment(id)}`, 200, "Failed to update user", body);
+  }
+
+  deleteUser(id: string): Promise<void> {
+    return this.remove(`/users/${segment(id)}`, "Failed to delete user");
+  }
+
+  /** Pattern 3. The key lets the backend recognise a retry of the same sale after a lost reply. */
+  async createSale(body: BodyObject, idempotencyKey?: string): Promise<Record<string, unknown>> {
+    const headers = this.standardHeaders();
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
+    const reply = await this.request("POST", "/sales", headers, body);
+    const decoded = decodeJson(reply);
+    if (reply.status !== 200) {
+      let message = member(decoded, "message") ?? "Failed to submit sale";
+      const error = member(decoded, "error");
+      if (error !== null) message += ` (${error})`;
+      throw new ApiException(message);
+    }
+    return expectObject(decoded);
+  }
+
+  updateProfile(body: BodyObject): Promise<void> {
+    return this.settingsWrite("/settings/profile", "Failed to update profile", body);
+  }
+
+  updateBusinessSettings(body: BodyObject): Promise<void> {
+    return this.settingsWrite("/settings/business", "Failed to update settings", body);
+  }
+}

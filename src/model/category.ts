@@ -1,0 +1,29 @@
+import type { BodyObject } from "../api/jsonBody";
+import { asObject, readId, readList, readText, readTextOr } from "./read";
+
+export interface Category {
+  readonly id: string;
+  readonly name: string;
+  /** 0xAARRGGBB */
+  readonly color: string;
+}
+
+const RECORD = "Category";
+export const DEFAULT_CATEGORY_COLOR = "0xFF3B82F6";
+
+export function readCategory(json: unknown): Category {
+  const o = asObject(json, RECORD);
+  return {
+    id: readId(o, "id"),
+    name: readText(o, "name", RECORD),
+    color: readTextOr(o, "color", RECORD, DEFAULT_CATEGORY_COLOR),
+  };
+}
+
+export function readCategories(json: unknown): Category[] {
+  return readList(json, RECORD, readCategory);
+}
+
+export function writeCategory(c: Category): BodyObject {
+  return { id: c.id, name: c.name };
+}

@@ -1,0 +1,65 @@
+import type { BodyObject } from "../api/jsonBody";
+import type { AppDate } from "./date";
+import {
+  asObject,
+  readDateOrNow,
+  readFlag,
+  readId,
+  readList,
+  readNumber,
+  readOptionalNumber,
+  readOptionalText,
+  readText,
+} from "./read";
+
+export interface Product {
+  readonly id: string;
+  readonly name: string;
+  readonly details?: string;
+  readonly price: number;
+  readonly cost: number;
+  readonly stock: number;
+  readonly alertQuantity?: number;
+  readonly categoryId: string;
+  readonly code?: string;
+  readonly image?: string;
+  readonly isActive: boolean;
+  readonly createdAt: AppDate;
+  readonly updatedAt: AppDate;
+}
+
+const RECORD = "Product";
+
+export function readProduct(json: unknown, nowMs: number = Date.now()): Product {
+  const o = asObject(json, RECORD);
+  return {
+    id: readId(o, "id"),
+    name: readText(o, "name", RECORD),
+    details: readOptionalText(o, "product_details", RECORD),
+    price: readNumber(o, "price"),
+    cost: readNumber(o, "cost"),
+    stock: readNumber(o, "qty"),
+    alertQuantity: readOptionalNumber(o, "alert_quantity"),
+    categoryId: readId(o, "category_id"),
+    code: readOptionalText(o, "code", RECORD),
+    image: readOptionalText(o, "image", RECORD),
+    isActive: readFlag(o, "is_active"),
+    createdAt: readDateOrNow(o, "created_at", RECORD, nowMs),
+    updatedAt: readDateOrNow(o, "updated_at", RECORD, nowMs),
+  };
+}
+
+export function readProducts(json: unknown, nowMs: number = Date.now()): Product[] {
+  return readList(json, RECORD, (item) => readProduct(item, nowMs));
+}
+
+export function writeProduct(p: Product): BodyObject {
+  return {
+    id: p.id,
+    name: p.name,
+    price: p.price,
+    qty: p.stock,
+    category_id: p.categoryId,
+    code: p.code ?? null,
+  };
+}

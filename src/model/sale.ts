@@ -1,0 +1,135 @@
+import type { BodyObject } from "../api/jsonBody";
+import { type Customer, readCustomer } from "./customer";
+import type { AppDate } from "./date";
+import { type Product, readProduct } from "./product";
+import {
+  asObject,
+  type JsonObject,
+  ReadError,
+  readId,
+  readList,
+  readNumber,
+  readOptionalObject,
+  readRequiredDate,
+  readTextOr,
+  textForm,
+} from "./read";
+
+export type TransactionStatus = "completed" | "refunded" | "partialRefund";
+
+export interface SaleItem {
+  readonly productId: string;
+  /** A copy of the product taken when the line was made. */
+  readonly product: Product;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly discount: number;
+  readonly total: number;
+}
+
+export interface Sale {
+  readonly id: string;
+  readonly referenceNo: string;
+  readonly createdAt: AppDate;
+  readonly items: readonly SaleItem[];
+  readonly subtotal: number;
+  readonly totalDiscount: number;
+  readonly totalTax: number;
+  readonly grandTotal: number;
+  readonly paymentMethod: string;
+  /** Known only for sales made on this device in this run. */
+  readonly change: number;
+  readonly customerId?: string;
+  readonly customer?: Customer;
+  readonly userId: string;
+  readonly cashierName: string;
+  readonly status: TransactionStatus;
+  /** Refunded on this device since the sale was loaded. */
+  readonly refundedAmount: number;
+}
+
+export function lineTotal(unitPrice: number, discount: number, quantity: number): number {
+  return (unitPrice - discount) * quantity;
+}
+
+export function makeSaleItem(product: Product, quantity: number): SaleItem {
+  return {
+    productId: product.id,
+    product,
+    quantity,
+    unitPrice: product.price,
+    discount: 0,
+    total: lineTotal(product.price, 0, quantity),
+  };
+}
+
+const ITEM = "SaleItem";
+const SALE = "Sale";
+
+export function readSaleItem(json: unknown, nowMs: number = Date.now()): SaleItem {
+  const o = asObject(json, ITEM);
+  const product = readOptionalObject(o, "product", ITEM);
+  if (product === undefined) throw new ReadError(ITEM, "product", "is missing");
+  const quantity = readNumber(o, "qty");
+  const unitPrice = readNumber(o, "net_unit_price");
+  const discount = readNumber(o, "discount");
+  return {
+    productId: readId(o, "product_id"),
+    product: readProduct(product, nowMs),
+    quantity,
+    unitPrice,
+    discount,
+    // Always computed: a "total" in the reply is ignored.
+    total: lineTotal(unitPrice, discount, quantity),
+  };
+}
+
+export function writeSaleItem(item: SaleItem): BodyObject {
+  return {
+    product_id: item.productId,
+    qty: item.quantity,
+    net_unit_price: item.unitPrice,
+    discount: item.discount,
+    total: item.total,
+  };
+}
+
+/** Only 3 (number or text) means refunded; a partial refund is never read from the backend. */
+export function readSaleStatus(value: unknown): TransactionStatus {
+  return value === 3 || value === "3" ? "refunded" : "completed";
+}
+
+function readItems(o: JsonObject, nowMs: number): SaleItem[] {
+  const lines = o.product_sales;
+  if (lines === null || lines === undefined) return [];
+  if (!Array.isArray(lines)) throw new ReadError(SALE, "product_sales", "is not an array");
+  return readList(lines, ITEM, (line) => readSaleItem(line, nowMs));
+}
+
+export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
+  const o = asObject(json, SALE);
+  const customerId = o.customer_id;
+  const customer = readOptionalObject(o, "customer", SALE);
+  return {
+    id: readId(o, "id"),
+    referenceNo: readTextOr(o, "reference_no", SALE, "N/A"),
+    createdAt: readRequiredDate(o, "created_at", SALE),
+    items: readItems(o, nowMs),
+    subtotal: readNumber(o, "total_price"),
+    totalDiscount: readNumber(o, "total_discount"),
+    totalTax: readNumber(o, "total_tax"),
+    grandTotal: readNumber(o, "grand_total"),
+    paymentMethod: readTextOr(o, "paying_method", SALE, "Cash"),
+    change: 0,
+    customerId: customerId === null || customerId === undefined ? undefined : textForm(customerId),
+    customer: customer === undefined ? undefined : readCustomer(customer),
+    userId: readId(o, "user_id"),
+    cashierName: readTextOr(o, "user_name", SALE, "Cashier"),
+    status: readSaleStatus(o.sale_status),
+    refundedAmount: 0,
+  };
+}
+
+export function readSales(json: unknown, nowMs: number = Date.now()): Sale[] {
+  return readList(json, SALE, (item) => readSale(item, nowMs));
+}

@@ -1,0 +1,17 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import type { CredentialStore } from "./credentialStore";
+
+/** Keystore/keychain-backed storage of the native build. */
+export class NativeCredentialStore implements CredentialStore {
+  async load(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+
+  async save(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await SecureStorage.remove(key);
+  }
+}
