@@ -1,0 +1,409 @@
+import type { ApiService } from "../api/ApiService";
+import { type Category, readCategories, writeCategory } from "../model/category";
+import { type Customer, readCustomers, writeCustomer } from "../model/customer";
+import { type Product, readProducts, writeProduct } from "../model/product";
+import { readSales, type Sale, type SaleItem } from "../model/sale";
+import { readSignedInUser } from "../model/signedInUser";
+import { readStaffUsers, type StaffUser, writeStaffUser } from "../model/staffUser";
+import type { StockAlert } from "../model/stockAlert";
+import {
+  addToCartLines,
+  cartGrandTotal,
+  cartSubtotal,
+  cartTax,
+  changeQuantityLines,
+  findSelectedCustomer,
+} from "./cart";
+import { mergeStockAlerts } from "./stockAlerts";
+
+export const ALERT_PERIOD_MS = 60_000;
+
+export interface AlertTimer {
+  setInterval(tick: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** Seams for tests: the clock, the periodic timer and the debug log. */
+export interface AppStateOptions {
+  now?: () => number;
+  timer?: AlertTimer;
+  log?: (line: string) => void;
+}
+
+type Listener = () => void;
+
+const browserTimer: AlertTimer = {
+  setInterval: (tick, ms) => globalThis.setInterval(tick, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** Settings keys copied into fields, in the order they are applied. */
+const SETTINGS_FIELDS = [
+  ["business_name", "businessName"],
+  ["email", "businessEmail"],
+  ["phone", "businessPhone"],
+  ["currency", "currency"],
+  ["profile_name", "userName"],
+  ["profile_email", "userEmail"],
+] as const;
+
+/**
+ * The one in-memory state of the app. Screens read the fields and call the operations; every change ends
+ * in `notify`, which calls the listeners synchronously in registration order.
+ */
+export class AppState {
+  readonly api: ApiService;
+
+  products: Product[] = [];
+  categories: Category[] = [];
+  customers: Customer[] = [];
+  sales: Sale[] = [];
+  staff: StaffUser[] = [];
+  stockAlerts: StockAlert[] = [];
+  cart: SaleItem[] = [];
+  selectedCustomerId: string | null = null;
+  showOnboarding = true;
+  isAuthenticated = false;
+  userName = "";
+  userEmail = "";
+  userRole = "";
+  businessName = "Veltrix Store";
+  businessPhone = "+1 234 567 890";
+  businessEmail = "contact@veltrix.store";
+  currency = "Tsh";
+  language = "English";
+  alertTimer: unknown = null;
+
+  /** Bumped on every notify, so views can tell one state from the next. */
+  revision = 0;
+
+  private readonly listeners: Listener[] = [];
+  private readonly now: () => number;
+  private readonly timer: AlertTimer;
+  private readonly log: (line: string) => void;
+
+  constructor(api: ApiService, options: AppStateOptions = {}) {
+    this.api = api;
+    this.now = options.now ?? Date.now;
+    this.timer = options.timer ?? browserTimer;
+    this.log = options.log ?? ((line) => console.log(line));
+    void this.initialize();
+    this.startAlertPolling();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    // A wrapper per registration, so the same function registered twice is called twice and removed once.
+    const entry: Listener = () => listener();
+    this.listeners.push(entry);
+    return () => {
+      const at = this.listeners.indexOf(entry);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  };
+
+  notify(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Derived values
+
+  get selectedCustomer(): Customer | undefined {
+    return findSelectedCustomer(this.customers, this.selectedCustomerId);
+  }
+
+  get cartSubtotal(): number {
+    return cartSubtotal(this.cart);
+  }
+
+  get cartTax(): number {
+    return cartTax(this.cart);
+  }
+
+  get cartGrandTotal(): number {
+    return cartGrandTotal(this.cart);
+  }
+
+  get unreadAlertCount(): number {
+    return this.stockAlerts.filter((alert) => !alert.isRead).length;
+  }
+
+  // Start-up and background loads
+
+  async initialize(): Promise<void> {
+    try {
+      await this.api.loadToken();
+    } catch (error) {
+      this.log(`Error initializing data: ${String(error)}`);
+    }
+  }
+
+  startAlertPolling(): void {
+    if (this.alertTimer !== null) this.timer.clearInterval(this.alertTimer);
+    this.alertTimer = this.timer.setInterval(() => {
+      void this.refreshStockAlerts();
+    }, ALERT_PERIOD_MS);
+  }
+
+  /** Reloads the lists and settings. Fields are applied one by one, so a late failure keeps earlier ones. */
+  async refreshData(): Promise<void> {
+    try {
+      const [products, categories, customers, settings, sales] = await Promise.all([
+        this.api.getProducts(),
+        this.api.getCategories(),
+        this.api.getCustomers(),
+        this.api.getSettings(),
+        this.api.getSales(),
+      ]);
+      this.products = readProducts(products);
+      this.categories = readCategories(categories);
+      this.customers = readCustomers(customers);
+      this.applySettings(settings);
+      this.sales = readSales(sales);
+      if (this.selectedCustomerId === null && this.customers.length > 0) {
+        this.selectedCustomerId = this.customers[0].id;
+      }
+      await this.refreshStockAlerts();
+      this.notify();
+    } catch (error) {
+      this.log(`Error refreshing data: ${String(error)}`);
+    }
+  }
+
+  private applySettings(settings: Record<string, unknown>): void {
+    if (Object.keys(settings).length === 0) return;
+    for (const [key, field] of SETTINGS_FIELDS) {
+      const value = settings[key];
+      if (value === undefined || value === null) continue;
+      if (typeof value !== "string") throw new TypeError(`Settings "${key}" is not text`);
+      this[field] = value;
+    }
+  }
+
+  async refreshStockAlerts(): Promise<void> {
+    if (!this.isAuthenticated) return;
+    try {
+      const reply = await this.api.getStockAlerts();
+      this.log(`DEBUG: Fetched ${reply.length} stock alerts`);
+      this.stockAlerts = mergeStockAlerts(this.stockAlerts, reply, this.now());
+      this.notify();
+    } catch (error) {
+      this.log(`Error refreshing notifications: ${String(error)}`);
+    }
+  }
+
+  async loadStaff(): Promise<void> {
+    try {
+      this.staff = readStaffUsers(await this.api.getUsers());
+      this.notify();
+    } catch (error) {
+      this.log(`Error fetching staff: ${String(error)}`);
+    }
+  }
+
+  // Sign-in, sign-out, password recovery
+
+  async login(email: string, password: string): Promise<void> {
+    const reply = await this.api.login(email, password);
+    await this.applyLoginReply(reply);
+  }
+
+  async applyLoginReply(reply: unknown): Promise<void> {
+    const user = readSignedInUser(reply);
+    this.isAuthenticated = true;
+    this.userName = user.name;
+    this.userEmail = user.email;
+    this.userRole = user.role;
+    this.notify();
+    await this.refreshData();
+  }
+
+  async logout(): Promise<void> {
+    await this.api.clearToken();
+    this.isAuthenticated = false;
+    this.userName = "";
+    this.userEmail = "";
+    this.userRole = "";
+    this.sales = [];
+    this.cart = [];
+    this.showOnboarding = false;
+    this.notify();
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.api.forgotPassword(email);
+  }
+
+  async verifyResetCode(email: string, code: string): Promise<void> {
+    await this.api.verifyOtp(email, code);
+  }
+
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    await this.api.resetPassword(email, code, password);
+  }
+
+  // Editing: the backend call and the reload that follows share one guard, logged and rethrown.
+
+  private async edit(failureText: string, call: () => Promise<unknown>, reload: () => Promise<void>) {
+    try {
+      await call();
+      await reload();
+    } catch (error) {
+      this.log(`${failureText}${String(error)}`);
+      throw error;
+    }
+  }
+
+  private reload = () => this.refreshData();
+  private reloadStaff = () => this.loadStaff();
+
+  addProduct(product: Product): Promise<void> {
+    return this.edit(
+      "Error adding product: ",
+      () => this.api.createProduct(writeProduct(product)),
+      this.reload,
+    );
+  }
+
+  updateProduct(product: Product): Promise<void> {
+    return this.edit(
+      "Error updating product: ",
+      () => this.api.updateProduct(product.id, writeProduct(product)),
+      this.reload,
+    );
+  }
+
+  deleteProduct(id: string): Promise<void> {
+    return this.edit("Error deleting product: ", () => this.api.deleteProduct(id), this.reload);
+  }
+
+  addCategory(category: Category): Promise<void> {
+    return this.edit(
+      "Error adding category: ",
+      () => this.api.createCategory(writeCategory(category)),
+      this.reload,
+    );
+  }
+
+  updateCategory(category: Category): Promise<void> {
+    return this.edit(
+      "Error updating category: ",
+      () => this.api.updateCategory(category.id, writeCategory(category)),
+      this.reload,
+    );
+  }
+
+  deleteCategory(id: string): Promise<void> {
+    return this.edit("Error deleting category: ", () => this.api.deleteCategory(id), this.reload);
+  }
+
+  addCustomer(customer: Customer): Promise<void> {
+    return this.edit(
+      "Error adding customer: ",
+      () => this.api.createCustomer(writeCustomer(customer)),
+      this.reload,
+    );
+  }
+
+  updateCustomer(customer: Customer): Promise<void> {
+    return this.edit(
+      "Error updating customer: ",
+      () => this.api.updateCustomer(customer.id, writeCustomer(customer)),
+      this.reload,
+    );
+  }
+
+  deleteCustomer(id: string): Promise<void> {
+    return this.edit("Error deleting customer: ", () => this.api.deleteCustomer(id), this.reload);
+  }
+
+  /** A new account always carries a "password" key, even an empty one. */
+  addStaff(user: StaffUser, password: string): Promise<void> {
+    return this.edit(
+      "Error adding staff: ",
+      () => this.api.createUser({ ...writeStaffUser(user), password }),
+      this.reloadStaff,
+    );
+  }
+
+  /** An update changes the password only when a non-empty one is given. */
+  updateStaff(user: StaffUser, password?: string | null): Promise<void> {
+    const body = password ? { ...writeStaffUser(user), password } : writeStaffUser(user);
+    return this.edit("Error updating staff: ", () => this.api.updateUser(user.id, body), this.reloadStaff);
+  }
+
+  deleteStaff(id: string): Promise<void> {
+    return this.edit("Error deleting staff: ", () => this.api.deleteUser(id), this.reloadStaff);
+  }
+
+  // Settings
+
+  async updateBusinessSettings(currency: string, email: string, name: string, phone: string): Promise<void> {
+    await this.api.updateBusinessSettings({ business_name: name, email, phone, currency });
+    this.businessName = name;
+    this.businessPhone = phone;
+    this.businessEmail = email;
+    this.currency = currency;
+    this.notify();
+  }
+
+  async updateProfileName(name: string): Promise<void> {
+    await this.api.updateProfile({ name });
+    this.userName = name;
+    this.notify();
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.api.updateProfile({ old_password: oldPassword, new_password: newPassword });
+    this.notify();
+  }
+
+  setLanguage(language: string): void {
+    this.language = language;
+    this.notify();
+  }
+
+  completeOnboarding(): void {
+    this.showOnboarding = false;
+    this.notify();
+  }
+
+  // Cart
+
+  addToCart(product: Product): void {
+    this.cart = addToCartLines(this.cart, product);
+    this.notify();
+  }
+
+  changeCartQuantity(productId: string, delta: number): void {
+    const next = changeQuantityLines(this.cart, productId, delta);
+    if (next === null) return;
+    this.cart = next;
+    this.notify();
+  }
+
+  clearCart(): void {
+    this.cart = [];
+    this.selectedCustomerId = null;
+    this.notify();
+  }
+
+  selectCustomer(customer: Customer | null | undefined): void {
+    this.selectedCustomerId = customer ? customer.id : null;
+    this.notify();
+  }
+
+  // Stock alerts
+
+  markAlertRead(id: string): void {
+    const at = this.stockAlerts.findIndex((alert) => alert.id === id);
+    if (at < 0) return;
+    this.stockAlerts = this.stockAlerts.map((alert, i) => (i === at ? { ...alert, isRead: true } : alert));
+    this.notify();
+  }
+
+  markAllAlertsRead(): void {
+    this.stockAlerts = this.stockAlerts.map((alert) => ({ ...alert, isRead: true }));
+    this.notify();
+  }
+}
