@@ -1,4 +1,5 @@
 import type { ApiService } from "../api/ApiService";
+import { encodeBody } from "../api/jsonBody";
 import { type Category, readCategories, writeCategory } from "../model/category";
 import { type Customer, readCustomers, writeCustomer } from "../model/customer";
 import { type Product, readProducts, writeProduct } from "../model/product";
@@ -14,6 +15,7 @@ import {
   changeQuantityLines,
   findSelectedCustomer,
 } from "./cart";
+import { buildSaleBody, SaleKeyKeeper, saleFromReply } from "./checkout";
 import { mergeStockAlerts } from "./stockAlerts";
 
 export const ALERT_PERIOD_MS = 60_000;
@@ -78,6 +80,7 @@ export class AppState {
   revision = 0;
 
   private readonly listeners: Listener[] = [];
+  private readonly saleKeys = new SaleKeyKeeper();
   private readonly now: () => number;
   private readonly timer: AlertTimer;
   private readonly log: (line: string) => void;
@@ -391,6 +394,39 @@ export class AppState {
   selectCustomer(customer: Customer | null | undefined): void {
     this.selectedCustomerId = customer ? customer.id : null;
     this.notify();
+  }
+
+  // Checkout
+
+  /**
+   * Records the cart as a sale and returns its local record for the receipt (none for an empty cart).
+   * A retry of the same cart after a failure or a lost reply carries the same Idempotency-Key, so the
+   * backend records it once; the cart is emptied only after the sale is recorded and the lists reloaded.
+   */
+  async submitSale(paymentMethod: string, change: number): Promise<Sale | undefined> {
+    if (this.cart.length === 0) return undefined;
+    try {
+      const cart = this.cart;
+      const selectedCustomerId = this.selectedCustomerId;
+      const body = buildSaleBody(cart, selectedCustomerId, paymentMethod);
+      const reply = await this.api.createSale(body, this.saleKeys.keyFor(encodeBody(body)));
+      const sale = saleFromReply(reply, {
+        cart,
+        customers: this.customers,
+        selectedCustomerId,
+        paymentMethod,
+        change,
+        cashierName: this.userName,
+        nowMs: this.now(),
+      });
+      this.saleKeys.completed();
+      await this.refreshData();
+      this.clearCart();
+      return sale;
+    } catch (error) {
+      this.log(`Error completing checkout: ${String(error)}`);
+      throw error;
+    }
   }
 
   // Stock alerts
