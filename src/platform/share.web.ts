@@ -1,0 +1,26 @@
+import { downloadInBrowser } from "./files.web";
+
+/**
+ * The browser's share sheet with the file when it can take files; otherwise, or when the browser refuses
+ * (no user gesture left after a slow request), the file is downloaded so the user still gets it.
+ * Dismissing the sheet is not a failure.
+ */
+export async function shareInBrowser(
+  bytes: Uint8Array,
+  name: string,
+  mime: string,
+  text?: string,
+): Promise<void> {
+  const file = new File([new Uint8Array(bytes)], name, { type: mime });
+  const data: ShareData = text === undefined ? { files: [file] } : { files: [file], text };
+  if (typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "AbortError") return;
+      if (!(error instanceof DOMException && error.name === "NotAllowedError")) throw error;
+    }
+  }
+  await downloadInBrowser(name, bytes, mime);
+}
