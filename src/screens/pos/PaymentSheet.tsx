@@ -1,0 +1,152 @@
+import { IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
+import { cardOutline, cashOutline, closeOutline, phonePortraitOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { moneyPlain } from "../../format/money";
+import { decimalText } from "../../format/number";
+import { parseDecimal } from "../../model/read";
+
+export type PaymentMethod = "Cash" | "Card" | "Mobile";
+
+const METHODS: { method: PaymentMethod; icon: string }[] = [
+  { method: "Cash", icon: cashOutline },
+  { method: "Card", icon: cardOutline },
+  { method: "Mobile", icon: phonePortraitOutline },
+];
+
+const QUICK_AMOUNTS = [10, 20, 50, 100];
+
+export interface PaymentSheetProps {
+  /** The grand total when the sheet opened, or null while it is closed. */
+  total: number | null;
+  onDismiss(): void;
+  onComplete(method: PaymentMethod, amountReceived: number, change: number): Promise<void>;
+}
+
+/** Tendering: method, amount received and the change; payment only when nothing is owed. */
+export function PaymentSheet({ total, onDismiss, onComplete }: PaymentSheetProps) {
+  // The sheet keeps showing its total while it slides away; its contents unmount once it is gone.
+  const shownTotal = useRef(0);
+  if (total !== null) shownTotal.current = total;
+  return (
+    <IonModal
+      isOpen={total !== null}
+      onDidDismiss={onDismiss}
+      breakpoints={[0, 0.9]}
+      initialBreakpoint={0.9}
+      className="vx-pos-sheet"
+      aria-label="Complete Payment"
+    >
+      <PaymentForm total={shownTotal.current} onClose={onDismiss} onComplete={onComplete} />
+    </IonModal>
+  );
+}
+
+function PaymentForm({
+  total,
+  onClose,
+  onComplete,
+}: {
+  total: number;
+  onClose(): void;
+  onComplete: PaymentSheetProps["onComplete"];
+}) {
+  const [method, setMethod] = useState<PaymentMethod>("Cash");
+  const [amount, setAmount] = useState(total);
+  const [amountText, setAmountText] = useState(total.toFixed(2));
+  const [processing, setProcessing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const change = amount - total;
+  const owesNothing = change >= 0;
+
+  const complete = async () => {
+    setProcessing(true);
+    try {
+      await onComplete(method, amount, change);
+    } finally {
+      if (mounted.current) setProcessing(false);
+    }
+  };
+
+  return (
+    <IonContent className="vx-pos-payment">
+      <div className="vx-pos-sheet-head">
+        <h2 className="vx-pos-sheet-title">Complete Payment</h2>
+        <button type="button" className="vx-icon-button" aria-label="Close" onClick={onClose}>
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="vx-pos-box">
+        <span>Total Amount</span>
+        <strong data-testid="payment-total">{moneyPlain(total)}</strong>
+      </div>
+      <p className="vx-pos-label">Payment Method</p>
+      <div className="vx-pos-methods">
+        {METHODS.map(({ method: m, icon }) => (
+          <button
+            key={m}
+            type="button"
+            className={`vx-pos-method${m === method ? " vx-pos-method-selected" : ""}`}
+            aria-pressed={m === method}
+            onClick={() => setMethod(m)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span>{m}</span>
+          </button>
+        ))}
+      </div>
+      <label className="vx-pos-label" htmlFor="vx-amount-received">
+        Amount Received
+      </label>
+      <input
+        id="vx-amount-received"
+        className="vx-pos-amount"
+        type="text"
+        inputMode="decimal"
+        value={amountText}
+        onChange={(e) => {
+          setAmountText(e.target.value);
+          setAmount(parseDecimal(e.target.value) ?? 0);
+        }}
+      />
+      <div className="vx-pos-quick-amounts">
+        {QUICK_AMOUNTS.map((n) => (
+          <button
+            key={n}
+            type="button"
+            onClick={() => {
+              setAmount(n);
+              setAmountText(n.toFixed(2));
+            }}
+          >
+            {`Tsh ${decimalText(n)}`}
+          </button>
+        ))}
+      </div>
+      <div className={`vx-pos-box vx-pos-change ${owesNothing ? "vx-pos-change-ok" : "vx-pos-change-short"}`}>
+        <span>Change</span>
+        <strong data-testid="payment-change">{moneyPlain(change)}</strong>
+      </div>
+      <div className="vx-pos-payment-actions">
+        <button type="button" className="vx-pos-cancel" onClick={onClose}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="vx-pos-complete"
+          disabled={!owesNothing || processing}
+          aria-busy={processing}
+          onClick={complete}
+        >
+          {processing ? <IonSpinner name="crescent" aria-label="Complete Payment" /> : "Complete Payment"}
+        </button>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,212 @@
+import { IonIcon } from "@ionic/react";
+import { cartOutline, fileTrayOutline, scanOutline, searchOutline } from "ionicons/icons";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { cartUnitCount, inCartQuantity } from "../../app/cart";
+import { useAppState } from "../../app/useAppState";
+import { moneyGrouped } from "../../format/money";
+import type { Product } from "../../model/product";
+import type { Sale } from "../../model/sale";
+import { ERROR_COLOR, failureText, SUCCESS_COLOR, showNotice } from "../../ui/notices";
+import { ScreenHeader } from "../../ui/ScreenHeader";
+import { CartSheet } from "./CartSheet";
+import { CustomerPicker } from "./CustomerPicker";
+import { type PaymentMethod, PaymentSheet } from "./PaymentSheet";
+import { ProductCard } from "./ProductCard";
+import { ALL_CATEGORIES, filterProducts } from "./productFilter";
+import { VirtualGrid } from "./VirtualGrid";
+import "./pos.css";
+
+// The preview pulls in the PDF libraries, so it loads with the first sale.
+const ReceiptPreview = lazy(() =>
+  import("../../receipt/ReceiptPreview").then((m) => ({ default: m.ReceiptPreview })),
+);
+
+const NAVY = "#1E3A8A";
+
+/** Ringing up a sale: the filtered catalogue grid, the cart sheet and the two ways to pay. */
+export function PosScreen() {
+  const app = useAppState();
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const [search, setSearch] = useState("");
+  const [cartOpen, setCartOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [paymentTotal, setPaymentTotal] = useState<number | null>(null);
+  // The sale stays while its preview slides away after closing.
+  const [receipt, setReceipt] = useState<{ sale: Sale; open: boolean } | null>(null);
+  const [quickCashBusy, setQuickCashBusy] = useState(false);
+  // Guards against a second tap that lands before the busy state has re-rendered the button.
+  const quickCashRunning = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const shown = useMemo(
+    () => filterProducts(app.products, category, search),
+    [app.products, category, search],
+  );
+  const cart = app.cart;
+  const units = cartUnitCount(cart);
+
+  const add = useCallback((product: Product) => app.addToCart(product), [app]);
+  const decrease = useCallback((productId: string) => app.changeCartQuantity(productId, -1), [app]);
+  const renderCard = (product: Product, index: number) => (
+    <ProductCard
+      product={product}
+      inCart={inCartQuantity(cart, product.id)}
+      index={index}
+      onAdd={add}
+      onDecrease={decrease}
+    />
+  );
+
+  const openCart = () => {
+    if (cart.length > 0) setCartOpen(true);
+    else showNotice({ text: "Your cart is empty!", color: ERROR_COLOR, floating: true, width: 200 });
+  };
+
+  const quickCash = async () => {
+    if (quickCashRunning.current) return;
+    quickCashRunning.current = true;
+    setQuickCashBusy(true);
+    try {
+      const sale = await app.submitSale("Cash", 0);
+      if (!mounted.current) return;
+      setCartOpen(false);
+      if (sale) setReceipt({ sale, open: true });
+      else
+        showNotice({
+          text: "Quick Cash Sale Completed!\nChange: Tsh 0",
+          color: SUCCESS_COLOR,
+          floating: true,
+          width: 250,
+        });
+    } catch (error) {
+      if (mounted.current) showNotice({ text: `ERROR: ${String(error)}`, color: NAVY });
+    } finally {
+      quickCashRunning.current = false;
+      if (mounted.current) setQuickCashBusy(false);
+    }
+  };
+
+  const completePayment = async (method: PaymentMethod, _amountReceived: number, change: number) => {
+    try {
+      const sale = await app.submitSale(method, change);
+      if (!mounted.current) return;
+      setPaymentTotal(null);
+      setCartOpen(false);
+      if (sale) setReceipt({ sale, open: true });
+      else
+        showNotice({
+          text: `Sales Completed Successfully!\nChange: ${moneyGrouped(change)}`,
+          color: SUCCESS_COLOR,
+          floating: true,
+          width: 250,
+        });
+    } catch (error) {
+      if (mounted.current)
+        showNotice({ text: `Error: ${failureText(error)}`, color: ERROR_COLOR, floating: true, width: 280 });
+    }
+  };
+
+  return (
+    <>
+      <ScreenHeader
+        title="New Order"
+        subtitle="Select items for cart"
+        end={
+          <button
+            type="button"
+            className="vx-icon-button vx-pos-cart-button"
+            aria-label="Cart"
+            onClick={openCart}
+          >
+            <IonIcon icon={cartOutline} aria-hidden="true" />
+            {cart.length > 0 ? (
+              <span className="vx-pos-badge" data-testid="cart-badge">
+                {units}
+              </span>
+            ) : null}
+          </button>
+        }
+      />
+      <div className="vx-pos-body">
+        <div className="vx-pos-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search stock or scan SKU..."
+            placeholder="Search stock or scan SKU..."
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          <button type="button" className="vx-icon-button" aria-label="Scan">
+            <IonIcon icon={scanOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="vx-pos-chips">
+          {[{ id: ALL_CATEGORIES, name: "All Products" }, ...app.categories].map((c, i) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
+              key={i}
+              type="button"
+              className={`vx-pos-chip${c.id === category ? " vx-pos-chip-selected" : ""}`}
+              aria-pressed={c.id === category}
+              onClick={() => setCategory(c.id)}
+            >
+              {c.name}
+            </button>
+          ))}
+        </div>
+        {shown.length > 0 ? (
+          <VirtualGrid
+            items={shown}
+            minColumnWidth={150}
+            rowHeight={222}
+            gap={12}
+            renderItem={renderCard}
+            label="Products"
+          />
+        ) : (
+          <div className="vx-pos-empty">
+            <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+            <p className="vx-pos-empty-title">No products found</p>
+            <p className="vx-pos-empty-hint">Try adjusting your filters or search</p>
+          </div>
+        )}
+      </div>
+      <CartSheet
+        isOpen={cartOpen}
+        onDismiss={() => setCartOpen(false)}
+        onPickCustomer={() => setPickerOpen(true)}
+        onClear={() => {
+          app.clearCart();
+          setCartOpen(false);
+        }}
+        onQuickCash={quickCash}
+        quickCashBusy={quickCashBusy}
+        onCheckout={() => setPaymentTotal(app.cartGrandTotal)}
+        checkoutBusy={paymentTotal !== null}
+      />
+      <CustomerPicker isOpen={pickerOpen} onDismiss={() => setPickerOpen(false)} />
+      <PaymentSheet
+        total={paymentTotal}
+        onDismiss={() => setPaymentTotal(null)}
+        onComplete={completePayment}
+      />
+      {receipt ? (
+        <Suspense fallback={null}>
+          <ReceiptPreview
+            sale={receipt.sale}
+            isOpen={receipt.open}
+            onClose={() => setReceipt({ ...receipt, open: false })}
+            closeOnBackdrop={false}
+          />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}

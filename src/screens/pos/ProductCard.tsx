@@ -1,0 +1,65 @@
+import { IonIcon } from "@ionic/react";
+import { addOutline, cubeOutline, removeOutline } from "ionicons/icons";
+import { memo } from "react";
+import { moneyGrouped } from "../../format/money";
+import { compactNumber, decimalText } from "../../format/number";
+import type { Product } from "../../model/product";
+
+export interface ProductCardProps {
+  product: Product;
+  /** Units of this product in the cart; 0 hides the stepper. */
+  inCart: number;
+  /** Place in the grid, for the staggered entrance. */
+  index: number;
+  onAdd(product: Product): void;
+  onDecrease(productId: string): void;
+}
+
+/** One product of the grid: tapping it adds a unit; the stepper over it shows and changes the cart's units. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  inCart,
+  index,
+  onAdd,
+  onDecrease,
+}: ProductCardProps) {
+  const inStock = product.stock > 0;
+  return (
+    <div
+      className="vx-pos-card"
+      data-testid="product-card"
+      style={{ animationDelay: `${(index % 6) * 50}ms` }}
+    >
+      <button type="button" className="vx-pos-card-body" onClick={() => onAdd(product)}>
+        <span className="vx-pos-card-picture" aria-hidden="true">
+          <IonIcon icon={cubeOutline} />
+        </span>
+        <span className="vx-pos-card-name">{product.name}</span>
+        <span className="vx-pos-card-foot">
+          <span className="vx-pos-card-price">{moneyGrouped(product.price)}</span>
+          <span
+            className={`vx-pos-stock ${inStock ? "vx-pos-stock-in" : "vx-pos-stock-out"}`}
+            data-testid="stock-badge"
+          >
+            {decimalText(product.stock)}
+          </span>
+        </span>
+      </button>
+      {inCart > 0 ? (
+        <div className="vx-pos-card-stepper">
+          <button
+            type="button"
+            aria-label={`Decrease ${product.name}`}
+            onClick={() => onDecrease(product.id)}
+          >
+            <IonIcon icon={removeOutline} aria-hidden="true" />
+          </button>
+          <span data-testid="card-quantity">{compactNumber(inCart)}</span>
+          <button type="button" aria-label={`Increase ${product.name}`} onClick={() => onAdd(product)}>
+            <IonIcon icon={addOutline} aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+});
