@@ -8,8 +8,10 @@ import "@ionic/react/css/typography.css";
 import "./app/theme.css";
 import { App } from "./app/App";
 import { registerServiceWorker } from "./app/serviceWorker";
+import { bindThemeToDocument, sharedTheme } from "./app/theme";
 
 setupIonicReact({ mode: "md" });
+bindThemeToDocument(sharedTheme());
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

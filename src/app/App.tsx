@@ -1,14 +1,15 @@
-import { IonApp, IonContent, IonPage } from "@ionic/react";
+import { IonApp } from "@ionic/react";
+import "./shell.css";
+import { Shell } from "./Shell";
+import { AppStateProvider } from "./useAppState";
 
-/** The application root. The navigation shell replaces this body. */
+/** The application root: the store for every screen and the navigation shell as home. */
 export function App() {
   return (
     <IonApp>
-      <IonPage id="main">
-        <IonContent>
-          <h1>Veltrix</h1>
-        </IonContent>
-      </IonPage>
+      <AppStateProvider>
+        <Shell />
+      </AppStateProvider>
     </IonApp>
   );
 }

@@ -1,17 +1,12 @@
 import { useSyncExternalStore } from "react";
-import { ThemeController, type ThemeStore } from "./ThemeController";
+import { createPreferences } from "../platform/preferences";
+import { ThemeController } from "./ThemeController";
 import { isDarkTheme, THEME_KEY } from "./themeMode";
-
-/** localStorage as the theme's text store. */
-const localThemeStore: ThemeStore = {
-  get: async (key) => localStorage.getItem(key),
-  set: async (key, value) => localStorage.setItem(key, value),
-};
 
 let shared: ThemeController | null = null;
 
 export function sharedTheme(): ThemeController {
-  shared ??= new ThemeController(localThemeStore, THEME_KEY);
+  shared ??= new ThemeController(createPreferences(), THEME_KEY);
   return shared;
 }
 

@@ -1,0 +1,30 @@
+import { IonIcon } from "@ionic/react";
+import type { Destination } from "./destinations";
+
+interface Props {
+  items: readonly Destination[];
+  selected: number;
+  onSelect(position: number): void;
+}
+
+/** One button per tab destination; absent when the role has no tabs. */
+export function BottomBar({ items, selected, onSelect }: Props) {
+  const tabs = items.map((item, position) => ({ item, position })).filter(({ item }) => item.type === "tab");
+  if (tabs.length === 0) return null;
+  return (
+    <nav className="vx-bottom-bar" aria-label="Main">
+      {tabs.map(({ item, position }) => (
+        <button
+          key={item.index}
+          type="button"
+          className={`vx-tab${position === selected ? " vx-tab-selected" : ""}`}
+          aria-current={position === selected ? "page" : undefined}
+          onClick={() => onSelect(position)}
+        >
+          <IonIcon icon={item.icon} aria-hidden="true" />
+          <span>{item.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

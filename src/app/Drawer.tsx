@@ -1,0 +1,87 @@
+import { IonContent, IonIcon, IonMenu, IonToggle } from "@ionic/react";
+import { logOutOutline, moonOutline, sunnyOutline } from "ionicons/icons";
+import { useRef, useState } from "react";
+import { useBackLayer } from "../ui/backStack";
+import type { Destination } from "./destinations";
+import { avatarLetter } from "./navigation";
+import { sharedTheme, useThemeMode } from "./theme";
+import { useAppState } from "./useAppState";
+
+interface Props {
+  items: readonly Destination[];
+  selected: number;
+  onSelect(position: number): void;
+}
+
+/** The side drawer: who is signed in, the drawer destinations, the theme switch and "Logout". */
+export function Drawer({ items, selected, onSelect }: Props) {
+  const app = useAppState();
+  const themeMode = useThemeMode();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [open, setOpen] = useState(false);
+  const close = () => void menu.current?.close();
+  useBackLayer(open, close);
+  const dark = themeMode === "dark";
+
+  const choose = (position: number) => {
+    onSelect(position);
+    close();
+  };
+
+  const logout = async () => {
+    if (!app.isAuthenticated) return;
+    close();
+    await app.logout();
+  };
+
+  return (
+    <IonMenu
+      ref={menu}
+      contentId="vx-main"
+      type="overlay"
+      className="vx-drawer"
+      onIonWillOpen={() => setOpen(true)}
+      onIonDidClose={() => setOpen(false)}
+    >
+      <IonContent>
+        <div className="vx-drawer-header">
+          <div className="vx-avatar" aria-hidden="true">
+            {avatarLetter(app.userName)}
+          </div>
+          <div className="vx-drawer-user">{app.userName}</div>
+          <div className="vx-drawer-role">{app.userRole.toUpperCase()}</div>
+        </div>
+        <nav aria-label="More">
+          {items.map((item, position) =>
+            item.type === "drawer" ? (
+              <button
+                key={item.index}
+                type="button"
+                className={`vx-drawer-entry${position === selected ? " vx-drawer-entry-selected" : ""}`}
+                aria-current={position === selected ? "page" : undefined}
+                onClick={() => choose(position)}
+              >
+                <IonIcon icon={item.icon} aria-hidden="true" />
+                <span>{item.label}</span>
+              </button>
+            ) : null,
+          )}
+        </nav>
+        <div className="vx-drawer-theme">
+          <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" />
+          <IonToggle
+            checked={dark}
+            onIonChange={(event) => void sharedTheme().setThemeMode(event.detail.checked ? "dark" : "light")}
+          >
+            {dark ? "Dark" : "Light"} Mode
+          </IonToggle>
+        </div>
+        <hr className="vx-drawer-divider" />
+        <button type="button" className="vx-drawer-entry vx-drawer-logout" onClick={() => void logout()}>
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <span>Logout</span>
+        </button>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,35 @@
+import { useEffect } from "react";
+import { BottomBar } from "./BottomBar";
+import { Drawer } from "./Drawer";
+import { DESTINATIONS } from "./destinations";
+import { clampSelection, filterByRole } from "./navigation";
+import { useAppState } from "./useAppState";
+
+interface Props {
+  selectedIndex: number;
+  onSelect(position: number): void;
+}
+
+/** The role's destinations: the chosen screen, the tab bar and the drawer. */
+export function SignedInView({ selectedIndex, onSelect }: Props) {
+  const app = useAppState();
+  const items = filterByRole(DESTINATIONS, app.userRole);
+  const selected = clampSelection(selectedIndex, items.length);
+  useEffect(() => {
+    if (selected !== selectedIndex) onSelect(selected);
+  }, [selected, selectedIndex, onSelect]);
+  const Screen = items[selected].screen;
+  return (
+    <>
+      <Drawer items={items} selected={selected} onSelect={onSelect} />
+      <div className="ion-page vx-main" id="vx-main">
+        <div className="vx-body">
+          <div key={items[selected].index} className="ion-page vx-destination">
+            <Screen />
+          </div>
+        </div>
+        <BottomBar items={items} selected={selected} onSelect={onSelect} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,121 @@
+import { IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
+import { useState } from "react";
+import { useAppState } from "../../app/useAppState";
+import { Logo } from "../../ui/Logo";
+import { failureText, showError } from "../../ui/notices";
+import { useStillShown } from "../../ui/useStillShown";
+import "./access.css";
+import { PasswordRecoveryScreen } from "./PasswordRecoveryScreen";
+
+/** Sign-in with e-mail and password; "Forgot Password?" opens recovery on top. */
+export function LoginScreen() {
+  const app = useAppState();
+  const shown = useStillShown();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [signingIn, setSigningIn] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [recoveryOpen, setRecoveryOpen] = useState(false);
+
+  const signIn = async () => {
+    if (signingIn) return;
+    // Fields are sent exactly as typed: a lone space counts as content.
+    if (email === "" || password === "") {
+      showError("Please enter both email and password");
+      return;
+    }
+    setSigningIn(true);
+    try {
+      await app.login(email, password);
+    } catch (error) {
+      if (shown.current) showError(failureText(error));
+    } finally {
+      if (shown.current) setSigningIn(false);
+    }
+  };
+
+  return (
+    <>
+      <IonContent className="vx-access" scrollY>
+        <div className="vx-glow vx-glow-corner" aria-hidden="true" />
+        <form
+          className="vx-access-column vx-login"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void signIn();
+          }}
+        >
+          <Logo size={120} className="vx-login-logo vx-enter" />
+          <h1 className="vx-login-title vx-enter" style={{ animationDelay: "0.4s" }}>
+            Veltrix
+          </h1>
+          <p className="vx-secondary vx-enter" style={{ animationDelay: "0.5s" }}>
+            Smart Business Management
+          </p>
+          <div className="vx-field vx-enter" style={{ animationDelay: "0.6s" }}>
+            <label htmlFor="vx-login-email">{"  Email Address"}</label>
+            <div className="vx-input">
+              <IonIcon icon={mailOutline} aria-hidden="true" />
+              <IonInput
+                id="vx-login-email"
+                aria-label="Email Address"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                placeholder="owner@yourshop.co.tz"
+                value={email}
+                onIonInput={(event) => setEmail(event.detail.value ?? "")}
+              />
+            </div>
+          </div>
+          <div className="vx-field vx-enter" style={{ animationDelay: "0.7s" }}>
+            <label htmlFor="vx-login-password">{"  Password"}</label>
+            <div className="vx-input">
+              <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+              <IonInput
+                id="vx-login-password"
+                aria-label="Password"
+                type={passwordHidden ? "password" : "text"}
+                autocomplete="current-password"
+                spellcheck={!passwordHidden}
+                autocorrect={!passwordHidden}
+                placeholder="••••••••"
+                value={password}
+                onIonInput={(event) => setPassword(event.detail.value ?? "")}
+              />
+              <button
+                type="button"
+                className="vx-icon-button"
+                aria-label={passwordHidden ? "Show password" : "Hide password"}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </button>
+            </div>
+          </div>
+          <button
+            type="submit"
+            className="vx-primary-button vx-enter"
+            style={{ animationDelay: "0.9s" }}
+            disabled={signingIn}
+            aria-busy={signingIn}
+            aria-label={signingIn ? "Signing in" : undefined}
+          >
+            {signingIn ? <IonSpinner name="circular" className="vx-button-spinner" /> : "Sign In"}
+          </button>
+          <button
+            type="button"
+            className="vx-text-button vx-enter"
+            style={{ animationDelay: "1s" }}
+            onClick={() => setRecoveryOpen(true)}
+          >
+            Forgot Password?
+          </button>
+        </form>
+      </IonContent>
+      {recoveryOpen ? <PasswordRecoveryScreen onClose={() => setRecoveryOpen(false)} /> : null}
+    </>
+  );
+}
