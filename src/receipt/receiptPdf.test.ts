@@ -1,0 +1,272 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import { afterAll, describe, expect, it } from "vitest";
+import { parseAppDate } from "../model/date";
+import type { Product } from "../model/product";
+import type { Sale, SaleItem } from "../model/sale";
+import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
+
+const LOGO = readFileSync(new URL("../../assets/images/veltrix-logo.png", import.meta.url));
+const logoFile = async () => new Uint8Array(LOGO);
+const work = mkdtempSync(join(tmpdir(), "receipt-test-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let fileCount = 0;
+function pdfFile(bytes: Uint8Array): string {
+  const path = join(work, `r${fileCount++}.pdf`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function product(name: string, price: number): Product {
+  const at = parseAppDate("2026-01-01 08:00:00")!;
+  return {
+    id: name,
+    name,
+    price,
+    cost: 0,
+    stock: 10,
+    categoryId: "1",
+    isActive: true,
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
+function line(name: string, quantity: number, unitPrice: number, discount = 0): SaleItem {
+  return {
+    productId: name,
+    product: product(name, unitPrice),
+    quantity,
+    unitPrice,
+    discount,
+    total: (unitPrice - discount) * quantity,
+  };
+}
+
+function sale(items: SaleItem[], over: Partial<Sale> = {}): Sale {
+  const subtotal = items.reduce((sum, item) => sum + item.total, 0);
+  return {
+    id: "41",
+    referenceNo: "SAL-1767254400123",
+    createdAt: parseAppDate("2026-03-05 14:07:00")!,
+    items,
+    subtotal,
+    totalDiscount: 0,
+    totalTax: subtotal * 0.1,
+    grandTotal: subtotal * 1.1,
+    paymentMethod: "Cash",
+    change: 0,
+    userId: "1",
+    cashierName: "Amina Juma",
+    status: "completed",
+    refundedAmount: 0,
+    ...over,
+  };
+}
+
+function input(s: Sale, over: Partial<ReceiptInput> = {}): ReceiptInput {
+  return {
+    businessName: "Duka Bora",
+    businessEmail: "shop@duka.example",
+    businessPhone: "+255 700 000 111",
+    sale: s,
+    ...over,
+  };
+}
+
+/** The page's text lines, in reading order, with runs of spaces collapsed. */
+function textLines(path: string): string[] {
+  return execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" })
+    .split("\n")
+    .map((l) => l.trim().replace(/\s+/g, " "))
+    .filter((l) => l !== "");
+}
+
+function pageInfo(path: string): { pages: number; width: number; height: number } {
+  const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
+  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+  return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), width: Number(size[1]), height: Number(size[2]) };
+}
+
+function render(path: string, dpi: number): PNG {
+  const out = join(work, `page${fileCount++}`);
+  execFileSync("pdftoppm", ["-png", "-r", String(dpi), "-singlefile", path, out]);
+  return PNG.sync.read(readFileSync(`${out}.png`));
+}
+
+/** Asserts that each expected text starts a line, in this order (other lines may come between). */
+function expectInOrder(lines: string[], expected: string[]): void {
+  let at = 0;
+  for (const want of expected) {
+    const found = lines.findIndex((l, i) => i >= at && l.startsWith(want));
+    expect(found, `"${want}" after line ${at} in:\n${lines.join("\n")}`).toBeGreaterThanOrEqual(0);
+    at = found + 1;
+  }
+}
+
+const HEADER = [
+  "Duka Bora",
+  "123 Business Ave, Tech City",
+  "Tel: +255 700 000 111",
+  "Email: shop@duka.example",
+  "OFFICIAL RECEIPT",
+  "Ref: SAL-1767254400123 Date: 05/03/2026 14:07",
+];
+const CLOSING = [
+  "Scan to verify: SAL-1767254400123",
+  "Please come again!",
+  "Thank you for your business!",
+  "Powered by Veltrix",
+];
+
+const forty = Array.from({ length: 40 }, (_, i) => line(`Item number ${i + 1}`, i + 1, 100 + i));
+
+const cases: { name: string; sale: Sale; inOrder: string[]; absent: string[] }[] = [
+  {
+    name: "walk-in quick cash of 2 × 500",
+    sale: sale([line("Sugar 1kg", 2, 500)]),
+    inOrder: [
+      ...HEADER,
+      "Cashier: Amina Juma Status: COMPLETED",
+      "Item Qty Price Total",
+      "Sugar 1kg 2 500.00 1,000.00",
+      "Subtotal 1,000.00",
+      "Tax 100.00",
+      "TOTAL 1,100.00",
+      "Paid by: Cash",
+      ...CLOSING,
+    ],
+    absent: ["Discount", "Change:"],
+  },
+  {
+    name: "checkout with change 400",
+    sale: sale([line("Sugar 1kg", 2, 500)], { paymentMethod: "Card", change: 400 }),
+    inOrder: ["TOTAL 1,100.00", "Paid by: Card", "Change: 400.00", "Scan to verify: "],
+    absent: ["Discount"],
+  },
+  {
+    name: "history sale with a discount and no tax",
+    sale: sale([line("Rice 5kg", 1, 12500, 500)], {
+      subtotal: 12000,
+      totalTax: 0,
+      totalDiscount: 500,
+      grandTotal: 11500,
+      paymentMethod: "Mobile",
+    }),
+    inOrder: [
+      "Rice 5kg 1 12,500.00 12,000.00",
+      "Subtotal 12,000.00",
+      "Discount -500.00",
+      "TOTAL 11,500.00",
+      "Paid by: Mobile",
+    ],
+    absent: ["Tax", "Change:"],
+  },
+  {
+    name: "refunded sale",
+    sale: sale([line("Soap", 1, 1500)], { status: "refunded" }),
+    inOrder: ["Cashier: Amina Juma Status: REFUNDED", "Soap 1 1,500.00 1,500.00"],
+    absent: ["COMPLETED"],
+  },
+  {
+    name: "quantity of 2.5",
+    sale: sale([line("Maize flour", 2.5, 1000)]),
+    inOrder: ["Maize flour 3 1,000.00 2,500.00", "Subtotal 2,500.00", "Tax 250.00", "TOTAL 2,750.00"],
+    absent: [],
+  },
+  {
+    name: "forty lines",
+    sale: sale(forty),
+    inOrder: [...forty.map((_, i) => `Item number ${i + 1} ${i + 1} `), "Subtotal ", "TOTAL ", ...CLOSING],
+    absent: [],
+  },
+  {
+    name: "names in other scripts and an emoji",
+    sale: sale([line("Chai ☕️ moto", 1, 800), line("Молоко", 2, 900), line("Crème brûlée", 1, 3000)], {
+      cashierName: "Zoë Ōkubo",
+      status: "partialRefund",
+    }),
+    inOrder: [
+      "Cashier: Zoë Okubo Status: PARTIALREFUND",
+      "Chai ? moto 1 800.00 800.00",
+      "?????? 2 900.00 1,800.00",
+      "Crème brûlée 1 3,000.00 3,000.00",
+    ],
+    absent: [],
+  },
+];
+
+describe("buildReceiptPdf", () => {
+  it.each(cases)("$name: one 80 mm page with its texts in order", async ({ sale: s, inOrder, absent }) => {
+    const path = pdfFile(await buildReceiptPdf(input(s), logoFile));
+    const info = pageInfo(path);
+    expect(info.pages).toBe(1);
+    expect(info.width).toBeCloseTo(226.77, 2);
+    const lines = textLines(path);
+    expectInOrder(lines, inOrder);
+    for (const text of absent) expect(lines.filter((l) => l.includes(text))).toEqual([]);
+  });
+
+  it("grows the page with the lines instead of breaking it", async () => {
+    const one = pageInfo(pdfFile(await buildReceiptPdf(input(sale(forty.slice(0, 1))), logoFile)));
+    const all = pageInfo(pdfFile(await buildReceiptPdf(input(sale(forty)), logoFile)));
+    expect(all.pages).toBe(1);
+    // Each further line is at least one 9-point text line plus its padding.
+    expect(all.height - one.height).toBeGreaterThan(39 * 14);
+  });
+
+  it.each(["SAL-1767254400123", "R-7", "Tōkyō/レシート-0042"])(
+    "draws a QR code that decodes to exactly %s",
+    async (referenceNo) => {
+      const s = sale([line("Sugar 1kg", 2, 500)], { referenceNo });
+      const png = render(pdfFile(await buildReceiptPdf(input(s), logoFile)), 200);
+      const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+      expect(code?.data).toBe(referenceNo);
+    },
+  );
+
+  it("prints the receipt of an empty reference without a QR code", async () => {
+    const path = pdfFile(
+      await buildReceiptPdf(input(sale([line("Tea", 1, 100)], { referenceNo: "" })), logoFile),
+    );
+    expectInOrder(textLines(path), ["Ref: Date: 05/03/2026 14:07", "Scan to verify:"]);
+  });
+
+  it("clips the logo to a circle it covers", async () => {
+    // A wide, opaque red image: covering the circle fills its top; clipping leaves the box's corners blank.
+    const wide = new PNG({ width: 40, height: 20 });
+    wide.data.fill(0);
+    for (let i = 0; i < wide.data.length; i += 4) wide.data.set([255, 0, 0, 255], i);
+    const bytes = new Uint8Array(PNG.sync.write(wide));
+    const png = render(pdfFile(await buildReceiptPdf(input(sale([])), async () => bytes)), 144);
+    const at = (xPt: number, yPt: number) => {
+      const i = (Math.round(yPt * 2) * png.width + Math.round(xPt * 2)) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2]];
+    };
+    const left = (226.77 - 60) / 2;
+    expect(at(left + 30, 10 + 30)).toEqual([255, 0, 0]);
+    expect(at(left + 30, 10 + 2)).toEqual([255, 0, 0]);
+    expect(at(left + 3, 10 + 3)).toEqual([255, 255, 255]);
+    expect(at(left + 57, 10 + 57)).toEqual([255, 255, 255]);
+  });
+
+  it.each([
+    {
+      name: "cannot be read",
+      loader: () => Promise.reject(new Error("404")),
+      error: /logo could not be read: 404/,
+    },
+    {
+      name: "is not an image",
+      loader: async () => new TextEncoder().encode("<html>not found</html>"),
+      error: /logo could not be decoded as a PNG image/,
+    },
+  ])("fails with a clear error when the logo $name", async ({ loader, error }) => {
+    await expect(buildReceiptPdf(input(sale([line("Tea", 1, 100)])), loader)).rejects.toThrow(error);
+  });
+});
