@@ -2,14 +2,24 @@ import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { createMailer, type Mailer } from "./auth/mail";
+import { FailureLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
+import { openStore, type Store } from "./db/store";
 import { registerApi } from "./routes";
+import { type ShopClock, shopClock } from "./time";
 
 export interface AppContext {
   config: ServerConfig;
   db: Db;
+  store: Store;
+  clock: ShopClock;
+  mailer: Mailer;
+  /** Failed sign-ins and recovery requests, per e-mail and per client address. */
+  limits: { byEmail: FailureLimiter; byAddress: FailureLimiter };
+  now(): number;
 }
 
 const CSP = [
@@ -29,21 +39,47 @@ const CSP = [
 
 /** Builds the HTTP server: the API under /api and the built app for everything else. */
 export async function buildApp(
-  ctx: AppContext,
+  base: { config: ServerConfig; db: Db },
   options: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    ...(ctx.config.tls
+    // Bodies are taken as sent: a price sent as text is a wrong type, not a number.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
+    ...(base.config.tls
       ? {
           https: {
-            cert: fs.readFileSync(ctx.config.tls.certPath),
-            key: fs.readFileSync(ctx.config.tls.keyPath),
+            cert: fs.readFileSync(base.config.tls.certPath),
+            key: fs.readFileSync(base.config.tls.keyPath),
           },
         }
       : {}),
   } as FastifyServerOptions);
+
+  const clock = shopClock(base.config.timeZone);
+  const ctx: AppContext = {
+    ...base,
+    clock,
+    store: openStore(base.db, clock, base.config.defaultAlertQuantity),
+    mailer: createMailer(base.config, app.log),
+    limits: { byEmail: new FailureLimiter(10, 15 * 60_000), byAddress: new FailureLimiter(50, 15 * 60_000) },
+    now: Date.now,
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ message: "Internal server error" });
+  });
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("Content-Security-Policy", CSP);
@@ -55,13 +91,26 @@ export async function buildApp(
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
+  const apiPaths: { pattern: RegExp; methods: string[] }[] = [];
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api")) return;
+    const pattern = new RegExp(`^${route.url.replace(/:[^/]+/g, "[^/]+")}/?$`);
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const known = apiPaths.find((p) => p.pattern.source === pattern.source);
+    if (known) known.methods.push(...methods);
+    else apiPaths.push({ pattern, methods: [...methods] });
+  });
   await app.register(registerApi, { prefix: "/api", ctx });
-  await registerAppFiles(app, ctx.config.appDir);
+  await registerAppFiles(app, ctx.config.appDir, apiPaths);
   return app;
 }
 
 /** Serves the built app: hashed assets cached for a year, the shell and service worker always revalidated. */
-async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+async function registerAppFiles(
+  app: FastifyInstance,
+  appDir: string,
+  apiPaths: { pattern: RegExp; methods: string[] }[],
+): Promise<void> {
   const index = path.join(appDir, "index.html");
   const hasApp = fs.existsSync(index);
   if (hasApp) {
@@ -83,6 +132,13 @@ async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<v
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0];
     if (url === "/api" || url.startsWith("/api/")) {
+      const known = apiPaths.find((p) => p.pattern.test(url));
+      if (known) {
+        return reply
+          .code(405)
+          .header("Allow", [...new Set(known.methods)].join(", "))
+          .send({ message: `Method ${request.method} is not allowed here` });
+      }
       return reply.code(404).send({ message: "Not found" });
     }
     if (!hasApp || (request.method !== "GET" && request.method !== "HEAD")) {

@@ -1,2 +1,115 @@
 /** Schema changes in order; the database's user_version counts how many have been applied. Never edit one that has shipped: append. */
-export const migrations: string[] = [`CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`];
+export const migrations: string[] = [
+  `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // Times are whole milliseconds since the epoch; replies turn them into the shop's wall-clock time.
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    phone TEXT,
+    role_id INTEGER NOT NULL CHECK (role_id IN (1, 2, 4)),
+    password_hash TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    color TEXT NOT NULL DEFAULT '0xFF3B82F6',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    details TEXT,
+    price REAL NOT NULL,
+    cost REAL NOT NULL DEFAULT 0,
+    qty REAL NOT NULL,
+    alert_quantity REAL,
+    category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+    code TEXT,
+    image TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX products_name ON products(name COLLATE NOCASE) WHERE deleted_at IS NULL;
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone_number TEXT NOT NULL DEFAULT '',
+    email TEXT,
+    address TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE TABLE sales (
+    id INTEGER PRIMARY KEY,
+    reference_no TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    customer_id INTEGER REFERENCES customers(id),
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    user_name TEXT NOT NULL,
+    total_price REAL NOT NULL,
+    total_discount REAL NOT NULL DEFAULT 0,
+    total_tax REAL NOT NULL,
+    grand_total REAL NOT NULL,
+    paid_amount REAL NOT NULL,
+    paying_method TEXT NOT NULL,
+    sale_status INTEGER NOT NULL DEFAULT 1,
+    refunded_amount REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sales_created ON sales(created_at);
+  CREATE INDEX sales_customer ON sales(customer_id);
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    user_name TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    amount REAL NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX refunds_sale ON refunds(sale_id);
+  CREATE TABLE sale_lines (
+    id INTEGER PRIMARY KEY,
+    sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty REAL NOT NULL,
+    net_unit_price REAL NOT NULL,
+    discount REAL NOT NULL DEFAULT 0,
+    total REAL NOT NULL,
+    refund_id INTEGER REFERENCES refunds(id)
+  );
+  CREATE INDEX sale_lines_sale ON sale_lines(sale_id, position);
+  CREATE TABLE sale_days (day TEXT PRIMARY KEY, last INTEGER NOT NULL);
+  CREATE TABLE recovery_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash BLOB NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    body_hash BLOB NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_created ON idempotency_keys(created_at);
+  `,
+];

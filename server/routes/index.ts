@@ -1,8 +1,26 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
+import { installGuard } from "../auth/guard";
+import { categoryRoutes } from "./categories";
+import { customerRoutes } from "./customers";
 import { healthRoutes } from "./health";
+import { loginRoutes } from "./login";
+import { productRoutes } from "./products";
+import { saleRoutes } from "./sales";
+import { settingsRoutes } from "./settings";
 
 /** Every API resource, mounted under /api. */
 export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  await api.register(healthRoutes, { ctx: opts.ctx });
+  installGuard(api, opts.ctx);
+  for (const routes of [
+    healthRoutes,
+    loginRoutes,
+    productRoutes,
+    categoryRoutes,
+    customerRoutes,
+    saleRoutes,
+    settingsRoutes,
+  ]) {
+    await api.register(routes, { ctx: opts.ctx });
+  }
 }

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { readConfig } from "../config";
+import { type Fixture, type SeededIds, seedFixture } from "../db/fixture";
 import { type RunningServer, startServer } from "../server";
 
 export interface TestServer extends RunningServer {
@@ -9,10 +10,19 @@ export interface TestServer extends RunningServer {
   baseUrl: string;
   dir: string;
   outbox: string;
+  /** Ids of the seeded fixture, by user e-mail and by name. */
+  ids: SeededIds;
+  /** The last recovery code mailed to the address (read from the outbox), or null. */
+  recoveryCode(email: string): string | null;
+  /** Signs in and gives the bearer token; fails the test when the sign-in is refused. */
+  tokenFor(email: string, password: string): Promise<string>;
 }
 
 /** The real server on an ephemeral port of 127.0.0.1 with a database of its own in a temporary folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  fixture?: Fixture,
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-test-"));
   const outbox = path.join(dir, "outbox.txt");
   const config = readConfig({
@@ -25,11 +35,35 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
   });
   const server = await startServer(config);
+  const ids = fixture
+    ? seedFixture(server.db, fixture)
+    : { users: {}, categories: {}, products: {}, customers: {} };
+  const baseUrl = `${server.url}/api`;
   return {
     ...server,
-    baseUrl: `${server.url}/api`,
+    baseUrl,
     dir,
     outbox,
+    ids,
+    recoveryCode(email) {
+      if (!fs.existsSync(outbox)) return null;
+      const mails = fs
+        .readFileSync(outbox, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { to: string; text: string });
+      const last = mails.filter((m) => m.to.toLowerCase() === email.toLowerCase()).pop();
+      return last ? (/\b(\d{6})\b/.exec(last.text)?.[1] ?? null) : null;
+    },
+    async tokenFor(email, password) {
+      const res = await fetch(`${baseUrl}/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email, password }),
+      });
+      if (res.status !== 200) throw new Error(`sign-in of ${email} refused with ${res.status}`);
+      return ((await res.json()) as { token: string }).token;
+    },
     async close() {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AppContext } from "../app";
+import type { UserRow } from "../db/users";
+import type { RoleId } from "./roles";
+import { tokenHash } from "./tokens";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Roles that may call the route; a route without it is public. */
+    roles?: readonly RoleId[];
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    tokenHash: Buffer | null;
+  }
+}
+
+/** Checks the bearer token and the caller's role before any route that names its roles. */
+export function installGuard(api: FastifyInstance, ctx: AppContext): void {
+  api.decorateRequest("user", null);
+  api.decorateRequest("tokenHash", null);
+  api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    const roles = request.routeOptions.config.roles;
+    if (!roles) return;
+    const header = request.headers.authorization;
+    const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
+    if (!match) return reply.code(401).send({ message: "Unauthenticated" });
+    const hash = tokenHash(match[1]);
+    const user = ctx.store.tokens.userOf(hash, ctx.now());
+    if (!user) return reply.code(401).send({ message: "Unauthenticated" });
+    if (!roles.includes(user.role_id as RoleId)) return reply.code(403).send({ message: "Forbidden" });
+    request.user = user;
+    request.tokenHash = hash;
+  });
+}
+
+/** The signed-in user of a guarded route. */
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error("guarded route reached without a user");
+  return request.user;
+}

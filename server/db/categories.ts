@@ -1,0 +1,39 @@
+import type { Db } from "./database";
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  color: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export const DEFAULT_CATEGORY_COLOR = "0xFF3B82F6";
+
+export function categoriesRepo(db: Db) {
+  const all = db.prepare<[], CategoryRow>("SELECT * FROM categories ORDER BY name COLLATE NOCASE, id");
+  const byId = db.prepare<[number], CategoryRow>("SELECT * FROM categories WHERE id = ?");
+  const byName = db.prepare<[string], CategoryRow>(
+    "SELECT * FROM categories WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1",
+  );
+  const insert = db.prepare(
+    "INSERT INTO categories (name, color, created_at, updated_at) VALUES (?, ?, ?, ?)",
+  );
+  const update = db.prepare("UPDATE categories SET name = ?, color = ?, updated_at = ? WHERE id = ?");
+  const remove = db.prepare("DELETE FROM categories WHERE id = ?");
+  return {
+    list: () => all.all(),
+    get: (id: number) => byId.get(id),
+    findByName: (name: string) => byName.get(name),
+    insert(name: string, color: string, now: number): number {
+      return Number(insert.run(name, color, now, now).lastInsertRowid);
+    },
+    update(id: number, name: string, color: string, now: number): void {
+      update.run(name, color, now, id);
+    },
+    /** Products of the category keep existing, without a category. */
+    delete(id: number): void {
+      remove.run(id);
+    },
+  };
+}

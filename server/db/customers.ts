@@ -1,0 +1,56 @@
+import type { Db } from "./database";
+
+export interface CustomerRow {
+  id: number;
+  name: string;
+  phone_number: string;
+  email: string | null;
+  address: string | null;
+  created_at: number;
+  updated_at: number;
+  total_spent?: number;
+}
+
+export interface CustomerInput {
+  name: string;
+  phone_number: string;
+  email: string | null;
+  address: string | null;
+}
+
+export function customersRepo(db: Db) {
+  // What a customer spent: the sales' grand totals less what was refunded of them.
+  const all = db.prepare<[], CustomerRow>(
+    `SELECT c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
+       COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent
+     FROM customers c WHERE c.deleted_at IS NULL ORDER BY c.name COLLATE NOCASE, c.id`,
+  );
+  const byId = db.prepare<[number], CustomerRow>(
+    `SELECT c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
+       COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent
+     FROM customers c WHERE c.id = ? AND c.deleted_at IS NULL`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO customers (name, phone_number, email, address, created_at, updated_at)
+     VALUES (@name, @phone_number, @email, @address, @now, @now)`,
+  );
+  const update = db.prepare(
+    `UPDATE customers SET name = @name, phone_number = @phone_number, email = @email, address = @address,
+     updated_at = @now WHERE id = @id AND deleted_at IS NULL`,
+  );
+  // Past sales keep their customer, so removal only hides it.
+  const remove = db.prepare("UPDATE customers SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL");
+  return {
+    list: () => all.all(),
+    get: (id: number) => byId.get(id),
+    insert(input: CustomerInput, now: number): number {
+      return Number(insert.run({ ...input, now }).lastInsertRowid);
+    },
+    update(id: number, input: CustomerInput, now: number): boolean {
+      return update.run({ ...input, id, now }).changes > 0;
+    },
+    delete(id: number, now: number): boolean {
+      return remove.run(now, id).changes > 0;
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { hashPasswordSync } from "../auth/passwords";
+import { ADMIN, CASHIER, MANAGER } from "../auth/roles";
+import { categoriesRepo, DEFAULT_CATEGORY_COLOR } from "./categories";
+import { customersRepo } from "./customers";
+import type { Db } from "./database";
+import { productsRepo } from "./products";
+import { type BusinessSettings, settingsRepo } from "./settings";
+import { usersRepo } from "./users";
+
+/** A small shop described in JSON, for tests and scripted set-ups. */
+export interface Fixture {
+  users?: {
+    name: string;
+    email: string;
+    password: string;
+    role: "Admin" | "Manager" | "Cashier";
+    active?: boolean;
+  }[];
+  categories?: { name: string; color?: string }[];
+  products?: {
+    name: string;
+    code?: string;
+    price: number;
+    cost?: number;
+    qty: number;
+    alert_quantity?: number;
+    category?: string;
+  }[];
+  customers?: { name: string; phone_number?: string; email?: string; address?: string }[];
+  business?: Partial<BusinessSettings>;
+}
+
+/** Ids of what was seeded, by e-mail or name. */
+export interface SeededIds {
+  users: Record<string, number>;
+  categories: Record<string, number>;
+  products: Record<string, number>;
+  customers: Record<string, number>;
+}
+
+const ROLE_IDS = { Admin: ADMIN, Manager: MANAGER, Cashier: CASHIER } as const;
+
+/** Writes the fixture into the database in one transaction; a product's category is named and must be in it. */
+export function seedFixture(db: Db, fixture: Fixture, now = Date.now()): SeededIds {
+  const users = usersRepo(db);
+  const categories = categoriesRepo(db);
+  const products = productsRepo(db, 5);
+  const customers = customersRepo(db);
+  const ids: SeededIds = { users: {}, categories: {}, products: {}, customers: {} };
+  const hashes = (fixture.users ?? []).map((u) => hashPasswordSync(u.password));
+  db.transaction(() => {
+    (fixture.users ?? []).forEach((u, i) => {
+      ids.users[u.email] = users.insert(
+        { name: u.name, email: u.email, phone: null, role_id: ROLE_IDS[u.role], is_active: u.active ?? true },
+        hashes[i],
+        now,
+      );
+    });
+    for (const c of fixture.categories ?? []) {
+      ids.categories[c.name] = categories.insert(c.name, c.color ?? DEFAULT_CATEGORY_COLOR, now);
+    }
+    for (const p of fixture.products ?? []) {
+      let categoryId: number | null = null;
+      if (p.category !== undefined) {
+        categoryId = ids.categories[p.category] ?? categories.findByName(p.category)?.id ?? null;
+        if (categoryId === null)
+          throw new Error(`Fixture product "${p.name}" names an unknown category "${p.category}"`);
+      }
+      ids.products[p.name] = products.insert(
+        {
+          name: p.name,
+          details: null,
+          price: p.price,
+          cost: p.cost ?? p.price,
+          qty: p.qty,
+          alert_quantity: p.alert_quantity ?? null,
+          category_id: categoryId,
+          code: p.code ?? null,
+        },
+        now,
+      );
+    }
+    for (const c of fixture.customers ?? []) {
+      ids.customers[c.name] = customers.insert(
+        {
+          name: c.name,
+          phone_number: c.phone_number ?? "",
+          email: c.email ?? null,
+          address: c.address ?? null,
+        },
+        now,
+      );
+    }
+    if (fixture.business) settingsRepo(db).setBusiness(fixture.business);
+  })();
+  return ids;
+}

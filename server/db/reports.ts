@@ -1,0 +1,57 @@
+import type { Db } from "./database";
+
+export interface ReportSummary {
+  orders: number;
+  revenue: number;
+  refunded: number;
+  items_sold: number;
+  by_payment_method: { method: string; orders: number; revenue: number }[];
+}
+
+export interface ExportLine {
+  created_at: number;
+  reference_no: string;
+  user_name: string;
+  customer_name: string | null;
+  product_name: string;
+  qty: number;
+  net_unit_price: number;
+  total: number;
+  paying_method: string;
+  sale_status: number;
+  refunded: number;
+}
+
+export function reportsRepo(db: Db) {
+  // Fully refunded sales are left out of the figures; what partial refunds gave back is shown beside them.
+  const totals = db.prepare<[number, number], { orders: number; revenue: number; refunded: number }>(
+    `SELECT COUNT(*) AS orders, COALESCE(SUM(grand_total), 0) AS revenue, COALESCE(SUM(refunded_amount), 0) AS refunded
+     FROM sales WHERE created_at >= ? AND created_at < ? AND sale_status <> 3`,
+  );
+  const items = db.prepare<[number, number], { n: number }>(
+    `SELECT COALESCE(SUM(l.qty), 0) AS n FROM sale_lines l JOIN sales s ON s.id = l.sale_id
+     WHERE s.created_at >= ? AND s.created_at < ? AND s.sale_status <> 3`,
+  );
+  const byMethod = db.prepare<[number, number], { method: string; orders: number; revenue: number }>(
+    `SELECT paying_method AS method, COUNT(*) AS orders, SUM(grand_total) AS revenue FROM sales
+     WHERE created_at >= ? AND created_at < ? AND sale_status <> 3 GROUP BY paying_method ORDER BY revenue DESC, method`,
+  );
+  const lines = db.prepare<[number, number], ExportLine>(
+    `SELECT s.created_at, s.reference_no, s.user_name, c.name AS customer_name, p.name AS product_name,
+       l.qty, l.net_unit_price, l.total, s.paying_method, s.sale_status, l.refund_id IS NOT NULL AS refunded
+     FROM sale_lines l JOIN sales s ON s.id = l.sale_id JOIN products p ON p.id = l.product_id
+     LEFT JOIN customers c ON c.id = s.customer_id
+     WHERE s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, l.position`,
+  );
+  return {
+    summary(from: number, to: number): ReportSummary {
+      const read = db.transaction(() => ({
+        ...totals.get(from, to)!,
+        items_sold: items.get(from, to)!.n,
+        by_payment_method: byMethod.all(from, to),
+      }));
+      return read();
+    },
+    exportLines: (from: number, to: number) => lines.all(from, to),
+  };
+}

@@ -1,0 +1,315 @@
+import type { ShopClock } from "../time";
+import type { CustomerRow } from "./customers";
+import type { Db } from "./database";
+import type { ProductRow } from "./products";
+
+export interface SaleLineInput {
+  product_id: number;
+  qty: number;
+  net_unit_price: number;
+  total: number;
+}
+
+export interface SaleInput {
+  customer_id: number | null;
+  total_price: number;
+  grand_total: number;
+  paid_amount: number;
+  paying_method: string;
+  items: SaleLineInput[];
+}
+
+export interface SaleRow {
+  id: number;
+  reference_no: string;
+  created_at: number;
+  customer_id: number | null;
+  user_id: number | null;
+  user_name: string;
+  total_price: number;
+  total_discount: number;
+  total_tax: number;
+  grand_total: number;
+  paid_amount: number;
+  paying_method: string;
+  sale_status: number;
+  refunded_amount: number;
+}
+
+export interface LineRow {
+  id: number;
+  sale_id: number;
+  product_id: number;
+  qty: number;
+  net_unit_price: number;
+  discount: number;
+  total: number;
+  refund_id: number | null;
+}
+
+export interface RefundRow {
+  id: number;
+  sale_id: number;
+  user_id: number | null;
+  user_name: string;
+  reason: string;
+  amount: number;
+  created_at: number;
+}
+
+export interface SaleRecord extends SaleRow {
+  lines: (LineRow & { product: ProductRow })[];
+  customer: CustomerRow | null;
+  refunds: RefundRow[];
+}
+
+export interface SaleReceipt {
+  sale_id: number;
+  reference_no: string;
+}
+
+/** A sale or refund the shop cannot take; nothing of it was written. */
+export class SaleRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly error?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const STATUS_COMPLETED = 1;
+export const STATUS_PARTLY_REFUNDED = 2;
+export const STATUS_REFUNDED = 3;
+
+/** The fixed service tax on every sale. */
+export const TAX_FACTOR = 1.1;
+
+export function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+const IDEMPOTENCY_DAYS = 7;
+const PRODUCT_COLUMNS =
+  "p.id, p.name, p.details, p.price, p.cost, p.qty, p.alert_quantity, p.category_id, p.code, p.image, p.is_active, p.created_at, p.updated_at";
+
+export function salesRepo(db: Db, clock: ShopClock) {
+  const customerExists = db.prepare<[number], { id: number }>(
+    "SELECT id FROM customers WHERE id = ? AND deleted_at IS NULL",
+  );
+  const productName = db.prepare<[number], { name: string }>(
+    "SELECT name FROM products WHERE id = ? AND deleted_at IS NULL",
+  );
+  const takeStock = db.prepare(
+    "UPDATE products SET qty = qty - ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL AND qty >= ?",
+  );
+  const giveBack = db.prepare("UPDATE products SET qty = qty + ?, updated_at = ? WHERE id = ?");
+  const nextNumber = db.prepare<[string], { last: number }>(
+    "INSERT INTO sale_days (day, last) VALUES (?, 1) ON CONFLICT(day) DO UPDATE SET last = last + 1 RETURNING last",
+  );
+  const insertSale = db.prepare(
+    `INSERT INTO sales (reference_no, created_at, customer_id, user_id, user_name, total_price, total_discount,
+       total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount)
+     VALUES (@reference_no, @created_at, @customer_id, @user_id, @user_name, @total_price, 0,
+       @total_tax, @grand_total, @paid_amount, @paying_method, 1, 0)`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total)
+     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+  );
+  const findKey = db.prepare<[number, string], { body_hash: Buffer; reply: string }>(
+    "SELECT body_hash, reply FROM idempotency_keys WHERE user_id = ? AND key = ?",
+  );
+  const insertKey = db.prepare(
+    "INSERT INTO idempotency_keys (user_id, key, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const purgeKeys = db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?");
+
+  const saleById = db.prepare<[number], SaleRow>("SELECT * FROM sales WHERE id = ?");
+  const salesSince = db.prepare<[number], SaleRow>(
+    "SELECT * FROM sales WHERE created_at >= ? ORDER BY created_at DESC, id DESC",
+  );
+  const linesOf = db.prepare<[number], LineRow>(
+    "SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, refund_id FROM sale_lines WHERE sale_id = ? ORDER BY position",
+  );
+  const linesSince = db.prepare<[number], LineRow>(
+    `SELECT l.id, l.sale_id, l.product_id, l.qty, l.net_unit_price, l.discount, l.total, l.refund_id
+     FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.created_at >= ? ORDER BY l.sale_id, l.position`,
+  );
+  const productsOfSale = db.prepare<[number], ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id IN (SELECT product_id FROM sale_lines WHERE sale_id = ?)`,
+  );
+  const productsSince = db.prepare<[number], ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id IN
+       (SELECT l.product_id FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.created_at >= ?)`,
+  );
+  const customersSince = db.prepare<[number], CustomerRow>(
+    `SELECT c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at FROM customers c
+     WHERE c.id IN (SELECT customer_id FROM sales WHERE created_at >= ? AND customer_id IS NOT NULL)`,
+  );
+  const customerById = db.prepare<[number], CustomerRow>(
+    "SELECT id, name, phone_number, email, address, created_at, updated_at FROM customers WHERE id = ?",
+  );
+  const refundsOf = db.prepare<[number], RefundRow>("SELECT * FROM refunds WHERE sale_id = ? ORDER BY id");
+  const refundsSince = db.prepare<[number], RefundRow>(
+    "SELECT r.* FROM refunds r JOIN sales s ON s.id = r.sale_id WHERE s.created_at >= ? ORDER BY r.id",
+  );
+  const insertRefund = db.prepare(
+    "INSERT INTO refunds (sale_id, user_id, user_name, reason, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const markLine = db.prepare("UPDATE sale_lines SET refund_id = ? WHERE id = ?");
+  const updateRefunded = db.prepare("UPDATE sales SET refunded_amount = ?, sale_status = ? WHERE id = ?");
+
+  const record = (sale: SaleRow): SaleRecord => {
+    const products = new Map(productsOfSale.all(sale.id).map((p) => [p.id, p]));
+    return {
+      ...sale,
+      lines: linesOf.all(sale.id).map((l) => ({ ...l, product: products.get(l.product_id)! })),
+      customer: sale.customer_id === null ? null : (customerById.get(sale.customer_id) ?? null),
+      refunds: refundsOf.all(sale.id),
+    };
+  };
+
+  const create = db.transaction(
+    (
+      input: SaleInput,
+      user: { id: number; name: string },
+      now: number,
+      idempotency: { key: string; bodyHash: Buffer } | null,
+    ): { receipt: SaleReceipt; replayed: boolean } => {
+      if (idempotency) {
+        const earlier = findKey.get(user.id, idempotency.key);
+        if (earlier) {
+          if (!earlier.body_hash.equals(idempotency.bodyHash)) {
+            throw new SaleRefusal(409, "This Idempotency-Key was already used for another sale");
+          }
+          return { receipt: JSON.parse(earlier.reply) as SaleReceipt, replayed: true };
+        }
+      }
+      if (input.customer_id !== null && !customerExists.get(input.customer_id)) {
+        throw new SaleRefusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
+      }
+      for (const line of input.items) {
+        // The conditional update is the stock check: it cannot take more than is there, whatever runs alongside.
+        if (takeStock.run(line.qty, now, line.product_id, line.qty).changes === 0) {
+          const product = productName.get(line.product_id);
+          if (!product)
+            throw new SaleRefusal(422, "Unknown product", `No product with id ${line.product_id}`);
+          throw new SaleRefusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
+        }
+      }
+      const day = clock.dayKey(now);
+      const number = nextNumber.get(day)!.last;
+      const reference_no = `SAL-${day}-${String(number).padStart(4, "0")}`;
+      const saleId = Number(
+        insertSale.run({
+          reference_no,
+          created_at: now,
+          customer_id: input.customer_id,
+          user_id: user.id,
+          user_name: user.name,
+          total_price: input.total_price,
+          total_tax: round2(input.grand_total - input.total_price),
+          grand_total: input.grand_total,
+          paid_amount: input.paid_amount,
+          paying_method: input.paying_method,
+        }).lastInsertRowid,
+      );
+      input.items.forEach((line, position) => {
+        insertLine.run(saleId, position, line.product_id, line.qty, line.net_unit_price, line.total);
+      });
+      const receipt = { sale_id: saleId, reference_no };
+      if (idempotency) {
+        purgeKeys.run(now - IDEMPOTENCY_DAYS * 86_400_000);
+        insertKey.run(user.id, idempotency.key, idempotency.bodyHash, JSON.stringify(receipt), now);
+      }
+      return { receipt, replayed: false };
+    },
+  );
+
+  const refund = db.transaction(
+    (
+      saleId: number,
+      productIds: number[],
+      reason: string,
+      user: { id: number; name: string },
+      now: number,
+    ): SaleRecord => {
+      const sale = saleById.get(saleId);
+      if (!sale) throw new SaleRefusal(404, "Sale not found");
+      const lines = linesOf.all(saleId);
+      const open = lines.filter((l) => l.refund_id === null);
+      let chosen: LineRow[];
+      if (productIds.length === 0) {
+        chosen = open;
+      } else {
+        chosen = [];
+        for (const productId of productIds) {
+          const line = open.find((l) => l.product_id === productId && !chosen.includes(l));
+          if (!line) {
+            const inSale = lines.some((l) => l.product_id === productId);
+            throw new SaleRefusal(
+              422,
+              inSale ? "Already refunded" : "Product not in this sale",
+              inSale
+                ? `No line of product ${productId} is left to refund`
+                : `Sale ${sale.reference_no} has no line of product ${productId}`,
+            );
+          }
+          chosen.push(line);
+        }
+      }
+      if (chosen.length === 0)
+        throw new SaleRefusal(422, "Already refunded", "Every line of this sale is refunded");
+      const amount = round2(chosen.reduce((sum, l) => sum + l.total, 0) * TAX_FACTOR);
+      const refundId = Number(
+        insertRefund.run(saleId, user.id, user.name, reason, amount, now).lastInsertRowid,
+      );
+      for (const line of chosen) {
+        markLine.run(refundId, line.id);
+        giveBack.run(line.qty, now, line.product_id);
+      }
+      const status = chosen.length === open.length ? STATUS_REFUNDED : STATUS_PARTLY_REFUNDED;
+      updateRefunded.run(round2(sale.refunded_amount + amount), status, saleId);
+      return record(saleById.get(saleId)!);
+    },
+  );
+
+  return {
+    /** Records a sale and takes its stock, all or nothing. */
+    create,
+    refund,
+    get(id: number): SaleRecord | null {
+      const sale = saleById.get(id);
+      return sale ? record(sale) : null;
+    },
+    /** Sales made at or after `since`, newest first, with their lines, products, customers and refunds. */
+    listSince(since: number): SaleRecord[] {
+      const read = db.transaction(() => {
+        const sales = salesSince.all(since);
+        const products = new Map(productsSince.all(since).map((p) => [p.id, p]));
+        const customers = new Map(customersSince.all(since).map((c) => [c.id, c]));
+        const lines = new Map<number, SaleRecord["lines"]>();
+        for (const l of linesSince.all(since)) {
+          const list = lines.get(l.sale_id) ?? [];
+          if (list.length === 0) lines.set(l.sale_id, list);
+          list.push({ ...l, product: products.get(l.product_id)! });
+        }
+        const refunds = new Map<number, RefundRow[]>();
+        for (const r of refundsSince.all(since)) {
+          const list = refunds.get(r.sale_id) ?? [];
+          if (list.length === 0) refunds.set(r.sale_id, list);
+          list.push(r);
+        }
+        return sales.map((s) => ({
+          ...s,
+          lines: lines.get(s.id) ?? [],
+          customer: s.customer_id === null ? null : (customers.get(s.customer_id) ?? null),
+          refunds: refunds.get(s.id) ?? [],
+        }));
+      });
+      return read();
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { Db } from "./database";
+
+export const BUSINESS_KEYS = ["business_name", "email", "phone", "currency"] as const;
+export type BusinessSettings = Record<(typeof BUSINESS_KEYS)[number], string>;
+
+const DEFAULTS: BusinessSettings = { business_name: "Veltrix Store", email: "", phone: "", currency: "Tsh" };
+
+export function settingsRepo(db: Db) {
+  const all = db.prepare<[], { key: string; value: string }>("SELECT key, value FROM settings");
+  const put = db.prepare(
+    "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  );
+  const putMany = db.transaction((values: Partial<BusinessSettings>) => {
+    for (const key of BUSINESS_KEYS) {
+      const value = values[key];
+      if (value !== undefined) put.run(key, value);
+    }
+  });
+  return {
+    business(): BusinessSettings {
+      const out = { ...DEFAULTS };
+      for (const row of all.all()) if (row.key in out) out[row.key as keyof BusinessSettings] = row.value;
+      return out;
+    },
+    setBusiness(values: Partial<BusinessSettings>): void {
+      putMany(values);
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import type { ShopClock } from "../time";
+import { categoriesRepo } from "./categories";
+import { customersRepo } from "./customers";
+import type { Db } from "./database";
+import { productsRepo } from "./products";
+import { recoveryRepo } from "./recovery";
+import { reportsRepo } from "./reports";
+import { salesRepo } from "./sales";
+import { settingsRepo } from "./settings";
+import { tokensRepo } from "./tokens";
+import { type UserInput, usersRepo } from "./users";
+
+/** Every repository over one database; the only code that speaks SQL. */
+export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number) {
+  const users = usersRepo(db);
+  const tokens = tokensRepo(db);
+  const recovery = recoveryRepo(db);
+  return {
+    db,
+    users,
+    tokens,
+    recovery,
+    categories: categoriesRepo(db),
+    products: productsRepo(db, defaultAlertQuantity),
+    customers: customersRepo(db),
+    sales: salesRepo(db, clock),
+    settings: settingsRepo(db),
+    reports: reportsRepo(db),
+    /** A user's own change of name and password; other sessions end with the old password. */
+    updateProfile: db.transaction(
+      (
+        userId: number,
+        name: string | undefined,
+        passwordHash: string | null,
+        keepToken: Buffer,
+        now: number,
+      ) => {
+        if (name !== undefined) users.rename(userId, name, now);
+        if (passwordHash !== null) {
+          users.setPasswordHash(userId, passwordHash, now);
+          tokens.revokeOthers(userId, keepToken);
+        }
+      },
+    ),
+    /** An account changed by an admin; a new password ends all of the account's sessions. */
+    updateUser: db.transaction(
+      (userId: number, input: UserInput, passwordHash: string | null, now: number) => {
+        users.update(userId, input, now);
+        if (passwordHash !== null) users.setPasswordHash(userId, passwordHash, now);
+        if (passwordHash !== null || !input.is_active) tokens.revokeAll(userId);
+      },
+    ),
+    /** A password set with a recovery code: the code is used up and every session ends. */
+    resetPassword: db.transaction((userId: number, passwordHash: string, now: number) => {
+      users.setPasswordHash(userId, passwordHash, now);
+      recovery.delete(userId);
+      tokens.revokeAll(userId);
+    }),
+  };
+}
+
+export type Store = ReturnType<typeof openStore>;

@@ -1,0 +1,71 @@
+import type { Db } from "./database";
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  role_id: number;
+  password_hash: string;
+  is_active: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UserInput {
+  name: string;
+  email: string;
+  phone: string | null;
+  role_id: number;
+  is_active: boolean;
+}
+
+export function usersRepo(db: Db) {
+  const byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
+  const byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
+  const all = db.prepare<[], UserRow>("SELECT * FROM users ORDER BY name COLLATE NOCASE, id");
+  const count = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users");
+  const otherAdmins = db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM users WHERE role_id = 1 AND is_active = 1 AND id <> ?",
+  );
+  const insert = db.prepare(
+    `INSERT INTO users (name, email, phone, role_id, password_hash, is_active, created_at, updated_at)
+     VALUES (@name, @email, @phone, @role_id, @password_hash, @is_active, @now, @now)`,
+  );
+  const update = db.prepare(
+    `UPDATE users SET name = @name, email = @email, phone = @phone, role_id = @role_id, is_active = @is_active,
+     updated_at = @now WHERE id = @id`,
+  );
+  const rename = db.prepare("UPDATE users SET name = ?, updated_at = ? WHERE id = ?");
+  const setHash = db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?");
+  const remove = db.prepare("DELETE FROM users WHERE id = ?");
+
+  return {
+    findByEmail: (email: string) => byEmail.get(email),
+    get: (id: number) => byId.get(id),
+    list: () => all.all(),
+    isEmpty: () => count.get()!.n === 0,
+    otherActiveAdmins: (id: number) => otherAdmins.get(id)!.n,
+    insert(input: UserInput, passwordHash: string, now: number): number {
+      const result = insert.run({
+        ...input,
+        is_active: input.is_active ? 1 : 0,
+        password_hash: passwordHash,
+        now,
+      });
+      return Number(result.lastInsertRowid);
+    },
+    update(id: number, input: UserInput, now: number): void {
+      update.run({ ...input, is_active: input.is_active ? 1 : 0, id, now });
+    },
+    rename(id: number, name: string, now: number): void {
+      rename.run(name, now, id);
+    },
+    setPasswordHash(id: number, hash: string, now: number): void {
+      setHash.run(hash, now, id);
+    },
+    delete(id: number): void {
+      remove.run(id);
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app";
+import { UNMATCHABLE_HASH, verifyPassword } from "../auth/passwords";
+import { ROLE_NAMES } from "../auth/roles";
+import { newToken } from "../auth/tokens";
+import { errorReply } from "./schemas";
+
+const loginBody = {
+  type: "object",
+  properties: {
+    email: { type: "string", maxLength: 320 },
+    password: { type: "string", maxLength: 1024 },
+  },
+  required: ["email", "password"],
+} as const;
+
+const loginReply = {
+  type: "object",
+  properties: {
+    token: { type: "string" },
+    user: {
+      type: "object",
+      properties: {
+        id: { type: "integer" },
+        name: { type: "string" },
+        email: { type: "string" },
+        role_id: { type: "integer" },
+        role_name: { type: "string" },
+      },
+      required: ["id", "name", "email", "role_id", "role_name"],
+    },
+  },
+  required: ["token", "user"],
+} as const;
+
+/** Turns a wait into the words of the refusal: "1 minute", "15 minutes". */
+export function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+export async function loginRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store, limits } = ctx;
+  api.post<{ Body: { email: string; password: string } }>(
+    "/login",
+    { schema: { body: loginBody, response: { 200: loginReply, "4xx": errorReply } } },
+    async (request, reply) => {
+      const now = ctx.now();
+      const email = request.body.email.trim().toLowerCase();
+      const address = request.ip;
+      const wait = Math.max(limits.byEmail.retryAfter(email, now), limits.byAddress.retryAfter(address, now));
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header("Retry-After", String(Math.ceil(wait / 1000)))
+          .send({ message: `Too many sign-in attempts. Try again in ${minutesText(wait)}.` });
+      }
+      const user = store.users.findByEmail(email);
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNMATCHABLE_HASH);
+      if (!user || !matches) {
+        limits.byEmail.fail(email, now);
+        limits.byAddress.fail(address, now);
+        return reply.code(401).send({ message: "Invalid credentials" });
+      }
+      if (user.is_active !== 1) return reply.code(403).send({ message: "This account is inactive" });
+      limits.byEmail.clear(email);
+      const { token, hash } = newToken();
+      store.tokens.insert(hash, user.id, now, now + ctx.config.tokenDays * 86_400_000);
+      return {
+        token,
+        user: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          role_id: user.role_id,
+          role_name: ROLE_NAMES[user.role_id],
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,112 @@
+import { ROLE_NAMES } from "../auth/roles";
+import type { CategoryRow } from "../db/categories";
+import type { CustomerRow } from "../db/customers";
+import type { ProductRow } from "../db/products";
+import type { SaleRecord } from "../db/sales";
+import type { UserRow } from "../db/users";
+import type { ShopClock } from "../time";
+
+// Rows become the JSON forms the app reads. Absent optional members are left out rather than sent as null.
+
+const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+
+export function productJson(p: ProductRow, clock: ShopClock) {
+  return {
+    id: p.id,
+    name: p.name,
+    product_details: opt(p.details),
+    price: p.price,
+    cost: p.cost,
+    qty: p.qty,
+    alert_quantity: opt(p.alert_quantity),
+    category_id: opt(p.category_id),
+    code: opt(p.code),
+    image: opt(p.image),
+    is_active: p.is_active === 1,
+    created_at: clock.format(p.created_at),
+    updated_at: clock.format(p.updated_at),
+  };
+}
+
+export function categoryJson(c: CategoryRow, clock: ShopClock) {
+  return {
+    id: c.id,
+    name: c.name,
+    color: c.color,
+    created_at: clock.format(c.created_at),
+    updated_at: clock.format(c.updated_at),
+  };
+}
+
+export function customerJson(c: CustomerRow, clock: ShopClock) {
+  return {
+    id: c.id,
+    name: c.name,
+    phone_number: c.phone_number,
+    email: opt(c.email),
+    address: opt(c.address),
+    total_spent: c.total_spent ?? 0,
+    created_at: clock.format(c.created_at),
+    updated_at: clock.format(c.updated_at),
+  };
+}
+
+export function userJson(u: UserRow, clock: ShopClock) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    phone: opt(u.phone),
+    role_id: u.role_id,
+    role_name: ROLE_NAMES[u.role_id] ?? "Staff",
+    is_active: u.is_active === 1,
+    created_at: clock.format(u.created_at),
+    updated_at: clock.format(u.updated_at),
+  };
+}
+
+export function saleJson(s: SaleRecord, clock: ShopClock) {
+  const products = new Map<number, ReturnType<typeof productJson>>();
+  const productOf = (p: ProductRow) => {
+    const known = products.get(p.id);
+    if (known) return known;
+    const json = productJson(p, clock);
+    products.set(p.id, json);
+    return json;
+  };
+  return {
+    id: s.id,
+    reference_no: s.reference_no,
+    created_at: clock.format(s.created_at),
+    customer_id: opt(s.customer_id),
+    customer: s.customer ? customerJson(s.customer, clock) : undefined,
+    user_id: opt(s.user_id),
+    user_name: s.user_name,
+    total_price: s.total_price,
+    total_discount: s.total_discount,
+    total_tax: s.total_tax,
+    grand_total: s.grand_total,
+    paid_amount: s.paid_amount,
+    paying_method: s.paying_method,
+    sale_status: s.sale_status,
+    refunded_amount: s.refunded_amount,
+    product_sales: s.lines.map((l) => ({
+      id: l.id,
+      product_id: l.product_id,
+      qty: l.qty,
+      net_unit_price: l.net_unit_price,
+      discount: l.discount,
+      total: l.total,
+      refunded_qty: l.refund_id === null ? 0 : l.qty,
+      product: productOf(l.product),
+    })),
+    refunds: s.refunds.map((r) => ({
+      id: r.id,
+      amount: r.amount,
+      reason: r.reason,
+      user_id: opt(r.user_id),
+      user_name: r.user_name,
+      created_at: clock.format(r.created_at),
+    })),
+  };
+}

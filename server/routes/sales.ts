@@ -1,0 +1,175 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app";
+import { caller } from "../auth/guard";
+import { EVERYONE } from "../auth/roles";
+import { SaleRefusal } from "../db/sales";
+import { saleJson } from "./records";
+import { totalsProblem } from "./saleTotals";
+import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
+
+interface SaleBody {
+  customer_id?: string | number | null;
+  total_price: number;
+  grand_total: number;
+  paid_amount?: number;
+  paying_method: string;
+  items: { product_id: string | number; qty: number; net_unit_price: number; total: number }[];
+}
+
+const saleBody = {
+  type: "object",
+  properties: {
+    customer_id: idValue,
+    total_price: money,
+    grand_total: money,
+    paid_amount: money,
+    paying_method: { type: "string", minLength: 1, maxLength: 40 },
+    items: {
+      type: "array",
+      minItems: 1,
+      maxItems: 500,
+      items: {
+        type: "object",
+        properties: {
+          product_id: { type: ["string", "integer"], maxLength: 32 },
+          qty: { type: "number", exclusiveMinimum: 0, maximum: 1e9 },
+          net_unit_price: money,
+          total: money,
+        },
+        required: ["product_id", "qty", "net_unit_price", "total"],
+      },
+    },
+  },
+  required: ["total_price", "grand_total", "paying_method", "items"],
+} as const;
+
+const saleReply = {
+  type: "object",
+  properties: { sale_id: { type: "integer" }, reference_no: { type: "string" } },
+  required: ["sale_id", "reference_no"],
+} as const;
+
+const idempotencyHeaders = {
+  type: "object",
+  properties: { "idempotency-key": { type: "string", minLength: 1, maxLength: 200 } },
+} as const;
+
+const refundBody = {
+  type: "object",
+  properties: {
+    product_ids: { type: "array", maxItems: 500, items: { type: ["string", "integer"], maxLength: 32 } },
+    reason: { type: "string", minLength: 1, maxLength: 500 },
+  },
+  required: ["product_ids", "reason"],
+} as const;
+
+const walkIn = (value: SaleBody["customer_id"]) =>
+  value === undefined || value === null || value === "" || value === "null";
+
+export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store, clock, config } = ctx;
+
+  api.get(
+    "/sales",
+    { config: { roles: EVERYONE }, schema: { response: { 200: listOf(saleSchema), "4xx": errorReply } } },
+    async () => {
+      const since = ctx.now() - config.salesDays * 86_400_000;
+      return store.sales.listSince(since).map((s) => saleJson(s, clock));
+    },
+  );
+
+  api.post<{ Body: SaleBody; Headers: { "idempotency-key"?: string } }>(
+    "/sales",
+    {
+      config: { roles: EVERYONE },
+      schema: {
+        body: saleBody,
+        headers: idempotencyHeaders,
+        response: { 200: saleReply, "4xx": errorReply },
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      const body = request.body;
+      const problem = totalsProblem(body);
+      if (problem) return reply.code(400).send({ message: "Sale totals do not add up", error: problem });
+      const items = [];
+      for (const item of body.items) {
+        const productId = parseId(item.product_id);
+        if (productId === null) {
+          return reply
+            .code(422)
+            .send({ message: "Unknown product", error: `No product with id ${String(item.product_id)}` });
+        }
+        items.push({ ...item, product_id: productId });
+      }
+      let customerId: number | null = null;
+      if (!walkIn(body.customer_id)) {
+        customerId = parseId(body.customer_id);
+        if (customerId === null) return reply.code(422).send({ message: "Unknown customer" });
+      }
+      const key = request.headers["idempotency-key"];
+      const idempotency = key
+        ? { key, bodyHash: createHash("sha256").update(JSON.stringify(body)).digest() }
+        : null;
+      try {
+        const { receipt } = store.sales.create(
+          {
+            customer_id: customerId,
+            total_price: body.total_price,
+            grand_total: body.grand_total,
+            paid_amount: body.paid_amount ?? body.grand_total,
+            paying_method: body.paying_method,
+            items,
+          },
+          { id: user.id, name: user.name },
+          ctx.now(),
+          idempotency,
+        );
+        return receipt;
+      } catch (error) {
+        if (error instanceof SaleRefusal) {
+          return reply.code(error.status).send({ message: error.message, error: error.error });
+        }
+        throw error;
+      }
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { product_ids: (string | number)[]; reason: string } }>(
+    "/sales/:id/refund",
+    {
+      config: { roles: EVERYONE },
+      schema: { params: idParams, body: refundBody, response: { 200: saleSchema, "4xx": errorReply } },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      const saleId = parseId(request.params.id);
+      if (saleId === null) return reply.code(404).send({ message: "Sale not found" });
+      const reason = request.body.reason.trim();
+      if (reason === "") return reply.code(422).send({ message: "A reason for the refund is required" });
+      const productIds: number[] = [];
+      for (const raw of request.body.product_ids) {
+        const id = parseId(raw);
+        if (id === null) return reply.code(422).send({ message: "Product not in this sale" });
+        productIds.push(id);
+      }
+      try {
+        const sale = store.sales.refund(
+          saleId,
+          productIds,
+          reason,
+          { id: user.id, name: user.name },
+          ctx.now(),
+        );
+        return saleJson(sale, clock);
+      } catch (error) {
+        if (error instanceof SaleRefusal) {
+          return reply.code(error.status).send({ message: error.message, error: error.error });
+        }
+        throw error;
+      }
+    },
+  );
+}

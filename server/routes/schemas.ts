@@ -1,0 +1,148 @@
+// JSON schemas shared by the routes: the record replies and the pieces of request bodies.
+
+const text = { type: "string" } as const;
+const num = { type: "number" } as const;
+const int = { type: "integer" } as const;
+
+export const messageReply = {
+  type: "object",
+  properties: { message: text, error: text },
+  required: ["message"],
+} as const;
+
+export const errorReply = { type: "object", properties: { message: text, error: text } } as const;
+
+export const productSchema = {
+  type: "object",
+  properties: {
+    id: int,
+    name: text,
+    product_details: text,
+    price: num,
+    cost: num,
+    qty: num,
+    alert_quantity: num,
+    category_id: int,
+    code: text,
+    image: text,
+    is_active: { type: "boolean" },
+    created_at: text,
+    updated_at: text,
+  },
+  required: ["id", "name", "price", "qty", "is_active", "created_at", "updated_at"],
+} as const;
+
+export const categorySchema = {
+  type: "object",
+  properties: { id: int, name: text, color: text, created_at: text, updated_at: text },
+  required: ["id", "name", "color"],
+} as const;
+
+export const customerSchema = {
+  type: "object",
+  properties: {
+    id: int,
+    name: text,
+    phone_number: text,
+    email: text,
+    address: text,
+    total_spent: num,
+    created_at: text,
+    updated_at: text,
+  },
+  required: ["id", "name", "phone_number", "total_spent"],
+} as const;
+
+export const userSchema = {
+  type: "object",
+  properties: {
+    id: int,
+    name: text,
+    email: text,
+    phone: text,
+    role_id: int,
+    role_name: text,
+    is_active: { type: "boolean" },
+    created_at: text,
+    updated_at: text,
+  },
+  required: ["id", "name", "email", "role_id", "role_name", "is_active"],
+} as const;
+
+export const saleSchema = {
+  type: "object",
+  properties: {
+    id: int,
+    reference_no: text,
+    created_at: text,
+    customer_id: int,
+    customer: customerSchema,
+    user_id: int,
+    user_name: text,
+    total_price: num,
+    total_discount: num,
+    total_tax: num,
+    grand_total: num,
+    paid_amount: num,
+    paying_method: text,
+    sale_status: int,
+    refunded_amount: num,
+    product_sales: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          id: int,
+          product_id: int,
+          qty: num,
+          net_unit_price: num,
+          discount: num,
+          total: num,
+          refunded_qty: num,
+          product: productSchema,
+        },
+        required: ["product_id", "qty", "net_unit_price", "total", "refunded_qty", "product"],
+      },
+    },
+    refunds: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { id: int, amount: num, reason: text, user_id: int, user_name: text, created_at: text },
+      },
+    },
+  },
+  required: [
+    "id",
+    "reference_no",
+    "created_at",
+    "product_sales",
+    "grand_total",
+    "sale_status",
+    "refunded_amount",
+  ],
+} as const;
+
+export const listOf = (items: object) => ({ type: "array", items }) as const;
+
+/** Replies every guarded route may give besides its success. */
+export const guardedErrors = { 400: errorReply, 401: errorReply, 403: errorReply, 404: errorReply } as const;
+
+// Request pieces.
+export const idValue = { type: ["string", "integer", "null"], maxLength: 32 } as const;
+export const money = { type: "number", minimum: 0, maximum: 1e12 } as const;
+export const quantity = { type: "number", minimum: -1e12, maximum: 1e12 } as const;
+export const name = { type: "string", minLength: 1, maxLength: 200 } as const;
+export const optionalText = { type: ["string", "null"], maxLength: 500 } as const;
+export const idParams = {
+  type: "object",
+  properties: { id: { type: "string", maxLength: 32 } },
+  required: ["id"],
+} as const;
+
+/** A record id from a path or body: digits only, else null (an id that names nothing). */
+export function parseId(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === "string" && /^[1-9][0-9]{0,14}$/.test(value)) return Number(value);
+  return null;
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app";
+import { caller } from "../auth/guard";
+import { hashPassword, verifyPassword } from "../auth/passwords";
+import { ADMINS, EVERYONE } from "../auth/roles";
+import type { BusinessSettings } from "../db/settings";
+import { errorReply, messageReply } from "./schemas";
+
+export const MIN_PASSWORD = 4;
+
+const settingsReply = {
+  type: "object",
+  properties: {
+    business_name: { type: "string" },
+    email: { type: "string" },
+    phone: { type: "string" },
+    currency: { type: "string" },
+    profile_name: { type: "string" },
+    profile_email: { type: "string" },
+  },
+  required: ["business_name", "email", "phone", "currency", "profile_name", "profile_email"],
+} as const;
+
+const field = { type: "string", maxLength: 200 } as const;
+const businessBody = {
+  type: "object",
+  properties: {
+    business_name: field,
+    email: field,
+    phone: field,
+    currency: { type: "string", maxLength: 20 },
+  },
+  required: ["business_name", "email", "phone", "currency"],
+} as const;
+
+const profileBody = {
+  type: "object",
+  properties: {
+    name: { type: "string", maxLength: 200 },
+    old_password: { type: "string", maxLength: 1024 },
+    new_password: { type: "string", maxLength: 1024 },
+  },
+  anyOf: [{ required: ["name"] }, { required: ["old_password", "new_password"] }],
+} as const;
+
+export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store } = ctx;
+
+  api.get(
+    "/settings",
+    { config: { roles: EVERYONE }, schema: { response: { 200: settingsReply, "4xx": errorReply } } },
+    async (request) => {
+      const user = caller(request);
+      return { ...store.settings.business(), profile_name: user.name, profile_email: user.email };
+    },
+  );
+
+  api.post<{ Body: BusinessSettings }>(
+    "/settings/business",
+    {
+      config: { roles: ADMINS },
+      schema: { body: businessBody, response: { 200: messageReply, "4xx": errorReply } },
+    },
+    async (request) => {
+      const { business_name, email, phone, currency } = request.body;
+      store.settings.setBusiness({ business_name, email, phone, currency });
+      return { message: "Settings updated" };
+    },
+  );
+
+  api.post<{ Body: { name?: string; old_password?: string; new_password?: string } }>(
+    "/settings/profile",
+    {
+      config: { roles: EVERYONE },
+      schema: { body: profileBody, response: { 200: messageReply, "4xx": errorReply } },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      const { name, old_password, new_password } = request.body;
+      const newName = name?.trim();
+      if (newName === "") return reply.code(422).send({ error: "Name is required" });
+      let newHash: string | null = null;
+      if (old_password !== undefined && new_password !== undefined) {
+        if (new_password.length < MIN_PASSWORD) {
+          return reply.code(422).send({ error: `Password must be at least ${MIN_PASSWORD} characters` });
+        }
+        if (!(await verifyPassword(old_password, user.password_hash))) {
+          return reply.code(422).send({ error: "Current password is incorrect" });
+        }
+        newHash = await hashPassword(new_password);
+      }
+      store.updateProfile(user.id, newName, newHash, request.tokenHash!, ctx.now());
+      return { message: "Profile updated" };
+    },
+  );
+}
