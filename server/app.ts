@@ -41,6 +41,7 @@ const CSP = [
 export async function buildApp(
   base: { config: ServerConfig; db: Db },
   options: FastifyServerOptions = {},
+  now: () => number = Date.now,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -66,7 +67,7 @@ export async function buildApp(
     store: openStore(base.db, clock, base.config.defaultAlertQuantity),
     mailer: createMailer(base.config, app.log),
     limits: { byEmail: new FailureLimiter(10, 15 * 60_000), byAddress: new FailureLimiter(50, 15 * 60_000) },
-    now: Date.now,
+    now,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -8,6 +8,8 @@ export interface ServerConfig {
   timeZone: string;
   demo: boolean;
   demoPassword: string | null;
+  /** The first Admin account created in an empty database when the demo is off. */
+  adminEmail: string;
   mailOutbox: string;
   smtp: SmtpConfig | null;
   tls: { certPath: string; keyPath: string } | null;
@@ -79,6 +81,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     timeZone: timeZone(env),
     demo: flag(env, "VELTRIX_DEMO"),
     demoPassword: text(env, "VELTRIX_DEMO_PASSWORD"),
+    adminEmail: text(env, "VELTRIX_ADMIN_EMAIL") ?? "admin@example.com",
     mailOutbox: path.resolve(
       cwd,
       text(env, "VELTRIX_MAIL_OUTBOX") ?? path.join(path.dirname(dbPath), "mail-outbox.txt"),

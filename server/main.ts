@@ -1,10 +1,12 @@
 import { ConfigError, readConfig } from "./config";
+import type { SignInNote } from "./db/shopSetup";
 import { startServer } from "./server";
 
 /** `npm start`: reads the environment, starts the shop server and stops it cleanly on SIGTERM or SIGINT. */
 async function main(): Promise<void> {
   const config = readConfig();
   const server = await startServer(config, {
+    firstAdmin: true,
     logger: {
       level: process.env.LOG_LEVEL ?? "info",
       // Only method, address and status: never bodies, headers, passwords or tokens.
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
     },
   });
   console.log(`Veltrix is running at ${server.url}`);
+  console.log(signInText(server.signIn, config.demo));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -34,6 +37,20 @@ async function main(): Promise<void> {
   };
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
+}
+
+/** How to sign in, for the person who started the server. */
+function signInText(note: SignInNote | null, demo: boolean): string {
+  if (!note) {
+    return demo
+      ? "Demo shop already set up: sign in as admin@example.com, manager@example.com or cashier@example.com with the password it was given at its first start (VELTRIX_DEMO_PASSWORD, or the one printed then; delete the database to start afresh)."
+      : "Sign in with an account of this shop.";
+  }
+  const accounts = note.accounts.map((a) => `${a.email} (${a.role})`).join(", ");
+  const password = note.generated
+    ? `${note.password}  (generated; shown only now)`
+    : "the one set in VELTRIX_DEMO_PASSWORD";
+  return `${note.demo ? "Demo shop created" : "First account created"}. Sign in as ${accounts} with the password: ${password}`;
 }
 
 main().catch((error) => {

@@ -3,17 +3,24 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { ConfigError, type ServerConfig } from "./config";
 import { type Db, openDatabase } from "./db/database";
+import { type SignInNote, setUpShop } from "./db/shopSetup";
 
 export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   url: string;
+  /** Set when this start gave an empty database its first accounts. */
+  signIn: SignInNote | null;
   close(): Promise<void>;
 }
 
 export interface StartOptions {
   /** Structured request log (pino options or false). */
   logger?: boolean | object;
+  /** Create a first Admin account in an empty database (when the demo is off). */
+  firstAdmin?: boolean;
+  /** The server's clock; tests move it forward. */
+  now?: () => number;
 }
 
 /** Opens the database, builds the app and listens; every failure that a setting explains is a ConfigError. */
@@ -24,9 +31,16 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   } catch (error) {
     throw new ConfigError(`VELTRIX_DB cannot be opened at ${config.dbPath}: ${(error as Error).message}`);
   }
+  let signIn: SignInNote | null;
+  try {
+    signIn = setUpShop(db, config, options.firstAdmin ?? false);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, db }, { logger: options.logger ?? false });
+    app = await buildApp({ config, db }, { logger: options.logger ?? false }, options.now);
   } catch (error) {
     db.close();
     const code = (error as NodeJS.ErrnoException).code;
@@ -56,6 +70,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     app,
     db,
     url,
+    signIn,
     async close() {
       if (closed) return;
       closed = true;

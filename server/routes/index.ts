@@ -5,9 +5,12 @@ import { categoryRoutes } from "./categories";
 import { customerRoutes } from "./customers";
 import { healthRoutes } from "./health";
 import { loginRoutes } from "./login";
+import { passwordRoutes } from "./password";
 import { productRoutes } from "./products";
+import { reportRoutes } from "./reports";
 import { saleRoutes } from "./sales";
 import { settingsRoutes } from "./settings";
+import { userRoutes } from "./users";
 
 /** Every API resource, mounted under /api. */
 export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
@@ -20,6 +23,9 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     customerRoutes,
     saleRoutes,
     settingsRoutes,
+    userRoutes,
+    passwordRoutes,
+    reportRoutes,
   ]) {
     await api.register(routes, { ctx: opts.ctx });
   }

@@ -125,8 +125,10 @@ export const saleSchema = {
 
 export const listOf = (items: object) => ({ type: "array", items }) as const;
 
-/** Replies every guarded route may give besides its success. */
-export const guardedErrors = { 400: errorReply, 401: errorReply, 403: errorReply, 404: errorReply } as const;
+/** A refusal the app reads from "error" (recovery, settings writes) and tools read from "message". */
+export function refusal(text: string) {
+  return { message: text, error: text };
+}
 
 // Request pieces.
 export const idValue = { type: ["string", "integer", "null"], maxLength: 32 } as const;

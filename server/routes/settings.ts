@@ -4,7 +4,7 @@ import { caller } from "../auth/guard";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { ADMINS, EVERYONE } from "../auth/roles";
 import type { BusinessSettings } from "../db/settings";
-import { errorReply, messageReply } from "./schemas";
+import { errorReply, messageReply, refusal } from "./schemas";
 
 export const MIN_PASSWORD = 4;
 
@@ -78,14 +78,14 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       const user = caller(request);
       const { name, old_password, new_password } = request.body;
       const newName = name?.trim();
-      if (newName === "") return reply.code(422).send({ error: "Name is required" });
+      if (newName === "") return reply.code(422).send(refusal("Name is required"));
       let newHash: string | null = null;
       if (old_password !== undefined && new_password !== undefined) {
         if (new_password.length < MIN_PASSWORD) {
-          return reply.code(422).send({ error: `Password must be at least ${MIN_PASSWORD} characters` });
+          return reply.code(422).send(refusal(`Password must be at least ${MIN_PASSWORD} characters`));
         }
         if (!(await verifyPassword(old_password, user.password_hash))) {
-          return reply.code(422).send({ error: "Current password is incorrect" });
+          return reply.code(422).send(refusal("Current password is incorrect"));
         }
         newHash = await hashPassword(new_password);
       }

@@ -14,6 +14,8 @@ export interface TestServer extends RunningServer {
   ids: SeededIds;
   /** The last recovery code mailed to the address (read from the outbox), or null. */
   recoveryCode(email: string): string | null;
+  /** Moves the server's clock forward. */
+  advanceClock(ms: number): void;
   /** Signs in and gives the bearer token; fails the test when the sign-in is refused. */
   tokenFor(email: string, password: string): Promise<string>;
 }
@@ -34,7 +36,8 @@ export async function startTestServer(
     VELTRIX_APP_DIR: path.resolve("build/app"),
     ...env,
   });
-  const server = await startServer(config);
+  let offset = 0;
+  const server = await startServer(config, { now: () => Date.now() + offset });
   const ids = fixture
     ? seedFixture(server.db, fixture)
     : { users: {}, categories: {}, products: {}, customers: {} };
@@ -45,6 +48,9 @@ export async function startTestServer(
     dir,
     outbox,
     ids,
+    advanceClock(ms) {
+      offset += ms;
+    },
     recoveryCode(email) {
       if (!fs.existsSync(outbox)) return null;
       const mails = fs

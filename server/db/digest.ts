@@ -1,0 +1,18 @@
+import { createHash } from "node:crypto";
+import type { Db } from "./database";
+
+/** A fingerprint of every row of every table, to tell whether anything at all was written. */
+export function databaseDigest(db: Db): string {
+  const hash = createHash("sha256");
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all();
+  for (const { name } of tables) {
+    hash.update(name);
+    // Table names come from the schema itself, never from outside.
+    for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`).all()) {
+      hash.update(JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString("hex") : v)));
+    }
+  }
+  return hash.digest("hex");
+}

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { type Client, client } from "../test/http";
+import { startTestServer, type TestServer } from "../test/testServer";
+
+let server: TestServer;
+let admin: Client;
+let anon: Client;
+
+beforeAll(async () => {
+  server = await startTestServer(
+    {},
+    {
+      ...shopFixture,
+      users: [
+        ...shopFixture.users!,
+        {
+          name: "Idle Ivy",
+          email: "ivy@example.com",
+          password: FIXTURE_PASSWORD,
+          role: "Cashier",
+          active: false,
+        },
+      ],
+    },
+  );
+  admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+  anon = client(server.baseUrl);
+});
+afterAll(() => server.close());
+
+const login = (email: string, password: string) => anon.post("/login", { email, password });
+
+describe("POST /login", () => {
+  it("answers the token and the user with role id and name", async () => {
+    const res = await login("manager@example.com", FIXTURE_PASSWORD);
+    expect(res.status).toBe(200);
+    expect(res.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(res.json.user).toEqual({
+      id: server.ids.users["manager@example.com"],
+      name: "Mary Manager",
+      email: "manager@example.com",
+      role_id: 2,
+      role_name: "Manager",
+    });
+    expect((await client(server.baseUrl, res.json.token).get("/settings")).status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", "manager@example.com", "wrong", 401, "Invalid credentials"],
+    ["an unknown e-mail", "nobody@example.com", FIXTURE_PASSWORD, 401, "Invalid credentials"],
+    ["an inactive account", "ivy@example.com", FIXTURE_PASSWORD, 403, "This account is inactive"],
+  ])("refuses %s", async (_case, email, password, status, message) => {
+    const res = await login(email, password);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ message });
+  });
+
+  it("holds an e-mail back with 429 after ten failures, while other accounts still sign in", async () => {
+    for (let i = 0; i < 10; i++) expect((await login("cashier@example.com", `bad${i}`)).status).toBe(401);
+    const held = await login("cashier@example.com", FIXTURE_PASSWORD);
+    expect(held.status).toBe(429);
+    expect(held.json.message).toMatch(/Too many sign-in attempts/);
+    expect(held.headers.get("retry-after")).toMatch(/^\d+$/);
+    expect((await login("admin@example.com", FIXTURE_PASSWORD)).status).toBe(200);
+    server.advanceClock(16 * 60_000);
+    expect((await login("cashier@example.com", FIXTURE_PASSWORD)).status).toBe(200);
+  });
+
+  it("lets a token expire after 30 days", async () => {
+    const token = await server.tokenFor("manager@example.com", FIXTURE_PASSWORD);
+    server.advanceClock(30 * 86_400_000 + 1000);
+    expect((await client(server.baseUrl, token).get("/products")).status).toBe(401);
+    admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+  });
+});
+
+describe("users", () => {
+  it("creates (201, no password in the reply), lists in name order, updates and deletes", async () => {
+    const created = await admin.post("/users", {
+      id: "",
+      name: "Beth Cashier",
+      email: "beth@example.com",
+      phone: "0711",
+      role_id: 4,
+      is_active: true,
+      password: "beth1",
+    });
+    expect(created.status).toBe(201);
+    expect(created.json).toMatchObject({
+      name: "Beth Cashier",
+      role_id: 4,
+      role_name: "Cashier",
+      is_active: true,
+      phone: "0711",
+    });
+    expect(JSON.stringify(created.json)).not.toMatch(/password|hash|scrypt/);
+    const list = (await admin.get("/users")).json.map((u: { name: string }) => u.name);
+    expect(list).toEqual([...list].sort((a, b) => a.localeCompare(b)));
+
+    const id = created.json.id;
+    const bethToken = await server.tokenFor("beth@example.com", "beth1");
+    const edit = {
+      id: String(id),
+      name: "Beth M.",
+      email: "beth@example.com",
+      phone: null,
+      role_id: 2,
+      is_active: true,
+    };
+    expect((await admin.put(`/users/${id}`, edit)).json).toMatchObject({ name: "Beth M.", role_id: 2 });
+    // No password given: the old one still works and the session goes on.
+    expect((await client(server.baseUrl, bethToken).get("/products")).status).toBe(200);
+    expect((await admin.put(`/users/${id}`, { ...edit, password: "beth2" })).status).toBe(200);
+    expect((await client(server.baseUrl, bethToken).get("/products")).status).toBe(401);
+    expect((await login("beth@example.com", "beth2")).status).toBe(200);
+
+    expect((await admin.del(`/users/${id}`)).status).toBe(200);
+    expect((await login("beth@example.com", "beth2")).status).toBe(401);
+  });
+
+  it.each([
+    ["a short password", { name: "A", email: "a@example.com", role_id: 4, password: "abc" }, 422],
+    ["an empty password", { name: "A", email: "a@example.com", role_id: 4, password: "" }, 422],
+    ["a taken e-mail", { name: "A", email: "MANAGER@example.com", role_id: 4, password: "abcd" }, 409],
+    ["an unknown role", { name: "A", email: "a@example.com", role_id: 3, password: "abcd" }, 400],
+    ["a role id as text", { name: "A", email: "a@example.com", role_id: "4", password: "abcd" }, 400],
+    ["an e-mail without @", { name: "A", email: "nope", role_id: 4, password: "abcd" }, 400],
+  ])("refuses %s", async (_case, body, status) => {
+    const before = (await admin.get("/users")).json;
+    const res = await admin.post("/users", body);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.message).toBe("string");
+    expect((await admin.get("/users")).json).toEqual(before);
+  });
+
+  it("keeps the shop's last active Admin: no self-deletion, no demotion", async () => {
+    const id = server.ids.users["admin@example.com"];
+    expect((await admin.del(`/users/${id}`)).status).toBe(422);
+    const demote = await admin.put(`/users/${id}`, {
+      name: "Ada Admin",
+      email: "admin@example.com",
+      role_id: 2,
+      is_active: true,
+    });
+    expect(demote.status).toBe(422);
+    expect(demote.json.message).toBe("The shop needs at least one active Admin");
+  });
+});
+
+describe("settings", () => {
+  it("answers the business and the caller's profile; the Admin changes the business", async () => {
+    const cashier = client(server.baseUrl, await server.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+    expect((await cashier.get("/settings")).json).toEqual({
+      business_name: "Veltrix Store",
+      email: "shop@example.com",
+      phone: "+255 700 000 000",
+      currency: "Tsh",
+      profile_name: "Carl Cashier",
+      profile_email: "cashier@example.com",
+    });
+    const update = { business_name: "Duka Letu", email: "", phone: "0700", currency: "TZS" };
+    expect((await admin.post("/settings/business", update)).status).toBe(200);
+    expect((await cashier.get("/settings")).json).toMatchObject(update);
+    expect((await admin.post("/settings/business", { business_name: "x" })).status).toBe(400);
+  });
+
+  it("changes the caller's name, and the password only with the current one, ending other sessions", async () => {
+    const mine = await server.tokenFor("manager@example.com", FIXTURE_PASSWORD);
+    const other = await server.tokenFor("manager@example.com", FIXTURE_PASSWORD);
+    const me = client(server.baseUrl, mine);
+    expect((await me.post("/settings/profile", { name: "Mary M." })).status).toBe(200);
+    expect((await me.get("/settings")).json.profile_name).toBe("Mary M.");
+
+    const wrong = await me.post("/settings/profile", { old_password: "nope", new_password: "fresh1" });
+    expect(wrong.status).toBe(422);
+    expect(wrong.json.error).toBe("Current password is incorrect");
+    const short = await me.post("/settings/profile", { old_password: FIXTURE_PASSWORD, new_password: "abc" });
+    expect(short.json.error).toBe("Password must be at least 4 characters");
+    expect((await login("manager@example.com", FIXTURE_PASSWORD)).status).toBe(200);
+
+    expect(
+      (await me.post("/settings/profile", { old_password: FIXTURE_PASSWORD, new_password: "fresh1" })).status,
+    ).toBe(200);
+    expect((await me.get("/products")).status).toBe(200);
+    expect((await client(server.baseUrl, other).get("/products")).status).toBe(401);
+    expect((await login("manager@example.com", "fresh1")).status).toBe(200);
+    expect((await login("manager@example.com", FIXTURE_PASSWORD)).status).toBe(401);
+  });
+});
+
+describe("password recovery", () => {
+  const forgot = (email: string) => anon.post("/password/forgot", { email });
+  const verify = (email: string, otp: string) => anon.post("/password/verify-otp", { email, otp });
+  const reset = (email: string, otp: string, password: string) =>
+    anon.post("/password/reset", { email, otp, password });
+
+  it("answers the same for known and unknown addresses and mails only the known one", async () => {
+    const known = await forgot("admin@example.com");
+    const unknown = await forgot("ghost@example.com");
+    expect(known.status).toBe(200);
+    expect(unknown.status).toBe(200);
+    expect(unknown.json).toEqual(known.json);
+    expect(JSON.stringify(known.json)).not.toMatch(/\d{6}/);
+    expect(server.recoveryCode("admin@example.com")).toMatch(/^\d{6}$/);
+    expect(server.recoveryCode("ghost@example.com")).toBeNull();
+  });
+
+  it("voids a code after five wrong tries", async () => {
+    await forgot("cashier@example.com");
+    const code = server.recoveryCode("cashier@example.com")!;
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++) {
+      const res = await verify("cashier@example.com", wrong);
+      expect(res.status).toBe(422);
+      expect(res.json.error).toBe("Invalid verification code");
+    }
+    expect((await verify("cashier@example.com", code)).status).toBe(422);
+  });
+
+  it("refuses an expired code", async () => {
+    await forgot("cashier@example.com");
+    const code = server.recoveryCode("cashier@example.com")!;
+    expect((await verify("cashier@example.com", code)).status).toBe(200);
+    server.advanceClock(10 * 60_000 + 1000);
+    expect((await verify("cashier@example.com", code)).status).toBe(422);
+  });
+
+  it("resets with a valid code, uses the code up and ends the user's sessions", async () => {
+    const token = await server.tokenFor("cashier@example.com", FIXTURE_PASSWORD);
+    await forgot("cashier@example.com");
+    const code = server.recoveryCode("cashier@example.com")!;
+    expect((await reset("cashier@example.com", code, "abc")).json.error).toBe(
+      "Password must be at least 4 characters",
+    );
+    expect((await reset("cashier@example.com", code, "new-pass")).status).toBe(200);
+    expect((await client(server.baseUrl, token).get("/products")).status).toBe(401);
+    expect((await login("cashier@example.com", "new-pass")).status).toBe(200);
+    expect((await reset("cashier@example.com", code, "again-pass")).status).toBe(422);
+  });
+});

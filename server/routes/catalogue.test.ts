@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { type Client, client, saleBody } from "../test/http";
+import { startTestServer, type TestServer } from "../test/testServer";
+
+let server: TestServer;
+let manager: Client;
+
+beforeAll(async () => {
+  server = await startTestServer({}, shopFixture);
+  manager = client(server.baseUrl, await server.tokenFor("manager@example.com", FIXTURE_PASSWORD));
+});
+afterAll(() => server.close());
+
+const names = async (path: string) => (await manager.get(path)).json.map((r: { name: string }) => r.name);
+
+describe("products", () => {
+  it("creates from the app's written form (its id ignored), lists in name order, updates and deletes", async () => {
+    const drinks = String(server.ids.categories.Drinks);
+    const created = await manager.post("/products", {
+      id: "1718000000000",
+      name: "Apple Juice",
+      price: 2000.0,
+      qty: 12.0,
+      category_id: drinks,
+      code: "DRK-009",
+    });
+    expect(created.status).toBe(201);
+    expect(created.json).toMatchObject({
+      name: "Apple Juice",
+      price: 2000,
+      qty: 12,
+      code: "DRK-009",
+      is_active: true,
+    });
+    expect(created.json.category_id).toBe(Number(drinks));
+    expect(created.json.id).not.toBe(1718000000000);
+    expect((await names("/products"))[0]).toBe("Apple Juice");
+
+    const id = created.json.id;
+    const updated = await manager.put(`/products/${id}`, {
+      id: String(id),
+      name: "Apple Juice 1L",
+      price: 2500.0,
+      qty: 10.0,
+      category_id: drinks,
+      code: null,
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.json).toMatchObject({ name: "Apple Juice 1L", price: 2500, qty: 10 });
+    expect(updated.json.code).toBeUndefined();
+
+    expect((await manager.del(`/products/${id}`)).status).toBe(200);
+    expect(await names("/products")).not.toContain("Apple Juice 1L");
+    expect((await manager.del(`/products/${id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ["POST", "/products", { name: "X", price: "12", qty: 1 }, 400],
+    ["POST", "/products", { name: "X", qty: 1 }, 400],
+    ["POST", "/products", { name: "X", price: -1, qty: 1 }, 400],
+    ["POST", "/products", { name: "   ", price: 1, qty: 1 }, 422],
+    ["POST", "/products", { name: "X", price: 1, qty: 1, category_id: "987654" }, 422],
+    ["POST", "/products", "{not json", 400],
+    ["PUT", "/products/987654", { name: "X", price: 1, qty: 1 }, 404],
+    ["PUT", "/products/abc", { name: "X", price: 1, qty: 1 }, 404],
+    ["DELETE", "/products/abc", undefined, 404],
+    ["PATCH", "/products/1", { name: "X" }, 405],
+  ])("%s %s %j → %i with a message, nothing written", async (method, path, body, status) => {
+    const before = await manager.get("/products");
+    const res = await manager.send(method, path, body);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.message).toBe("string");
+    expect((await manager.get("/products")).json).toEqual(before.json);
+  });
+});
+
+describe("categories", () => {
+  it("creates, renames and deletes; products of a deleted category keep existing without one", async () => {
+    const created = await manager.post("/categories", { id: "", name: "Tools" });
+    expect(created.status).toBe(201);
+    expect(created.json).toMatchObject({ name: "Tools", color: "0xFF3B82F6" });
+    const id = created.json.id;
+    const product = await manager.post("/products", {
+      name: "Hammer",
+      price: 9000.0,
+      qty: 2.0,
+      category_id: String(id),
+    });
+    expect((await manager.put(`/categories/${id}`, { id: String(id), name: "Hardware" })).json.name).toBe(
+      "Hardware",
+    );
+    expect(await names("/categories")).toEqual(["Drinks", "Food", "General", "Hardware"]);
+    expect((await manager.del(`/categories/${id}`)).status).toBe(200);
+    const hammer = (await manager.get("/products")).json.find(
+      (p: { id: number }) => p.id === product.json.id,
+    );
+    expect(hammer.category_id).toBeUndefined();
+    await manager.del(`/products/${hammer.id}`);
+  });
+
+  it.each([
+    [
+      "the default category",
+      () => `/categories/${server.ids.categories.General}`,
+      422,
+      "Cannot delete the default category",
+    ],
+    ["an unknown category", () => "/categories/987654", 404, "Category not found"],
+  ])("refuses to delete %s", async (_case, path, status, message) => {
+    const res = await manager.del(path());
+    expect(res.status).toBe(status);
+    expect(res.json.message).toBe(message);
+    expect(await names("/categories")).toContain("General");
+  });
+
+  it("refuses a colour that is not a colour", async () => {
+    expect((await manager.post("/categories", { name: "Odd", color: "red; drop" })).status).toBe(400);
+  });
+});
+
+describe("customers", () => {
+  it("creates, updates and deletes, and totals what a customer spent less refunds", async () => {
+    const created = await manager.post("/customers", {
+      id: "1718000000000",
+      name: "Zuhura Ally",
+      phone_number: "0700 000 001",
+      email: "zuhura@example.com",
+      address: "Tanga",
+    });
+    expect(created.status).toBe(201);
+    const id = created.json.id;
+    expect(created.json).toMatchObject({ name: "Zuhura Ally", total_spent: 0 });
+    const sale = await manager.post(
+      "/sales",
+      saleBody(
+        [
+          [server.ids.products.Chapati, 2, 500],
+          [server.ids.products.Notebook, 1, 1500],
+        ],
+        String(id),
+      ),
+    );
+    await manager.post(`/sales/${sale.json.sale_id}/refund`, {
+      product_ids: [String(server.ids.products.Notebook)],
+      reason: "Torn",
+    });
+    const listed = (await manager.get("/customers")).json.find((c: { id: number }) => c.id === id);
+    expect(listed.total_spent).toBeCloseTo(1100, 6);
+
+    const updated = await manager.put(`/customers/${id}`, {
+      id: String(id),
+      name: "Zuhura A.",
+      phone_number: "0700",
+      email: null,
+      address: null,
+    });
+    expect(updated.json).toMatchObject({ name: "Zuhura A.", phone_number: "0700" });
+    expect(updated.json.email).toBeUndefined();
+    expect((await manager.del(`/customers/${id}`)).status).toBe(200);
+    expect(await names("/customers")).not.toContain("Zuhura A.");
+    // The sale keeps its customer.
+    const kept = (await manager.get("/sales")).json.find((s: { id: number }) => s.id === sale.json.sale_id);
+    expect(kept.customer.name).toBe("Zuhura A.");
+  });
+
+  it.each([
+    ["POST", "/customers", { name: 42 }, 400],
+    ["POST", "/customers", { phone_number: "1" }, 400],
+    ["POST", "/customers", { name: "X", email: 5 }, 400],
+    ["PUT", "/customers/987654", { name: "X" }, 404],
+    ["DELETE", "/customers/987654", undefined, 404],
+  ])("%s %s %j → %i", async (method, path, body, status) => {
+    const res = await manager.send(method, path, body);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.message).toBe("string");
+  });
+});
+
+describe("stock alerts", () => {
+  it("lists products at or below their alert quantity (default 5), out of stock first", async () => {
+    const alerts = (await manager.get("/stock-alerts")).json;
+    expect(alerts.map((p: { name: string }) => p.name)).toEqual(["Rice 1kg", "Mango Juice"]);
+    const low = await manager.post("/products", { name: "Matches", price: 100.0, qty: 5.0 });
+    const names = (await manager.get("/stock-alerts")).json.map((p: { name: string }) => p.name);
+    expect(names).toContain("Matches");
+    await manager.del(`/products/${low.json.id}`);
+  });
+});

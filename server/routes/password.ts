@@ -1,0 +1,115 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app";
+import { hashPassword } from "../auth/passwords";
+import {
+  CODE_MINUTES,
+  MAX_CODE_FAILURES,
+  newRecoveryCode,
+  recoveryCodeHash,
+  sameHash,
+} from "../auth/recoveryCodes";
+import type { UserRow } from "../db/users";
+import { errorReply, refusal } from "./schemas";
+import { MIN_PASSWORD } from "./settings";
+
+const email = { type: "string", maxLength: 320 } as const;
+const otp = { type: "string", maxLength: 20 } as const;
+const okReply = {
+  type: "object",
+  properties: { message: { type: "string" } },
+  required: ["message"],
+} as const;
+const response = { 200: okReply, "4xx": errorReply } as const;
+
+const INVALID_CODE = refusal("Invalid verification code");
+
+export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store, limits, mailer } = ctx;
+
+  /** The user whose live code this is; a wrong code counts against the code, and the fifth voids it. */
+  function checkCode(address: string, code: string): UserRow | null {
+    const user = store.users.findByEmail(address.trim());
+    if (!user) return null;
+    const row = store.recovery.get(user.id);
+    if (!row) return null;
+    if (row.expires_at <= ctx.now()) {
+      store.recovery.delete(user.id);
+      return null;
+    }
+    if (sameHash(row.code_hash, recoveryCodeHash(user.id, code.trim()))) return user;
+    if (row.failures + 1 >= MAX_CODE_FAILURES) store.recovery.delete(user.id);
+    else store.recovery.countFailure(user.id);
+    return null;
+  }
+
+  api.post<{ Body: { email: string } }>(
+    "/password/forgot",
+    {
+      schema: {
+        body: { type: "object", properties: { email }, required: ["email"] },
+        response,
+      },
+    },
+    async (request, reply) => {
+      const now = ctx.now();
+      const address = request.body.email.trim();
+      const key = address.toLowerCase();
+      // Held back by address and client alike, whether or not the account exists, so the reply tells nothing.
+      const wait = Math.max(
+        limits.byEmail.retryAfter(`reset:${key}`, now),
+        limits.byAddress.retryAfter(`reset:${request.ip}`, now),
+      );
+      if (wait > 0) return reply.code(429).send(refusal("Too many requests. Try again later."));
+      limits.byEmail.fail(`reset:${key}`, now);
+      limits.byAddress.fail(`reset:${request.ip}`, now);
+      const user = store.users.findByEmail(address);
+      if (user && user.is_active === 1) {
+        const code = newRecoveryCode();
+        store.recovery.put(user.id, recoveryCodeHash(user.id, code), now + CODE_MINUTES * 60_000);
+        const text = `Your Veltrix verification code is ${code}. It is valid for ${CODE_MINUTES} minutes. If you did not ask for it, ignore this message.`;
+        mailer.send(user.email, "Veltrix password reset code", text).catch((error: Error) => {
+          request.log.error(`Recovery mail to ${user.email} failed: ${error.message}`);
+        });
+      }
+      return { message: "If the address belongs to an account, a verification code has been sent" };
+    },
+  );
+
+  api.post<{ Body: { email: string; otp: string } }>(
+    "/password/verify-otp",
+    {
+      schema: {
+        body: { type: "object", properties: { email, otp }, required: ["email", "otp"] },
+        response,
+      },
+    },
+    async (request, reply) => {
+      if (!checkCode(request.body.email, request.body.otp)) return reply.code(422).send(INVALID_CODE);
+      return { message: "Code verified" };
+    },
+  );
+
+  api.post<{ Body: { email: string; otp: string; password: string } }>(
+    "/password/reset",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { email, otp, password: { type: "string", maxLength: 1024 } },
+          required: ["email", "otp", "password"],
+        },
+        response,
+      },
+    },
+    async (request, reply) => {
+      if (request.body.password.length < MIN_PASSWORD) {
+        return reply.code(422).send(refusal(`Password must be at least ${MIN_PASSWORD} characters`));
+      }
+      const user = checkCode(request.body.email, request.body.otp);
+      if (!user) return reply.code(422).send(INVALID_CODE);
+      const hash = await hashPassword(request.body.password);
+      store.resetPassword(user.id, hash, ctx.now());
+      return { message: "Password reset" };
+    },
+  );
+}

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../app";
+import { MANAGERS } from "../auth/roles";
+import { STATUS_PARTLY_REFUNDED, STATUS_REFUNDED } from "../db/sales";
+import { csvText } from "./csv";
+import { errorReply } from "./schemas";
+
+export const RANGES = ["Today", "Week", "Month"] as const;
+export type Range = (typeof RANGES)[number];
+
+const DAY = 86_400_000;
+
+/** The instants a range covers: today from the shop's midnight, else the last 7 or 30 days. */
+export function rangeStart(range: Range, now: number, startOfDay: (ms: number) => number): number {
+  if (range === "Today") return startOfDay(now);
+  return now - (range === "Week" ? 7 : 30) * DAY;
+}
+
+const rangeQuery = {
+  type: "object",
+  properties: { range: { type: "string", enum: RANGES } },
+  required: ["range"],
+} as const;
+
+const exportQuery = {
+  type: "object",
+  properties: { range: { type: "string", enum: RANGES }, format: { type: "string", enum: ["csv"] } },
+  required: ["range", "format"],
+} as const;
+
+const reportReply = {
+  type: "object",
+  properties: {
+    range: { type: "string" },
+    from: { type: "string" },
+    to: { type: "string" },
+    orders: { type: "integer" },
+    revenue: { type: "number" },
+    refunded: { type: "number" },
+    items_sold: { type: "number" },
+    by_payment_method: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { method: { type: "string" }, orders: { type: "integer" }, revenue: { type: "number" } },
+      },
+    },
+  },
+  required: ["range", "from", "to", "orders", "revenue", "refunded", "items_sold", "by_payment_method"],
+} as const;
+
+const HEADER = [
+  "Date",
+  "Reference",
+  "Cashier",
+  "Customer",
+  "Product",
+  "Qty",
+  "Unit Price",
+  "Line Total",
+  "Payment Method",
+  "Status",
+];
+
+function lineStatus(saleStatus: number, lineRefunded: boolean): string {
+  if (lineRefunded) return "Refunded";
+  if (saleStatus === STATUS_REFUNDED) return "Refunded";
+  return saleStatus === STATUS_PARTLY_REFUNDED ? "Partly refunded" : "Completed";
+}
+
+export async function reportRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store, clock } = ctx;
+
+  api.get<{ Querystring: { range: Range } }>(
+    "/reports",
+    {
+      config: { roles: MANAGERS },
+      schema: { querystring: rangeQuery, response: { 200: reportReply, "4xx": errorReply } },
+    },
+    async (request) => {
+      const now = ctx.now();
+      const from = rangeStart(request.query.range, now, clock.startOfDay);
+      return {
+        range: request.query.range,
+        from: clock.format(from),
+        to: clock.format(now),
+        ...store.reports.summary(from, now + 1),
+      };
+    },
+  );
+
+  api.get<{ Querystring: { range: Range; format: "csv" } }>(
+    "/reports/export",
+    {
+      config: { roles: MANAGERS },
+      schema: {
+        querystring: exportQuery,
+        response: { 200: { type: "string" }, "4xx": errorReply },
+      },
+    },
+    async (request, reply) => {
+      const now = ctx.now();
+      const { range } = request.query;
+      const lines = store.reports.exportLines(rangeStart(range, now, clock.startOfDay), now + 1);
+      const rows = lines.map((l) => [
+        clock.format(l.created_at),
+        l.reference_no,
+        l.user_name,
+        l.customer_name ?? "Walk-in",
+        l.product_name,
+        l.qty,
+        l.net_unit_price,
+        l.total,
+        l.paying_method,
+        lineStatus(l.sale_status, l.refunded === 1),
+      ]);
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("Content-Disposition", `attachment; filename="veltrix_report_${range.toLowerCase()}.csv"`)
+        .send(csvText([HEADER, ...rows]));
+    },
+  );
+}

@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { type Client, client, saleBody } from "../test/http";
+import { startTestServer, type TestServer } from "../test/testServer";
+
+let server: TestServer;
+let cashier: Client;
+let water: number;
+let juice: number;
+let chapati: number;
+
+const stockOf = async (id: number) =>
+  ((await cashier.get("/products")).json as { id: number; qty: number }[]).find((p) => p.id === id)!.qty;
+
+beforeAll(async () => {
+  server = await startTestServer({}, shopFixture);
+  cashier = client(server.baseUrl, await server.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+  water = server.ids.products["Bottled Water"];
+  juice = server.ids.products["Mango Juice"];
+  chapati = server.ids.products.Chapati;
+});
+afterAll(() => server.close());
+
+describe("POST /sales", () => {
+  it("records the sale, takes the stock and lists it newest first with its lines and customer", async () => {
+    const customer = String(server.ids.customers["Amina Juma"]);
+    const first = await cashier.post("/sales", saleBody([[water, 2, 1000]], customer));
+    expect(first.status).toBe(200);
+    expect(first.json.reference_no).toMatch(/^SAL-\d{8}-\d{4}$/);
+    const second = await cashier.post("/sales", {
+      ...saleBody([[chapati, 3, 500]]),
+      paying_method: "Mobile",
+    });
+    expect(second.status).toBe(200);
+    expect(second.json.reference_no).not.toBe(first.json.reference_no);
+    expect(await stockOf(water)).toBe(48);
+
+    const sales = (await cashier.get("/sales")).json;
+    expect(sales.map((s: { id: number }) => s.id)).toEqual([second.json.sale_id, first.json.sale_id]);
+    const sale = sales[1];
+    expect(sale).toMatchObject({
+      reference_no: first.json.reference_no,
+      total_price: 2000,
+      grand_total: 2200,
+      total_tax: 200,
+      paying_method: "Cash",
+      sale_status: 1,
+      refunded_amount: 0,
+      customer_id: Number(customer),
+      customer: { name: "Amina Juma" },
+      user_name: "Carl Cashier",
+    });
+    expect(sale.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(sale.product_sales).toEqual([
+      expect.objectContaining({
+        product_id: water,
+        qty: 2,
+        net_unit_price: 1000,
+        total: 2000,
+        refunded_qty: 0,
+      }),
+    ]);
+    expect(sale.product_sales[0].product.name).toBe("Bottled Water");
+    expect(sales[0].customer).toBeUndefined();
+  });
+
+  it.each([
+    ["a line total that is not qty × price", (b: ReturnType<typeof saleBody>) => (b.items[0].total = 1999)],
+    [
+      "a total_price that is not the sum of the lines",
+      (b: ReturnType<typeof saleBody>) => (b.total_price = 2100),
+    ],
+    ["a grand_total without the 10% tax", (b: ReturnType<typeof saleBody>) => (b.grand_total = 2000)],
+    ["a grand_total off by one cent", (b: ReturnType<typeof saleBody>) => (b.grand_total = 2200.01)],
+  ])("refuses %s with 400 and writes nothing", async (_case, spoil) => {
+    const before = await stockOf(water);
+    const count = (await cashier.get("/sales")).json.length;
+    const body = saleBody([[water, 2, 1000]]);
+    spoil(body);
+    const res = await cashier.post("/sales", body);
+    expect(res.status).toBe(400);
+    expect(typeof res.json.message).toBe("string");
+    expect(await stockOf(water)).toBe(before);
+    expect((await cashier.get("/sales")).json.length).toBe(count);
+  });
+
+  it("accepts totals the app computes in floating point (0.1 steps, × 1.1)", async () => {
+    const res = await cashier.post("/sales", saleBody([[water, 3, 333.33]]));
+    expect(res.status).toBe(200);
+  });
+
+  it("refuses a sale beyond the stock as a whole: 422 Out of stock, no line taken, no sale", async () => {
+    const waterBefore = await stockOf(water);
+    const count = (await cashier.get("/sales")).json.length;
+    const res = await cashier.post(
+      "/sales",
+      saleBody([
+        [water, 1, 1000],
+        [juice, 4, 2500],
+      ]),
+    );
+    expect(res.status).toBe(422);
+    expect(res.json).toEqual({ message: "Out of stock", error: "Insufficient quantity for Mango Juice" });
+    expect(await stockOf(water)).toBe(waterBefore);
+    expect(await stockOf(juice)).toBe(3);
+    expect((await cashier.get("/sales")).json.length).toBe(count);
+  });
+
+  it("counts two lines of one product together against its stock", async () => {
+    const res = await cashier.post(
+      "/sales",
+      saleBody([
+        [juice, 2, 2500],
+        [juice, 2, 2500],
+      ]),
+    );
+    expect(res.status).toBe(422);
+    expect(await stockOf(juice)).toBe(3);
+  });
+
+  it.each([
+    ["an unknown product", { product_id: "999999" }, "Unknown product"],
+    ["a product id that is not a number", { product_id: "abc" }, "Unknown product"],
+  ])("refuses %s with 422", async (_case, patch, message) => {
+    const body = saleBody([[water, 1, 1000]]);
+    Object.assign(body.items[0], patch);
+    const res = await cashier.post("/sales", body);
+    expect(res.status).toBe(422);
+    expect(res.json.message).toBe(message);
+  });
+
+  it("refuses an unknown customer with 422", async () => {
+    const res = await cashier.post("/sales", saleBody([[water, 1, 1000]], "424242"));
+    expect(res.status).toBe(422);
+    expect(res.json.message).toBe("Unknown customer");
+  });
+
+  it("answers a retry with the same Idempotency-Key and body with the first reply, recording nothing new", async () => {
+    const body = saleBody([[chapati, 1, 500]]);
+    const key = { "Idempotency-Key": "till-1-0001" };
+    const first = await cashier.post("/sales", body, key);
+    const stock = await stockOf(chapati);
+    const count = (await cashier.get("/sales")).json.length;
+    const retry = await cashier.post("/sales", body, key);
+    expect(retry.status).toBe(200);
+    expect(retry.json).toEqual(first.json);
+    expect(await stockOf(chapati)).toBe(stock);
+    expect((await cashier.get("/sales")).json.length).toBe(count);
+
+    const other = await cashier.post("/sales", saleBody([[chapati, 2, 500]]), key);
+    expect(other.status).toBe(409);
+    expect(typeof other.json.message).toBe("string");
+  });
+
+  it("lets a key be used again after its sale was refused", async () => {
+    const key = { "Idempotency-Key": "till-1-0002" };
+    expect((await cashier.post("/sales", saleBody([[juice, 9, 2500]]), key)).status).toBe(422);
+    expect((await cashier.post("/sales", saleBody([[juice, 1, 2500]]), key)).status).toBe(200);
+  });
+
+  it("sells exactly the stock when 50 sales of one unit race for 10 units", async () => {
+    const fresh = await startTestServer(
+      {},
+      {
+        ...shopFixture,
+        products: [{ name: "Last Ten", price: 100, qty: 10 }],
+      },
+    );
+    try {
+      const till = client(fresh.baseUrl, await fresh.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+      const id = fresh.ids.products["Last Ten"];
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, () => till.post("/sales", saleBody([[id, 1, 100]]))),
+      );
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 422)).toHaveLength(40);
+      const refs = replies.filter((r) => r.status === 200).map((r) => r.json.reference_no);
+      expect(new Set(refs).size).toBe(10);
+      const product = (await till.get("/products")).json.find((p: { id: number }) => p.id === id);
+      expect(product.qty).toBe(0);
+      expect((await till.get("/sales")).json).toHaveLength(10);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe("POST /sales/{id}/refund", () => {
+  it("refunds part, then the rest, then refuses a third time; stock and refunded_amount exact", async () => {
+    const waterBefore = await stockOf(water);
+    const chapatiBefore = await stockOf(chapati);
+    const sale = await cashier.post(
+      "/sales",
+      saleBody([
+        [water, 2, 1000],
+        [chapati, 4, 500],
+        [water, 1, 1000],
+      ]),
+    );
+    const id = sale.json.sale_id;
+
+    const part = await cashier.post(`/sales/${id}/refund`, {
+      product_ids: [String(water)],
+      reason: "Leaking bottle",
+    });
+    expect(part.status).toBe(200);
+    expect(part.json.sale_status).toBe(2);
+    expect(part.json.refunded_amount).toBe(2200);
+    expect(part.json.product_sales.map((l: { refunded_qty: number }) => l.refunded_qty)).toEqual([2, 0, 0]);
+    expect(part.json.refunds).toEqual([
+      expect.objectContaining({ amount: 2200, reason: "Leaking bottle", user_name: "Carl Cashier" }),
+    ]);
+    expect(await stockOf(water)).toBe(waterBefore - 1);
+
+    const rest = await cashier.post(`/sales/${id}/refund`, {
+      product_ids: [],
+      reason: "Customer returned all",
+    });
+    expect(rest.status).toBe(200);
+    expect(rest.json.sale_status).toBe(3);
+    expect(rest.json.refunded_amount).toBe(5500);
+    expect(rest.json.product_sales.map((l: { refunded_qty: number }) => l.refunded_qty)).toEqual([2, 4, 1]);
+    expect(await stockOf(water)).toBe(waterBefore);
+    expect(await stockOf(chapati)).toBe(chapatiBefore);
+
+    const third = await cashier.post(`/sales/${id}/refund`, { product_ids: [], reason: "Again" });
+    expect(third.status).toBe(422);
+    expect(typeof third.json.message).toBe("string");
+    expect(await stockOf(water)).toBe(waterBefore);
+    const listed = (await cashier.get("/sales")).json.find((s: { id: number }) => s.id === id);
+    expect(listed).toMatchObject({ sale_status: 3, refunded_amount: 5500 });
+  });
+
+  it.each([
+    ["an unknown sale", "/sales/999999/refund", { product_ids: [], reason: "x" }, 404],
+    ["a product the sale does not hold", null, { product_ids: ["999"], reason: "x" }, 422],
+    ["a blank reason", null, { product_ids: [], reason: "   " }, 422],
+    ["a missing reason", null, { product_ids: [] }, 400],
+  ])("refuses %s and changes nothing", async (_case, path, body, status) => {
+    const sale = await cashier.post("/sales", saleBody([[chapati, 1, 500]]));
+    const before = await stockOf(chapati);
+    const res = await cashier.post(path ?? `/sales/${sale.json.sale_id}/refund`, body);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.message).toBe("string");
+    expect(await stockOf(chapati)).toBe(before);
+  });
+});
