@@ -1,18 +1,20 @@
-// Adds up the counts of the vitest and playwright JSON reports into one closing line.
+// Adds up the counts of the vitest and playwright JSON reports into one closing line. Checks named with
+// --failed-check=<name> (lint, type check) failed before the tests and count as one failure each.
 import fs from "node:fs";
 
-const [vitestFile, playwrightFile] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const failedChecks = args.filter((arg) => arg.startsWith("--failed-check=")).map((arg) => arg.split("=")[1]);
+const [vitestFile, playwrightFile] = args.filter((arg) => !arg.startsWith("--"));
 let passed = 0;
-let failed = 0;
+let failed = failedChecks.length;
 let skipped = 0;
-let missing = false;
 
 function read(file) {
   try {
     return JSON.parse(fs.readFileSync(file, "utf8"));
   } catch {
-    console.error(`No test report at ${file}`);
-    missing = true;
+    console.log(`No test report at ${file}: that runner did not finish`);
+    failed += 1;
     return null;
   }
 }
@@ -22,13 +24,22 @@ if (vitest) {
   passed += vitest.numPassedTests;
   failed += vitest.numFailedTests;
   skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
+  // A file that fails to load has no tests to count, but it is a failure all the same.
+  failed += (vitest.testResults ?? []).filter(
+    (file) => file.status === "failed" && file.assertionResults.length === 0,
+  ).length;
+  console.log(`vitest: ${vitest.numPassedTests} passed, ${vitest.numFailedTests} failed`);
 }
 const playwright = read(playwrightFile);
 if (playwright) {
   passed += playwright.stats.expected + playwright.stats.flaky;
   failed += playwright.stats.unexpected;
   skipped += playwright.stats.skipped;
+  failed += (playwright.errors ?? []).length;
+  console.log(
+    `playwright: ${playwright.stats.expected + playwright.stats.flaky} passed, ${playwright.stats.unexpected} failed`,
+  );
 }
-if (missing) failed += 1;
+for (const check of failedChecks) console.log(`${check}: failed`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
