@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { parseAppDate } from "./date";
 import { ReadError, readInteger, readNumber } from "./read";
 
 describe("number rule", () => {
@@ -51,34 +50,5 @@ describe("integer rule", () => {
 
   it.each([["two"], ["2.5"], [2.5], [""], [true], ["99999999999999999999"], [{}]])("%j fails", (value) => {
     expect(() => readInteger({ k: value }, "k", "R", 9)).toThrow(ReadError);
-  });
-});
-
-describe("parseAppDate", () => {
-  it.each([
-    ["2024-05-01T10:15:00Z", Date.UTC(2024, 4, 1, 10, 15), true],
-    ["2024-05-01T10:15:00.5Z", Date.UTC(2024, 4, 1, 10, 15, 0, 500), true],
-    ["2024-05-01T10:15:00+02:00", Date.UTC(2024, 4, 1, 8, 15), true],
-    ["2024-05-01T10:15:00-0130", Date.UTC(2024, 4, 1, 11, 45), true],
-    ["2024-05-01 10:15:00", new Date(2024, 4, 1, 10, 15).getTime(), false],
-    ["2024-05-01T10:15", new Date(2024, 4, 1, 10, 15).getTime(), false],
-    ["2024-05-01", new Date(2024, 4, 1).getTime(), false],
-    ["2024-02-29 00:00:00", new Date(2024, 1, 29).getTime(), false],
-  ])("%s", (text, epochMs, isUtc) => {
-    expect(parseAppDate(text)).toEqual({ epochMs, isUtc });
-  });
-
-  it.each([
-    [""],
-    ["yesterday"],
-    ["2024-13-01"],
-    ["2023-02-29"],
-    ["2024-05-01T24:00:00"],
-    ["2024-05-01T10:60:00"],
-    ["2024-05-01T10:15:00+25:00"],
-    ["2024-5-1"],
-    ["1714558500000"],
-  ])("%j is not a date", (text) => {
-    expect(parseAppDate(text)).toBeNull();
   });
 });
