@@ -11,6 +11,7 @@ import {
 import { useAppState } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import { decimalText } from "../../format/number";
+import { useBackLayer } from "../../ui/backStack";
 
 export interface CartSheetProps {
   isOpen: boolean;
@@ -26,6 +27,7 @@ export interface CartSheetProps {
 /** The cart as a bottom sheet: customer, lines with steppers, totals and the three ways out. */
 export function CartSheet(props: CartSheetProps) {
   const app = useAppState();
+  useBackLayer(props.isOpen, props.onDismiss);
   const customer = app.selectedCustomer;
   return (
     <IonModal
@@ -34,7 +36,7 @@ export function CartSheet(props: CartSheetProps) {
       breakpoints={[0, 0.5, 0.75, 0.95]}
       initialBreakpoint={0.75}
       expandToScroll={false}
-      className="vx-pos-sheet"
+      className="vx-pos-sheet vx-pos-cart-sheet"
       aria-label="Cart Detail"
     >
       <IonContent className="vx-pos-cart">

@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonModal } from "@ionic/react";
 import { checkmarkCircle, closeOutline, personOutline } from "ionicons/icons";
 import { useAppState } from "../../app/useAppState";
 import type { Customer } from "../../model/customer";
+import { useBackLayer } from "../../ui/backStack";
 
 export interface CustomerPickerProps {
   isOpen: boolean;
@@ -11,6 +12,7 @@ export interface CustomerPickerProps {
 /** Assigns the cart's customer, or the walk-in entry; the assigned one is marked. */
 export function CustomerPicker({ isOpen, onDismiss }: CustomerPickerProps) {
   const app = useAppState();
+  useBackLayer(isOpen, onDismiss);
   const assignedId = app.selectedCustomer?.id;
   const choose = (customer: Customer | null) => {
     app.selectCustomer(customer);
@@ -23,7 +25,7 @@ export function CustomerPicker({ isOpen, onDismiss }: CustomerPickerProps) {
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       expandToScroll={false}
-      className="vx-pos-sheet"
+      className="vx-pos-sheet vx-pos-picker-sheet"
       aria-label="Assign Customer"
     >
       <IonContent>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { moneyPlain } from "../../format/money";
 import { decimalText } from "../../format/number";
 import { parseDecimal } from "../../model/read";
+import { useBackLayer } from "../../ui/backStack";
 
 export type PaymentMethod = "Cash" | "Card" | "Mobile";
 
@@ -27,13 +28,14 @@ export function PaymentSheet({ total, onDismiss, onComplete }: PaymentSheetProps
   // The sheet keeps showing its total while it slides away; its contents unmount once it is gone.
   const shownTotal = useRef(0);
   if (total !== null) shownTotal.current = total;
+  useBackLayer(total !== null, onDismiss);
   return (
     <IonModal
       isOpen={total !== null}
       onDidDismiss={onDismiss}
       breakpoints={[0, 0.9]}
       initialBreakpoint={0.9}
-      className="vx-pos-sheet"
+      className="vx-pos-sheet vx-pos-payment-sheet"
       aria-label="Complete Payment"
     >
       <PaymentForm total={shownTotal.current} onClose={onDismiss} onComplete={onComplete} />

@@ -1,0 +1,234 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+
+const fixture: Fixture = {
+  users: [
+    { name: "Carl Cashier", email: "cashier@example.com", password: FIXTURE_PASSWORD, role: "Cashier" },
+  ],
+  categories: [{ name: "Food" }],
+  products: [
+    { name: "Chapati", price: 500, qty: 40, category: "Food" },
+    { name: "Mango Juice", price: 2500, qty: 3, category: "Food" },
+  ],
+  customers: [{ name: "Amina Juma", phone_number: "0712345678" }],
+};
+
+/** A fresh shop per test: every test here records sales and lowers stock. */
+const test = base.extend<{ backend: TestServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+  backend: async ({}, use) => {
+    const backend = await startBackend(fixture);
+    await use(backend);
+    await backend.close();
+  },
+});
+
+/** Talks to the backend as another till would. */
+async function api(backend: TestServer) {
+  const login = await fetch(`${backend.baseUrl}/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: "cashier@example.com", password: FIXTURE_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = {
+    Authorization: `Bearer ${token}`,
+    "Content-Type": "application/json",
+    Accept: "application/json",
+  };
+  const get = async (path: string) => (await fetch(`${backend.baseUrl}${path}`, { headers })).json();
+  return {
+    sales: () => get("/sales") as Promise<{ paying_method: string; product_sales: unknown[] }[]>,
+    productId: async (name: string) =>
+      String(((await get("/products")) as { id: number; name: string }[]).find((p) => p.name === name)?.id),
+    post: (path: string, body: unknown) =>
+      fetch(`${backend.baseUrl}${path}`, { method: "POST", headers, body: JSON.stringify(body) }),
+  };
+}
+
+async function openPos(page: Page, backend: TestServer) {
+  await page.goto(backend.url);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByLabel("Email Address").fill("cashier@example.com");
+  await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "POS" }).click();
+  await expect(page.getByTestId("product-card")).toHaveCount(2);
+}
+
+const card = (page: Page, name: string) => page.getByTestId("product-card").filter({ hasText: name });
+// A corner of the card: its middle is covered by the stepper once the product is in the cart.
+const tap = (page: Page, name: string) =>
+  card(page, name)
+    .locator(".vx-pos-card-body")
+    .click({ position: { x: 12, y: 12 } });
+// Sheet contents are slotted into the modal, so they are found from the modal element, not its dialog role.
+const cartSheet = (page: Page) => page.locator("ion-modal.vx-pos-cart-sheet");
+const paymentSheet = (page: Page) => page.locator("ion-modal.vx-pos-payment-sheet");
+const receiptPreview = (page: Page) => page.locator("ion-modal.vx-receipt-preview");
+// The newest notice: the one it replaced may still be fading out.
+const notice = (page: Page) => page.locator("ion-toast .toast-message").last();
+
+async function ringUp(page: Page, name: string, units: number) {
+  for (let i = 0; i < units; i++) await tap(page, name);
+  await page.getByRole("button", { name: "Cart" }).click();
+  await expect(cartSheet(page)).toBeVisible();
+}
+
+async function closeReceipt(page: Page) {
+  await expect(receiptPreview(page).getByText("Receipt Preview")).toBeVisible();
+  await receiptPreview(page).getByRole("button", { name: "Close" }).click();
+  await expect(receiptPreview(page)).toBeHidden();
+}
+
+test("a double-tapped quick cash records one cash sale, opens its receipt and lowers the stock", async ({
+  page,
+  backend,
+}) => {
+  const till = await api(backend);
+  await openPos(page, backend);
+  await ringUp(page, "Chapati", 2);
+  // Two taps inside one task: the second lands before the busy state has redrawn the button.
+  await cartSheet(page)
+    .getByRole("button", { name: "QUICK CASH" })
+    .evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+  await closeReceipt(page);
+  await expect(cartSheet(page)).toBeHidden();
+  await expect(page.getByTestId("cart-badge")).toHaveCount(0);
+  await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("38.0");
+  const sales = await till.sales();
+  expect(sales.map((s) => s.paying_method)).toEqual(["Cash"]);
+});
+
+test("checkout: change in red or green, letters read as 0, quick amounts, a card sale with change 400", async ({
+  page,
+  backend,
+}) => {
+  const till = await api(backend);
+  await openPos(page, backend);
+  await ringUp(page, "Chapati", 2);
+  await cartSheet(page).getByRole("button", { name: "CHECKOUT" }).click();
+  const sheet = paymentSheet(page);
+  const amount = sheet.getByLabel("Amount Received");
+  const change = sheet.getByTestId("payment-change");
+  const complete = sheet.getByRole("button", { name: "Complete Payment" });
+  await expect(sheet.getByTestId("payment-total")).toHaveText("Tsh 1100");
+  await expect(amount).toHaveValue("1100.00");
+  await expect(change).toHaveText("Tsh 0");
+  await expect(complete).toBeEnabled();
+
+  await amount.fill("1000");
+  await expect(change).toHaveText("Tsh -100");
+  await expect(change).toHaveCSS("color", "rgb(244, 67, 54)");
+  await expect(complete).toBeDisabled();
+  await amount.fill("abc");
+  await expect(change).toHaveText("Tsh -1100");
+  await sheet.getByRole("button", { name: "Tsh 50.0" }).click();
+  await expect(amount).toHaveValue("50.00");
+  await expect(change).toHaveText("Tsh -1050");
+  await amount.fill("1500");
+  await expect(change).toHaveText("Tsh 400");
+  await expect(change).toHaveCSS("color", "rgb(76, 175, 80)");
+
+  await sheet.getByRole("button", { name: "Card" }).click();
+  await expect(sheet.getByRole("button", { name: "Card" })).toHaveAttribute("aria-pressed", "true");
+  await complete.click();
+  await closeReceipt(page);
+  await expect(paymentSheet(page)).toBeHidden();
+  await expect(cartSheet(page)).toBeHidden();
+  await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("38.0");
+  expect((await till.sales()).map((s) => s.paying_method)).toEqual(["Card"]);
+});
+
+test("a walk-in sale sends customer_id null, reals with decimals and an Idempotency-Key", async ({
+  page,
+  backend,
+}) => {
+  const productId = await (await api(backend)).productId("Chapati");
+  await openPos(page, backend);
+  await ringUp(page, "Chapati", 2);
+  await cartSheet(page).getByRole("button", { name: "Amina Juma" }).click();
+  await page
+    .locator("ion-modal.vx-pos-picker-sheet")
+    .getByRole("button", { name: "Generic Walk-in" })
+    .click();
+  const request = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/sales"));
+  await cartSheet(page).getByRole("button", { name: "QUICK CASH" }).click();
+  const sent = await request;
+  expect(sent.postData()).toBe(
+    '{"customer_id":null,"total_price":1000.0,"grand_total":1100.0,"paid_amount":1100.0,"paying_method":"Cash",' +
+      `"items":[{"product_id":${JSON.stringify(productId)},"qty":2.0,"net_unit_price":500.0,"total":1000.0}]}`,
+  );
+  expect(sent.headers()["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+  await closeReceipt(page);
+});
+
+test("a sale refused because another till sold the last units records nothing, after checkout and quick cash", async ({
+  page,
+  backend,
+}) => {
+  const till = await api(backend);
+  await openPos(page, backend);
+  await ringUp(page, "Mango Juice", 2);
+  const mango = await till.productId("Mango Juice");
+  const other = await till.post("/sales", {
+    customer_id: null,
+    total_price: 5000,
+    grand_total: 5500,
+    paid_amount: 5500,
+    paying_method: "Cash",
+    items: [{ product_id: mango, qty: 2, net_unit_price: 2500, total: 5000 }],
+  });
+  expect(other.status).toBe(200);
+
+  await cartSheet(page).getByRole("button", { name: "CHECKOUT" }).click();
+  await paymentSheet(page).getByRole("button", { name: "Complete Payment" }).click();
+  await expect(notice(page)).toHaveText("Error: Out of stock (Insufficient quantity for Mango Juice)");
+  await expect(paymentSheet(page).getByRole("button", { name: "Complete Payment" })).toBeEnabled();
+  await paymentSheet(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(paymentSheet(page)).toBeHidden();
+
+  await cartSheet(page).getByRole("button", { name: "QUICK CASH" }).click();
+  await expect(notice(page)).toHaveText(
+    "ERROR: Exception: Out of stock (Insufficient quantity for Mango Juice)",
+  );
+  await expect(cartSheet(page)).toBeVisible();
+  await expect(cartSheet(page).getByTestId("line-quantity")).toHaveText("2.0");
+  expect(await till.sales()).toHaveLength(1);
+});
+
+test("a payment whose reply was lost, retried, records exactly one sale", async ({ page, backend }) => {
+  const till = await api(backend);
+  await openPos(page, backend);
+  await ringUp(page, "Chapati", 1);
+  const keys: string[] = [];
+  let dropped = false;
+  await page.route("**/api/sales", async (route) => {
+    const request = route.request();
+    if (request.method() !== "POST") return route.fallback();
+    keys.push(request.headers()["idempotency-key"]);
+    if (dropped) return route.fallback();
+    dropped = true;
+    // The server records the sale; its reply never reaches the page.
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+
+  await cartSheet(page).getByRole("button", { name: "CHECKOUT" }).click();
+  const complete = paymentSheet(page).getByRole("button", { name: "Complete Payment" });
+  await complete.click();
+  await expect(notice(page)).toHaveText(/^Error: /);
+  expect(await till.sales()).toHaveLength(1);
+  await expect(complete).toBeEnabled();
+  await complete.click();
+  await closeReceipt(page);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(await till.sales()).toHaveLength(1);
+  await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("39.0");
+});
