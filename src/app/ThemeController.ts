@@ -41,9 +41,14 @@ export class ThemeController {
     this.changed();
   }
 
+  /** Applies the mode at once; a store that cannot be written only costs the choice at the next launch. */
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.themeMode = mode;
     this.changed();
-    await this.store.set(this.key, storedThemeText({ mode, defaultMode: this.defaultThemeMode }));
+    try {
+      await this.store.set(this.key, storedThemeText({ mode, defaultMode: this.defaultThemeMode }));
+    } catch {
+      // The mode in force stays; nothing to tell the user.
+    }
   }
 }

@@ -23,7 +23,8 @@ let current: HTMLIonToastElement | null = null;
  */
 export function showNotice({ text, color, floating = false, width, durationMs = 4000 }: Notice): void {
   defineCustomElement();
-  current?.dismiss();
+  // The newest notice replaces the one on show outright, so only one is ever on screen or read out.
+  current?.remove();
   const toast = document.createElement("ion-toast");
   toast.message = text;
   toast.duration = durationMs;

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useAppState } from "../../app/useAppState";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError } from "../../ui/notices";
@@ -17,20 +17,24 @@ export function LoginScreen() {
   const [signingIn, setSigningIn] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [recoveryOpen, setRecoveryOpen] = useState(false);
+  // A second tap can land before the disabled button is drawn; this guard sees it at once.
+  const inFlight = useRef(false);
 
   const signIn = async () => {
-    if (signingIn) return;
+    if (inFlight.current) return;
     // Fields are sent exactly as typed: a lone space counts as content.
     if (email === "" || password === "") {
       showError("Please enter both email and password");
       return;
     }
+    inFlight.current = true;
     setSigningIn(true);
     try {
       await app.login(email, password);
     } catch (error) {
       if (shown.current) showError(failureText(error));
     } finally {
+      inFlight.current = false;
       if (shown.current) setSigningIn(false);
     }
   };

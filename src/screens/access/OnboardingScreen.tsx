@@ -12,7 +12,7 @@ const FEATURES = ["Track real-time sales", "Manage inventory efficiently", "View
 export function OnboardingScreen() {
   const app = useAppState();
   const [page, setPage] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const moving = useRef(0);
 
   const goTo = (target: number, durationMs: number, curve: (t: number) => number) => {
@@ -56,7 +56,15 @@ export function OnboardingScreen() {
           ) : null}
         </div>
       </div>
-      <div ref={pager} className="vx-swipe-pager" onScroll={onScroll} data-testid="onboarding-pager">
+      <section
+        ref={pager}
+        className="vx-swipe-pager"
+        onScroll={onScroll}
+        data-testid="onboarding-pager"
+        aria-label="Introduction"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users scroll the pages with the arrow keys
+        tabIndex={0}
+      >
         <section className="vx-onboarding-page" aria-hidden={page !== 0}>
           <Logo size={160} className="vx-pop-in" />
           <h1 className="vx-onboarding-title">{"Streamline\nwith Veltrix"}</h1>
@@ -80,7 +88,7 @@ export function OnboardingScreen() {
           <p className="vx-onboarding-subtitle vx-multiline">{"Streamline Sales\n& Inventory"}</p>
           <p className="vx-secondary">Grow Your Business with Confidence</p>
         </section>
-      </div>
+      </section>
       <div className="vx-indicator" aria-hidden="true">
         {PAGE_LABELS.map((label, at) => (
           <span

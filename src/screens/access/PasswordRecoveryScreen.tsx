@@ -88,7 +88,7 @@ export function PasswordRecoveryScreen({ onClose }: Props) {
             busy={busy}
             onSubmit={() => sendCode(true)}
           >
-            <Field icon={mailOutline} label="Email Address">
+            <Field icon={mailOutline}>
               <IonInput
                 aria-label="Email Address"
                 type="email"
@@ -118,7 +118,7 @@ export function PasswordRecoveryScreen({ onClose }: Props) {
               </button>
             }
           >
-            <Field label="Verification code">
+            <Field>
               <IonInput
                 className="vx-code-input"
                 aria-label="Verification code"
@@ -139,7 +139,7 @@ export function PasswordRecoveryScreen({ onClose }: Props) {
             busy={busy}
             onSubmit={reset}
           >
-            <Field icon={lockClosedOutline} label="New Password">
+            <Field icon={lockClosedOutline}>
               <IonInput
                 aria-label="New Password"
                 type="password"
@@ -149,7 +149,7 @@ export function PasswordRecoveryScreen({ onClose }: Props) {
                 onIonInput={(event) => setNewPassword(event.detail.value ?? "")}
               />
             </Field>
-            <Field icon={keyOutline} label="Confirm Password">
+            <Field icon={keyOutline}>
               <IonInput
                 aria-label="Confirm Password"
                 type="password"
@@ -180,37 +180,37 @@ interface StepProps {
 /** One page of the pager; the pages off screen are inert so focus and readers skip them. */
 function Step({ active, heading, description, button, busy, onSubmit, children, after }: StepProps) {
   return (
-    <form
-      className="vx-pager-page vx-access-column"
-      inert={!active}
-      aria-hidden={!active}
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-    >
-      {active ? <Logo size={100} className="vx-fade-in" /> : <Logo size={100} />}
-      <h2 className="vx-step-heading">{heading}</h2>
-      <p className="vx-secondary">{description}</p>
-      {children}
-      {after}
-      <button
-        type="submit"
-        className="vx-primary-button"
-        disabled={busy}
-        aria-busy={busy}
-        aria-label={busy ? `${button}, working` : undefined}
+    <div className="vx-pager-page" inert={!active} aria-hidden={!active}>
+      <form
+        className="vx-access-column"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
       >
-        {busy ? <IonSpinner name="circular" className="vx-button-spinner" /> : button}
-      </button>
-    </form>
+        {active ? <Logo size={100} className="vx-fade-in" /> : <Logo size={100} />}
+        <h2 className="vx-step-heading">{heading}</h2>
+        <p className="vx-secondary">{description}</p>
+        {children}
+        {after}
+        <button
+          type="submit"
+          className="vx-primary-button"
+          disabled={busy}
+          aria-busy={busy}
+          aria-label={busy ? `${button}, working` : undefined}
+        >
+          {busy ? <IonSpinner name="circular" className="vx-button-spinner" /> : button}
+        </button>
+      </form>
+    </div>
   );
 }
 
-function Field({ icon, label, children }: { icon?: string; label: string; children: ReactNode }) {
+function Field({ icon, children }: { icon?: string; children: ReactNode }) {
   return (
-    <div className="vx-input" title={label}>
+    <div className="vx-input">
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
       {children}
     </div>
