@@ -11,6 +11,7 @@ import {
   settingsOutline,
 } from "ionicons/icons";
 import type { ComponentType } from "react";
+import { PosScreen } from "../screens/pos/PosScreen";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import type { NavEntry } from "./navigation";
 
@@ -42,7 +43,7 @@ export const DESTINATIONS: readonly Destination[] = [
     index: 1,
     label: "POS",
     icon: cartOutline,
-    screen: () => <PlaceholderScreen title="Point of Sale" />,
+    screen: PosScreen,
     type: "tab",
   },
   {
