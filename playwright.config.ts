@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import os from "node:os";
 import { defineConfig, devices } from "@playwright/test";
 
 /** Debian's chromium (or CHROMIUM_PATH): Playwright's own browser downloads are not used. */
@@ -28,11 +29,12 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: false,
-  workers: process.env.CI ? 6 : 8,
+  // Each worker runs a browser and a server of its own: about one per two cores keeps timings steady.
+  workers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: "list",
   outputDir: "test-results",
   use: {
     trace: "retain-on-failure",
