@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
@@ -91,7 +92,13 @@ export async function buildApp(
     return payload;
   });
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Fast settings: the catalogue is megabytes of JSON on a shop's LAN, where CPU time matters more than bytes.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  });
   const apiPaths: { pattern: RegExp; methods: string[] }[] = [];
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith("/api")) return;

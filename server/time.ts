@@ -41,15 +41,27 @@ export function shopClock(timeZone: string): ShopClock {
     }
     return offset;
   };
-  const wall = (ms: number) => new Date(ms + offsetAt(ms));
+  // Replies carry thousands of times; the calendar day of a wall-clock day number is worked out once.
+  const days = new Map<number, string>();
+  const dayText = (day: number): string => {
+    let text = days.get(day);
+    if (text === undefined) {
+      const d = new Date(day * DAY);
+      text = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+      if (days.size > 100_000) days.clear();
+      days.set(day, text);
+    }
+    return text;
+  };
   return {
     format(ms) {
-      const d = wall(ms);
-      return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+      const wall = ms + offsetAt(ms);
+      const day = Math.floor(wall / DAY);
+      const secs = Math.floor((wall - day * DAY) / 1000);
+      return `${dayText(day)} ${pad(Math.floor(secs / 3600))}:${pad(Math.floor(secs / 60) % 60)}:${pad(secs % 60)}`;
     },
     dayKey(ms) {
-      const d = wall(ms);
-      return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`;
+      return dayText(Math.floor((ms + offsetAt(ms)) / DAY)).replaceAll("-", "");
     },
     startOfDay(ms) {
       const midnightWall = Math.floor((ms + offsetAt(ms)) / DAY) * DAY;

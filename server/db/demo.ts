@@ -207,10 +207,13 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
 
     const methods = ["Cash", "Cash", "Cash", "Mobile", "Mobile", "Card"];
     const made: number[] = [];
-    for (let day = 0; day < 14; day++) {
+    // Fourteen past days and today so far, shop hours 08:00 to 20:00.
+    for (let day = 0; day <= 14; day++) {
       const dayStart = start + day * 86_400_000;
       const count = 8 + Math.floor(rand() * 10);
-      const times = Array.from({ length: count }, () => dayStart + (8 + rand() * 12) * 3_600_000).sort();
+      const times = Array.from({ length: count }, () => dayStart + (8 + rand() * 12) * 3_600_000)
+        .filter((at) => at < now)
+        .sort((a, b) => a - b);
       for (const at of times) {
         const lines = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
           const product = pick(catalogue);

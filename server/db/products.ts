@@ -16,6 +16,22 @@ export interface ProductRow {
   updated_at: number;
 }
 
+export type ProductValues = [
+  number,
+  string,
+  string | null,
+  number,
+  number,
+  number,
+  number | null,
+  number | null,
+  string | null,
+  string | null,
+  number,
+  number,
+  number,
+];
+
 export interface ProductInput {
   name: string;
   details: string | null;
@@ -31,13 +47,15 @@ const COLUMNS =
   "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at";
 
 export function productsRepo(db: Db, defaultAlertQuantity: number) {
-  const all = db.prepare<[], ProductRow>(
-    `SELECT ${COLUMNS} FROM products WHERE deleted_at IS NULL ORDER BY name COLLATE NOCASE, id`,
-  );
+  // Rows as arrays in the order of COLUMNS: the catalogue is the largest reply, and objects cost time.
+  const allRaw = db
+    .prepare<[], unknown[]>(
+      `SELECT ${COLUMNS} FROM products WHERE deleted_at IS NULL ORDER BY name COLLATE NOCASE, id`,
+    )
+    .raw(true);
   const byId = db.prepare<[number], ProductRow>(
     `SELECT ${COLUMNS} FROM products WHERE id = ? AND deleted_at IS NULL`,
   );
-  const anyById = db.prepare<[number], ProductRow>(`SELECT ${COLUMNS} FROM products WHERE id = ?`);
   const alerts = db.prepare<[number], ProductRow>(
     `SELECT ${COLUMNS} FROM products
      WHERE deleted_at IS NULL AND qty <= COALESCE(alert_quantity, ?)
@@ -56,10 +74,9 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
   const remove = db.prepare("UPDATE products SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL");
   const setQty = db.prepare("UPDATE products SET qty = ?, updated_at = ? WHERE id = ?");
   return {
-    list: () => all.all(),
+    /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at. */
+    listRaw: () => allRaw.all() as ProductValues[],
     get: (id: number) => byId.get(id),
-    /** Also a removed product, as sale lines show it. */
-    getEvenRemoved: (id: number) => anyById.get(id),
     stockAlerts: () => alerts.all(defaultAlertQuantity),
     insert(input: ProductInput, now: number): number {
       return Number(insert.run({ ...input, now }).lastInsertRowid);

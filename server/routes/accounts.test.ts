@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { type Client, client } from "../test/http";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -191,6 +191,13 @@ describe("settings", () => {
 
 describe("password recovery", () => {
   const forgot = (email: string) => anon.post("/password/forgot", { email });
+  /** Asks for a code and waits for its mail. */
+  const newCode = async (email: string) => {
+    const before = server.recoveryCodes(email).length;
+    expect((await forgot(email)).status).toBe(200);
+    await vi.waitFor(() => expect(server.recoveryCodes(email)).toHaveLength(before + 1));
+    return server.recoveryCode(email)!;
+  };
   const verify = (email: string, otp: string) => anon.post("/password/verify-otp", { email, otp });
   const reset = (email: string, otp: string, password: string) =>
     anon.post("/password/reset", { email, otp, password });
@@ -202,13 +209,12 @@ describe("password recovery", () => {
     expect(unknown.status).toBe(200);
     expect(unknown.json).toEqual(known.json);
     expect(JSON.stringify(known.json)).not.toMatch(/\d{6}/);
-    expect(server.recoveryCode("admin@example.com")).toMatch(/^\d{6}$/);
+    await vi.waitFor(() => expect(server.recoveryCode("admin@example.com")).toMatch(/^\d{6}$/));
     expect(server.recoveryCode("ghost@example.com")).toBeNull();
   });
 
   it("voids a code after five wrong tries", async () => {
-    await forgot("cashier@example.com");
-    const code = server.recoveryCode("cashier@example.com")!;
+    const code = await newCode("cashier@example.com");
     const wrong = code === "000000" ? "111111" : "000000";
     for (let i = 0; i < 5; i++) {
       const res = await verify("cashier@example.com", wrong);
@@ -219,8 +225,7 @@ describe("password recovery", () => {
   });
 
   it("refuses an expired code", async () => {
-    await forgot("cashier@example.com");
-    const code = server.recoveryCode("cashier@example.com")!;
+    const code = await newCode("cashier@example.com");
     expect((await verify("cashier@example.com", code)).status).toBe(200);
     server.advanceClock(10 * 60_000 + 1000);
     expect((await verify("cashier@example.com", code)).status).toBe(422);
@@ -228,8 +233,7 @@ describe("password recovery", () => {
 
   it("resets with a valid code, uses the code up and ends the user's sessions", async () => {
     const token = await server.tokenFor("cashier@example.com", FIXTURE_PASSWORD);
-    await forgot("cashier@example.com");
-    const code = server.recoveryCode("cashier@example.com")!;
+    const code = await newCode("cashier@example.com");
     expect((await reset("cashier@example.com", code, "abc")).json.error).toBe(
       "Password must be at least 4 characters",
     );

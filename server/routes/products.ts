@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { ProductInput, ProductRow } from "../db/products";
-import { productJson } from "./records";
+import { productJson, productsJsonText } from "./records";
 import {
   errorReply,
   idParams,
@@ -81,7 +81,8 @@ export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
   api.get(
     "/products",
     { config: { roles: EVERYONE }, schema: { response: { 200: listOf(productSchema), "4xx": errorReply } } },
-    async () => store.products.list().map((p) => productJson(p, clock)),
+    async (_request, reply) =>
+      reply.type("application/json").send(productsJsonText(store.products.listRaw(), clock)),
   );
 
   api.get(

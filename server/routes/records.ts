@@ -1,7 +1,7 @@
 import { ROLE_NAMES } from "../auth/roles";
 import type { CategoryRow } from "../db/categories";
 import type { CustomerRow } from "../db/customers";
-import type { ProductRow } from "../db/products";
+import type { ProductRow, ProductValues } from "../db/products";
 import type { SaleRecord } from "../db/sales";
 import type { UserRow } from "../db/users";
 import type { ShopClock } from "../time";
@@ -25,6 +25,45 @@ export function productJson(p: ProductRow, clock: ShopClock) {
     is_active: p.is_active === 1,
     created_at: clock.format(p.created_at),
     updated_at: clock.format(p.updated_at),
+  };
+}
+
+/** The catalogue reply written straight to JSON text, member for member as `productJson` writes one product. */
+export function productsJsonText(rows: ProductValues[], clock: ShopClock): string {
+  const q = JSON.stringify;
+  const parts: string[] = [];
+  for (const [
+    id,
+    name,
+    details,
+    price,
+    cost,
+    qty,
+    alert,
+    category,
+    code,
+    image,
+    active,
+    created,
+    updated,
+  ] of rows) {
+    parts.push(
+      `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}"}`,
+    );
+  }
+  return `[${parts.join(",")}]`;
+}
+
+/** A sale line's product: what the line needs to show and count it, without the catalogue's bookkeeping. */
+export function lineProductJson(p: ProductRow) {
+  return {
+    id: p.id,
+    name: p.name,
+    price: p.price,
+    cost: p.cost,
+    category_id: opt(p.category_id),
+    code: opt(p.code),
+    is_active: p.is_active === 1,
   };
 }
 
@@ -66,14 +105,6 @@ export function userJson(u: UserRow, clock: ShopClock) {
 }
 
 export function saleJson(s: SaleRecord, clock: ShopClock) {
-  const products = new Map<number, ReturnType<typeof productJson>>();
-  const productOf = (p: ProductRow) => {
-    const known = products.get(p.id);
-    if (known) return known;
-    const json = productJson(p, clock);
-    products.set(p.id, json);
-    return json;
-  };
   return {
     id: s.id,
     reference_no: s.reference_no,
@@ -98,7 +129,7 @@ export function saleJson(s: SaleRecord, clock: ShopClock) {
       discount: l.discount,
       total: l.total,
       refunded_qty: l.refund_id === null ? 0 : l.qty,
-      product: productOf(l.product),
+      product: lineProductJson(l.product),
     })),
     refunds: s.refunds.map((r) => ({
       id: r.id,

@@ -32,6 +32,20 @@ export const productSchema = {
   required: ["id", "name", "price", "qty", "is_active", "created_at", "updated_at"],
 } as const;
 
+export const lineProductSchema = {
+  type: "object",
+  properties: {
+    id: int,
+    name: text,
+    price: num,
+    cost: num,
+    category_id: int,
+    code: text,
+    is_active: { type: "boolean" },
+  },
+  required: ["id", "name", "price", "is_active"],
+} as const;
+
 export const categorySchema = {
   type: "object",
   properties: { id: int, name: text, color: text, created_at: text, updated_at: text },
@@ -99,7 +113,7 @@ export const saleSchema = {
           discount: num,
           total: num,
           refunded_qty: num,
-          product: productSchema,
+          product: lineProductSchema,
         },
         required: ["product_id", "qty", "net_unit_price", "total", "refunded_qty", "product"],
       },

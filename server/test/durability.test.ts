@@ -9,7 +9,12 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-durability-"));
 const children: ChildProcess[] = [];
 
 /** Starts `server/main.ts` as a process of its own; resolves with its address and its start-up output. */
-function startProcess(): Promise<{ child: ChildProcess; url: string; output: string; exited: Promise<unknown> }> {
+function startProcess(): Promise<{
+  child: ChildProcess;
+  url: string;
+  output: string;
+  exited: Promise<unknown>;
+}> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
       ...process.env,

@@ -94,7 +94,7 @@ const recordBody = fc.dictionary(
 const nested = fc.integer({ min: 1000, max: 200_000 }).map((depth) => "[".repeat(depth) + "]".repeat(depth));
 const nestedObject = fc
   .integer({ min: 1000, max: 50_000 })
-  .map((depth) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth));
+  .map((depth) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`);
 const rawText = fc.oneof(
   fc.string(),
   nested,
@@ -122,7 +122,10 @@ describe("fuzzed requests", () => {
         body,
         fc.constantFrom("application/json", "application/json; charset=utf-8", "text/plain"),
         async ([method, template], seg, text, type) => {
-          const path = template.replaceAll(":id", encodeURIComponent(seg.toWellFormed()));
+          const path = template.replaceAll(
+            ":id",
+            encodeURIComponent(seg.replace(/[\ud800-\udfff]/g, "\ufffd")),
+          );
           const res = await admin.send(
             method,
             path,

@@ -12,7 +12,9 @@ export interface TestServer extends RunningServer {
   outbox: string;
   /** Ids of the seeded fixture, by user e-mail and by name. */
   ids: SeededIds;
-  /** The last recovery code mailed to the address (read from the outbox), or null. */
+  /** The codes mailed to the address so far, oldest first (read from the outbox; written just after the reply). */
+  recoveryCodes(email: string): string[];
+  /** The last recovery code mailed to the address, or null. */
   recoveryCode(email: string): string | null;
   /** Moves the server's clock forward. */
   advanceClock(ms: number): void;
@@ -42,6 +44,17 @@ export async function startTestServer(
     ? seedFixture(server.db, fixture)
     : { users: {}, categories: {}, products: {}, customers: {} };
   const baseUrl = `${server.url}/api`;
+  const recoveryCodes = (email: string): string[] => {
+    if (!fs.existsSync(outbox)) return [];
+    return fs
+      .readFileSync(outbox, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { to: string; text: string })
+      .filter((m) => m.to.toLowerCase() === email.toLowerCase())
+      .map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? "");
+  };
+
   return {
     ...server,
     baseUrl,
@@ -51,15 +64,9 @@ export async function startTestServer(
     advanceClock(ms) {
       offset += ms;
     },
+    recoveryCodes,
     recoveryCode(email) {
-      if (!fs.existsSync(outbox)) return null;
-      const mails = fs
-        .readFileSync(outbox, "utf8")
-        .split("\n")
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as { to: string; text: string });
-      const last = mails.filter((m) => m.to.toLowerCase() === email.toLowerCase()).pop();
-      return last ? (/\b(\d{6})\b/.exec(last.text)?.[1] ?? null) : null;
+      return recoveryCodes(email).pop() ?? null;
     },
     async tokenFor(email, password) {
       const res = await fetch(`${baseUrl}/login`, {
