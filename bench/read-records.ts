@@ -2,6 +2,8 @@
 // records, medians of several runs and their ratio (goal: at most 1.5).
 // Run: npx tsx bench/read-records.ts
 import { performance } from "node:perf_hooks";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { readProducts } from "../src/model/product";
 import { readSales } from "../src/model/sale";
 
@@ -80,7 +82,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// Each timed run starts from a collected heap, so neither side pays for the other's garbage.
+v8.setFlagsFromString("--expose-gc");
+const collect = vm.runInNewContext("gc") as () => void;
+
 function time(run: () => unknown): number {
+  collect();
   const start = performance.now();
   run();
   return performance.now() - start;

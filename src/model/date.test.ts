@@ -75,3 +75,15 @@ describe("invalid dates", () => {
     expect(parseAppDate(text)).toBeNull();
   });
 });
+
+describe("a change of the device's time zone", () => {
+  it("is followed by the dates read after it", () => {
+    const text = "2024-07-01 12:00:00";
+    expect(parseAppDate(text)!.epochMs).toBe(Date.UTC(2024, 6, 1, 16));
+    process.env.TZ = "Africa/Dar_es_Salaam";
+    // Noticed within a list's worth of dates.
+    const later = Array.from({ length: 128 }, () => parseAppDate(text)!.epochMs);
+    expect(later.at(-1)).toBe(Date.UTC(2024, 6, 1, 9));
+    process.env.TZ = "America/New_York";
+  });
+});

@@ -44,11 +44,24 @@ function utcMs(
   return date.getTime();
 }
 
-// Local hour start by wall-clock hour: the Date constructor's zone lookup dominates reading a large reply.
-// Offsets change on whole wall-clock hours or at a gap the constructor moves forward, so minutes and seconds
-// can be added to the hour's start.
+// Local hour starts by wall-clock hour: the Date constructor's zone lookup dominates reading a large reply.
+// Zones change offset on the hour (a gap is moved forward by the constructor by the same amount), so the
+// minutes and seconds can be added to the hour's start.
 const hourStarts = new Map<number, number>();
 const HOUR_CACHE_LIMIT = 10_000;
+let zoneCalls = 0;
+let zoneOffset = 0;
+
+/**
+ * Forgets the cached hours when the device's time zone has changed. Checked on every 128th local date only:
+ * asking for the time on each one would cost a third of the reading.
+ */
+function checkZone(): void {
+  if ((zoneCalls++ & 127) !== 0) return;
+  const offset = new Date().getTimezoneOffset();
+  if (offset !== zoneOffset) hourStarts.clear();
+  zoneOffset = offset;
+}
 
 function localMs(
   year: number,
@@ -59,6 +72,7 @@ function localMs(
   second: number,
   ms: number,
 ) {
+  checkZone();
   const key = ((year * 16 + month) * 32 + day) * 24 + hour;
   let start = hourStarts.get(key);
   if (start === undefined) {
