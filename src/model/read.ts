@@ -7,7 +7,7 @@ export class ReadError extends Error {
     readonly key: string,
     problem: string,
   ) {
-    super(`${record} "${key}" ${problem}`);
+    super(key ? `${record} "${key}" ${problem}` : `${record} ${problem}`);
     this.name = "ReadError";
   }
 }
