@@ -26,6 +26,17 @@ test("the manifest makes Veltrix installable as a standalone app with reachable 
   expect([...purposes].sort()).toEqual(["any", "maskable"]);
 });
 
+test("chromium finds nothing in the way of installing the app", async ({ page }) => {
+  await page.goto(backend.url);
+  await expect(page).toHaveTitle("Veltrix");
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send("Page.getAppManifest");
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  // Test browsers run off the record, which alone keeps chromium from offering the install.
+  expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+});
+
 test("the shell and service worker are revalidated while hashed assets are cached for long", async ({
   page,
   request,
