@@ -9,7 +9,7 @@ export interface Category {
 }
 
 const RECORD = "Category";
-export const DEFAULT_CATEGORY_COLOR = "0xFF3B82F6";
+const DEFAULT_CATEGORY_COLOR = "0xFF3B82F6";
 
 export function readCategory(json: unknown): Category {
   const o = asObject(json, RECORD);

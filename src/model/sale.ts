@@ -95,7 +95,7 @@ export function writeSaleItem(item: SaleItem): BodyObject {
 }
 
 /** Only 3 (number or text) means refunded; a partial refund is never read from the backend. */
-export function readSaleStatus(value: unknown): TransactionStatus {
+function readSaleStatus(value: unknown): TransactionStatus {
   return value === 3 || value === "3" ? "refunded" : "completed";
 }
 

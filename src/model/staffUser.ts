@@ -12,7 +12,7 @@ export interface StaffUser {
 }
 
 const RECORD = "StaffUser";
-export const CASHIER_ROLE_ID = 4;
+const CASHIER_ROLE_ID = 4;
 
 export function readStaffUser(json: unknown): StaffUser {
   const o = asObject(json, RECORD);
