@@ -10,10 +10,14 @@ export function tokensRepo(db: Db) {
   const revokeAll = db.prepare("DELETE FROM tokens WHERE user_id = ?");
   const revokeOthers = db.prepare("DELETE FROM tokens WHERE user_id = ? AND hash <> ?");
   const purge = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
+  const issue = db.transaction((hash: Buffer, userId: number, now: number, expiresAt: number) => {
+    purge.run(now);
+    insert.run(hash, userId, now, expiresAt);
+  });
   return {
+    /** Stores a new token's hash, dropping expired ones on the way. */
     insert(hash: Buffer, userId: number, now: number, expiresAt: number): void {
-      purge.run(now);
-      insert.run(hash, userId, now, expiresAt);
+      issue(hash, userId, now, expiresAt);
     },
     /** The active user a live token belongs to. */
     userOf: (hash: Buffer, now: number) => find.get(hash, now),
