@@ -232,3 +232,16 @@ test("a payment whose reply was lost, retried, records exactly one sale", async 
   expect(await till.sales()).toHaveLength(1);
   await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("39.0");
 });
+
+test("a sale whose receipt preview cannot load leaves the till usable", async ({ page, backend }) => {
+  const till = await api(backend);
+  await page.route(/\/assets\/ReceiptPreview-[^/]*\.js$/, (route) => route.abort());
+  await openPos(page, backend);
+  await ringUp(page, "Chapati", 1);
+  await cartSheet(page).getByRole("button", { name: "QUICK CASH" }).click();
+  await expect(cartSheet(page)).toBeHidden();
+  await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("39.0");
+  await tap(page, "Chapati");
+  await expect(page.getByTestId("cart-badge")).toHaveText("1");
+  expect(await till.sales()).toHaveLength(1);
+});

@@ -11,6 +11,7 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
 import { type PaymentMethod, PaymentSheet } from "./PaymentSheet";
+import { PreviewBoundary } from "./PreviewBoundary";
 import { ProductCard } from "./ProductCard";
 import { ALL_CATEGORIES, filterProducts } from "./productFilter";
 import { VirtualGrid } from "./VirtualGrid";
@@ -198,14 +199,16 @@ export function PosScreen() {
         onComplete={completePayment}
       />
       {receipt ? (
-        <Suspense fallback={null}>
-          <ReceiptPreview
-            sale={receipt.sale}
-            isOpen={receipt.open}
-            onClose={() => setReceipt({ ...receipt, open: false })}
-            closeOnBackdrop={false}
-          />
-        </Suspense>
+        <PreviewBoundary key={receipt.sale.id}>
+          <Suspense fallback={null}>
+            <ReceiptPreview
+              sale={receipt.sale}
+              isOpen={receipt.open}
+              onClose={() => setReceipt({ ...receipt, open: false })}
+              closeOnBackdrop={false}
+            />
+          </Suspense>
+        </PreviewBoundary>
       ) : null}
     </>
   );
