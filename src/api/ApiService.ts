@@ -5,7 +5,7 @@ import { type BodyObject, encodeBody } from "./jsonBody";
 
 const TOKEN_KEY = "api_token";
 
-type Headers = Record<string, string>;
+type HeaderSet = Record<string, string>;
 type JsonRecord = Record<string, unknown>;
 
 interface Reply {
@@ -70,29 +70,32 @@ export class ApiService {
 
   /** The settings read and the export fall back to the stored token. */
   private async tokenOrStored(): Promise<string | null> {
-    if (this.token === null) this.token = await this.credentials.load(TOKEN_KEY);
+    if (this.token !== null) return this.token;
+    const stored = await this.credentials.load(TOKEN_KEY);
+    // A login that finished meanwhile wins over what was read.
+    this.token ??= stored;
     return this.token;
   }
 
   // ---- header sets
 
-  private standardHeaders(): Headers {
-    const headers: Headers = { "Content-Type": "application/json", Accept: "application/json" };
+  private standardHeaders(): HeaderSet {
+    const headers: HeaderSet = { "Content-Type": "application/json", Accept: "application/json" };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
-  private publicHeaders(): Headers {
+  private publicHeaders(): HeaderSet {
     return { "Content-Type": "application/json" };
   }
 
-  private settingsWriteHeaders(): Headers {
+  private settingsWriteHeaders(): HeaderSet {
     return { Authorization: `Bearer ${this.token}`, "Content-Type": "application/json" };
   }
 
   // ---- transport
 
-  private async request(method: string, path: string, headers: Headers, body?: BodyObject): Promise<Reply> {
+  private async request(method: string, path: string, headers: HeaderSet, body?: BodyObject): Promise<Reply> {
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = encodeBody(body);
     const response = await this.send(this.baseUrl + path, init);
