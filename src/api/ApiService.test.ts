@@ -640,6 +640,11 @@ describe("token lifecycle", () => {
     expect(api.token).toBeNull();
   });
 
+  it('sends no "Bearer null" from a settings write without a token', async () => {
+    await api.updateProfile({ name: "N" });
+    expect(sentHeaders[0]).toEqual({ "Content-Type": "application/json" });
+  });
+
   it("keeps the token's text unchanged in the header", async () => {
     api.token = "a.b-c_d~e+f/g=";
     await api.getCategories().catch(() => undefined);

@@ -90,6 +90,8 @@ export class ApiService {
   }
 
   private settingsWriteHeaders(): HeaderSet {
+    // Without a token the header is left out rather than sent as "Bearer null".
+    if (this.token === null) return { "Content-Type": "application/json" };
     return { Authorization: `Bearer ${this.token}`, "Content-Type": "application/json" };
   }
 
