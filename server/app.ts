@@ -61,6 +61,14 @@ export async function buildApp(
       : {}),
   } as FastifyServerOptions);
 
+  // The app sends its JSON headers on every request, deletions included, so an empty JSON body means no body.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "") done(null, undefined);
+    else jsonParser(request, body.toString(), done);
+  });
+
   const clock = shopClock(base.config.timeZone);
   const ctx: AppContext = {
     ...base,

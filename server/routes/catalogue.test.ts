@@ -50,7 +50,12 @@ describe("products", () => {
     expect(updated.json).toMatchObject({ name: "Apple Juice 1L", price: 2500, qty: 10 });
     expect(updated.json.code).toBeUndefined();
 
-    expect((await manager.del(`/products/${id}`)).status).toBe(200);
+    // The app sends its JSON headers on a deletion too, without a body.
+    const deleted = await manager.send("DELETE", `/products/${id}`, undefined, {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    });
+    expect(deleted.status).toBe(200);
     expect(await names("/products")).not.toContain("Apple Juice 1L");
     expect((await manager.del(`/products/${id}`)).status).toBe(404);
   });
