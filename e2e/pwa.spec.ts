@@ -1,4 +1,7 @@
-import { expect, test } from "@playwright/test";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
 import { startBackend, type TestServer } from "./support/backend";
 
 let backend: TestServer;
@@ -117,4 +120,42 @@ test.describe("offline", () => {
     expect(apiOffline).toBe("failed");
     await context.setOffline(false);
   });
+
+  test("a new build's worker takes over and drops the shell kept by the old one", async ({ page }) => {
+    // A copy of the built app whose worker can be swapped for the next build's.
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-app-"));
+    fs.cpSync(path.resolve("build/app"), appDir, { recursive: true });
+    const swFile = path.join(appDir, "sw.js");
+    const own = await startBackend(undefined, { VELTRIX_APP_DIR: appDir });
+    try {
+      await page.goto(own.url);
+      await expect.poll(async () => (await activeShellCaches(page)).length).toBe(1);
+      const first = await activeShellCaches(page);
+
+      fs.writeFileSync(
+        swFile,
+        fs
+          .readFileSync(swFile, "utf8")
+          .replace(/const BUILD_ID = "[^"]*";/, 'const BUILD_ID = "next-build";'),
+      );
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+      });
+      await expect.poll(() => activeShellCaches(page)).toEqual(["veltrix-shell-next-build"]);
+      expect(first[0]).not.toBe("veltrix-shell-next-build");
+    } finally {
+      await own.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** The shell caches once the active worker has finished setting up. */
+async function activeShellCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== "activated") return [];
+    return (await caches.keys()).filter((name) => name.startsWith("veltrix-shell-"));
+  });
+}
