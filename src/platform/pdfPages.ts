@@ -19,14 +19,14 @@ function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-/** Draws every page as a PNG image; `scale` is pixels per PDF point (72 per inch). */
-export async function renderPdfPages(bytes: Uint8Array, scale: number): Promise<Blob[]> {
+/** Draws every page into a canvas of its own; `scale` is pixels per PDF point (72 per inch). */
+export async function renderPdfCanvases(bytes: Uint8Array, scale: number): Promise<HTMLCanvasElement[]> {
   const lib = await loadPdfJs();
   // pdf.js hands the buffer to its worker; a copy keeps the caller's bytes usable.
   const task = lib.getDocument({ data: new Uint8Array(bytes) });
   try {
     const document = await task.promise;
-    const images: Blob[] = [];
+    const canvases: HTMLCanvasElement[] = [];
     for (let number = 1; number <= document.numPages; number += 1) {
       const page = await document.getPage(number);
       const viewport = page.getViewport({ scale });
@@ -34,10 +34,15 @@ export async function renderPdfPages(bytes: Uint8Array, scale: number): Promise<
       canvas.width = Math.ceil(viewport.width);
       canvas.height = Math.ceil(viewport.height);
       await page.render({ canvas, viewport }).promise;
-      images.push(await canvasBlob(canvas));
+      canvases.push(canvas);
     }
-    return images;
+    return canvases;
   } finally {
     await task.destroy();
   }
+}
+
+/** Draws every page as a PNG image; `scale` is pixels per PDF point (72 per inch). */
+export async function renderPdfPages(bytes: Uint8Array, scale: number): Promise<Blob[]> {
+  return Promise.all((await renderPdfCanvases(bytes, scale)).map(canvasBlob));
 }

@@ -13,10 +13,10 @@ export async function printPdf(jobName: string, bytes: Uint8Array): Promise<void
 }
 
 /**
- * The print-only frame. The dialog offers A4 with 2 cm margins; each page keeps its own width (an 80 mm
- * receipt prints 80 mm wide), and `pageWidth` is that width in CSS units.
+ * The print-only frame. Its paper is `pageWidthMm` wide and as long as the longest page, without margins,
+ * so a roll printer gets the receipt at its own size instead of a strip on an A4 sheet.
  */
-export async function printPageImages(jobName: string, pages: Blob[], pageWidth = "80mm"): Promise<void> {
+export async function printPageImages(jobName: string, pages: Blob[], pageWidthMm = 80): Promise<void> {
   removePrintFrame();
   const frame = document.createElement("iframe");
   frame.className = "vx-print-frame";
@@ -30,12 +30,8 @@ export async function printPageImages(jobName: string, pages: Blob[], pageWidth 
   const doc = frame.contentDocument;
   if (!view || !doc) throw new Error("Print frame not available");
   doc.title = jobName;
-  const style = doc.createElement("style");
-  style.textContent = `@page { size: A4; margin: 2cm } body { margin: 0 }
-img { display: block; width: ${pageWidth}; height: auto; break-after: page }
-img:last-child { break-after: auto }`;
-  doc.head.append(style);
   const loaded: Promise<void>[] = [];
+  const images: HTMLImageElement[] = [];
   for (const page of pages) {
     const url = URL.createObjectURL(page);
     current.urls.push(url);
@@ -43,9 +39,20 @@ img:last-child { break-after: auto }`;
     image.alt = "";
     image.src = url;
     doc.body.append(image);
+    images.push(image);
     loaded.push(image.decode());
   }
   await Promise.all(loaded);
+  const pageHeightMm = Math.max(
+    1,
+    ...images.map((image) => (pageWidthMm * image.naturalHeight) / Math.max(1, image.naturalWidth)),
+  );
+  const style = doc.createElement("style");
+  style.textContent = `@page { size: ${pageWidthMm}mm ${(Math.ceil(pageHeightMm * 100) / 100).toFixed(2)}mm; margin: 0 }
+body { margin: 0 }
+img { display: block; width: ${pageWidthMm}mm; height: auto; break-after: page }
+img:last-child { break-after: auto }`;
+  doc.head.append(style);
   view.addEventListener("afterprint", removePrintFrame, { once: true });
   view.focus();
   view.print();

@@ -1,0 +1,138 @@
+import { readFileSync } from "node:fs";
+import { test as base, expect, type Page } from "@playwright/test";
+import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+
+const fixture: Fixture = {
+  users: [
+    { name: "Carl Cashier", email: "cashier@example.com", password: FIXTURE_PASSWORD, role: "Cashier" },
+  ],
+  categories: [{ name: "Food" }],
+  products: [{ name: "Chapati", price: 500, qty: 40, category: "Food" }],
+  customers: [{ name: "Amina Juma", phone_number: "0712345678" }],
+  business: { business_name: "Duka Bora", email: "shop@duka.example", phone: "+255 700 000 111" },
+};
+
+const test = base.extend<{ backend: TestServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+  backend: async ({}, use) => {
+    const backend = await startBackend(fixture);
+    await use(backend);
+    await backend.close();
+  },
+});
+
+interface PrintCall {
+  title: string;
+  css: string;
+  images: number;
+}
+
+// The print frame's window.print is replaced as the frame is attached, so no dialog blocks the test and
+// the job (the frame document's title) and its page rules are recorded.
+async function recordPrints(page: Page) {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { __prints: unknown[] }).__prints = calls;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) continue;
+          const frame = node;
+          node.contentWindow.print = () => {
+            const doc = frame.contentDocument!;
+            const css = [...doc.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
+            calls.push({ title: doc.title, css: css.join("\n"), images: doc.images.length });
+          };
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Signs in, rings up two Chapati and pays by quick cash; gives the reference the backend assigned. */
+async function sellTwoChapati(page: Page, backend: TestServer): Promise<string> {
+  await page.goto(backend.url);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByLabel("Email Address").fill("cashier@example.com");
+  await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "POS" }).click();
+  await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
+  await page.getByRole("button", { name: "Increase Chapati" }).click();
+  await page.getByRole("button", { name: "Cart" }).click();
+  await expect(page.getByRole("dialog", { name: "Cart Detail" })).toBeVisible();
+  const reply = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/sales"),
+  );
+  await page.getByRole("button", { name: "QUICK CASH" }).click();
+  return ((await (await reply).json()) as { reference_no: string }).reference_no;
+}
+
+// The dialog role sits in the modal's shadow root; its content is the host's light DOM.
+const preview = (page: Page) =>
+  page.locator("ion-modal", { has: page.getByRole("heading", { name: "Receipt Preview" }) });
+
+test("after a sale the preview shows the drawn receipt; Download saves Receipt_<reference>.pdf", async ({
+  page,
+  backend,
+}) => {
+  const reference = await sellTwoChapati(page, backend);
+  const dialog = preview(page);
+  await expect(dialog.getByText("Receipt Preview")).toBeVisible();
+  const drawn = dialog.getByRole("img", { name: "Receipt page 1" });
+  await expect(drawn).toBeVisible();
+  // A drawn page has ink on it: text, rules and the QR code.
+  const inked = await drawn.evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) dark++;
+    return dark / (canvas.width * canvas.height);
+  });
+  expect(inked).toBeGreaterThan(0.02);
+  // As tall as the content: far longer than wide.
+  const box = (await drawn.boundingBox())!;
+  expect(box.height / box.width).toBeGreaterThan(2);
+
+  const download = page.waitForEvent("download");
+  await dialog.getByRole("button", { name: "Download" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`Receipt_${reference}.pdf`);
+  const bytes = readFileSync(await file.path());
+  expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+  const notice = page.locator("ion-toast .toast-message");
+  await expect(notice).toHaveText(`Saved to: Downloads/Receipt_${reference}.pdf`);
+  await expect(page.locator("ion-toast")).toHaveCSS("--background", "#4CAF50");
+});
+
+test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closing returns to an empty cart", async ({
+  page,
+  backend,
+}) => {
+  await recordPrints(page);
+  await sellTwoChapati(page, backend);
+  const dialog = preview(page);
+  await expect(dialog.getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+
+  await dialog.getByRole("button", { name: "Print" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __prints: PrintCall[] }).__prints.length))
+    .toBe(1);
+  const [call] = await page.evaluate(() => (window as unknown as { __prints: PrintCall[] }).__prints);
+  expect(call.title).toBe("Veltrix_Receipt");
+  expect(call.images).toBe(1);
+  expect(call.css).toMatch(/@page \{ size: 80mm \d+(\.\d+)?mm; margin: 0px; \}/);
+
+  // A tap outside does not close the preview after a sale; its close button does.
+  await page.mouse.click(3, 3);
+  // Long enough for a dismiss animation to have removed it.
+  await page.waitForTimeout(700);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: "Cart Detail" })).toHaveCount(0);
+  await expect(page.getByTestId("cart-badge")).toHaveCount(0);
+  await expect(page.getByTestId("product-card")).toHaveCount(1);
+});

@@ -1,0 +1,131 @@
+import { IonIcon, IonModal } from "@ionic/react";
+import { closeOutline, downloadOutline, printOutline, shareSocialOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import { useAppState } from "../app/useAppState";
+import type { Sale } from "../model/sale";
+import { renderPdfCanvases } from "../platform/pdfPages";
+import { useBackLayer } from "../ui/backStack";
+import { showNotice } from "../ui/notices";
+import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
+import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
+import "./receiptPreview.css";
+
+export interface ReceiptPreviewProps {
+  sale: Sale;
+  isOpen: boolean;
+  onClose(): void;
+  /** A tap outside closes the dialog (from the sale details) or does not (right after a sale). */
+  closeOnBackdrop: boolean;
+}
+
+const SAVED_COLOR = "#4CAF50";
+const PAGE_MAX_CSS_WIDTH = 420;
+const PAGE_WIDTH_PT = 226.77;
+
+/** The receipt of one sale, drawn page by page, with its three outputs. */
+export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: ReceiptPreviewProps) {
+  const app = useAppState();
+  // The business header is read once per sale; later changes to the settings do not redraw the receipt.
+  const captured = useRef<{ sale: Sale; input: ReceiptInput } | null>(null);
+  if (captured.current?.sale !== sale) {
+    captured.current = {
+      sale,
+      input: {
+        businessName: app.businessName,
+        businessEmail: app.businessEmail,
+        businessPhone: app.businessPhone,
+        sale,
+      },
+    };
+  }
+  const input = captured.current.input;
+  // Awaited actions look at this so nothing is shown once the dialog has closed.
+  const open = useRef(isOpen);
+  open.current = isOpen;
+  useBackLayer(isOpen, onClose);
+  useEscapeKey(isOpen, onClose);
+
+  const download = async () => {
+    const where = await downloadReceipt(input);
+    if (where !== null && open.current) showNotice({ text: `Saved to: ${where}`, color: SAVED_COLOR });
+  };
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      backdropDismiss={closeOnBackdrop}
+      className="vx-receipt-preview"
+      aria-label="Receipt Preview"
+    >
+      <div className="vx-receipt-box">
+        <div className="vx-receipt-title">
+          <h2>Receipt Preview</h2>
+          <button type="button" className="vx-receipt-close" aria-label="Close" onClick={onClose}>
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <hr className="vx-receipt-divider" />
+        <ReceiptPages input={input} />
+        <div className="vx-receipt-actions">
+          <button type="button" className="vx-receipt-action" onClick={() => void download()}>
+            <IonIcon icon={downloadOutline} aria-hidden="true" />
+            <span>Download</span>
+          </button>
+          <button type="button" className="vx-receipt-action" onClick={() => void shareReceipt(input)}>
+            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+            <span>Share</span>
+          </button>
+          <button
+            type="button"
+            className="vx-receipt-action vx-receipt-action-primary"
+            onClick={() => void printReceipt(input)}
+          >
+            <IonIcon icon={printOutline} aria-hidden="true" />
+            <span>Print</span>
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Escape closes the dialog like the back action, also where a tap outside does not. */
+function useEscapeKey(active: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") latest.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [active]);
+}
+
+/** The pages as canvases drawn by pdf.js; a receipt that cannot be built leaves the area empty. */
+function ReceiptPages({ input }: { input: ReceiptInput }) {
+  const area = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let current = true;
+    const cssWidth = Math.min(PAGE_MAX_CSS_WIDTH, window.innerWidth * 0.9);
+    const scale = (cssWidth / PAGE_WIDTH_PT) * (window.devicePixelRatio || 1);
+    buildReceiptPdf(input)
+      .then((bytes) => renderPdfCanvases(bytes, scale))
+      .then((canvases) => {
+        if (!current || area.current === null) return;
+        canvases.forEach((canvas, i) => {
+          canvas.className = "vx-receipt-page";
+          canvas.setAttribute("role", "img");
+          canvas.setAttribute("aria-label", `Receipt page ${i + 1}`);
+        });
+        area.current.replaceChildren(...canvases);
+      })
+      .catch((error) => console.log(`Error showing receipt: ${String(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [input]);
+  return <div ref={area} className="vx-receipt-pages" data-testid="receipt-pages" />;
+}

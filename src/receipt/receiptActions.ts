@@ -1,0 +1,31 @@
+import { saveDownload } from "../platform/files";
+import { printPdf } from "../platform/print";
+import { shareFile } from "../platform/share";
+import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
+import { receiptFileName } from "./receiptText";
+
+const PDF = "application/pdf";
+export const PRINT_JOB_NAME = "Veltrix_Receipt";
+
+/** Builds and saves the receipt; resolves to where it went, or null after logging why it could not. */
+export async function downloadReceipt(
+  input: ReceiptInput,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<string | null> {
+  try {
+    const bytes = await buildReceiptPdf(input);
+    return await saveDownload(receiptFileName(input.sale.referenceNo), bytes, PDF);
+  } catch (error) {
+    log(`Error saving receipt: ${String(error)}`);
+    return null;
+  }
+}
+
+export async function shareReceipt(input: ReceiptInput): Promise<void> {
+  const bytes = await buildReceiptPdf(input);
+  await shareFile(bytes, receiptFileName(input.sale.referenceNo), PDF);
+}
+
+export async function printReceipt(input: ReceiptInput): Promise<void> {
+  await printPdf(PRINT_JOB_NAME, await buildReceiptPdf(input));
+}
