@@ -136,3 +136,30 @@ test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closin
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
   await expect(page.getByTestId("product-card")).toHaveCount(1);
 });
+
+test.describe("without the logo", () => {
+  // A service worker would answer the asset from its cache, out of the route's reach.
+  test.use({ serviceWorkers: "block" });
+
+  test("the preview stays empty and Download logs the failure without a notice or a file", async ({
+    page,
+    backend,
+  }) => {
+    await page.route("**/assets/veltrix-logo-*.png", (route) => route.fulfill({ status: 404, body: "" }));
+    const logged: string[] = [];
+    page.on("console", (message) => logged.push(message.text()));
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await sellTwoChapati(page, backend);
+    const dialog = preview(page);
+    await expect(dialog.getByRole("heading", { name: "Receipt Preview" })).toBeVisible();
+
+    await dialog.getByRole("button", { name: "Download" }).click();
+    await expect
+      .poll(() => logged.find((line) => line.startsWith("Error saving receipt: ")))
+      .toMatch(/^Error saving receipt: Error: Receipt logo could not be read: .*404/);
+    await expect(dialog.getByRole("img", { name: /Receipt page/ })).toHaveCount(0);
+    await expect(page.locator("ion-toast")).toHaveCount(0);
+    expect(downloads).toBe(0);
+  });
+});
