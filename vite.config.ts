@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from "vite";
 function serviceWorkerBuildId(): Plugin {
   let outDir = "";
   let buildId = "";
+  let written = false;
   return {
     name: "veltrix-service-worker-build-id",
     apply: "build",
@@ -19,7 +20,12 @@ function serviceWorkerBuildId(): Plugin {
       for (const name of Object.keys(bundle).sort()) hash.update(`${name}\n`);
       buildId = hash.digest("hex").slice(0, 16);
     },
+    writeBundle() {
+      written = true;
+    },
     closeBundle() {
+      // After a failed build there is nothing to stamp, and the build's own error is the one to show.
+      if (!written) return;
       const file = path.join(outDir, "sw.js");
       const text = fs.readFileSync(file, "utf8");
       const stamped = text.replace(/const BUILD_ID = "[^"]*";/, `const BUILD_ID = "${buildId}";`);
