@@ -212,6 +212,76 @@ describe("buildReceiptPdf", () => {
     for (const text of absent) expect(lines.filter((l) => l.includes(text))).toEqual([]);
   });
 
+  it("sets each block at its size, centred or pushed to the margins, with an 80-point QR code", async () => {
+    const s = sale([line("Sugar 1kg", 2, 500)], { paymentMethod: "Card", change: 400 });
+    const path = pdfFile(await buildReceiptPdf(input(s), logoFile));
+    const words = [
+      ...execFileSync("pdftotext", ["-bbox", path, "-"], { encoding: "utf8" }).matchAll(
+        /xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g,
+      ),
+    ].map((m) => ({ x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), y1: Number(m[4]), text: m[5] }));
+    const word = (text: string) => words.find((w) => w.text === text)!;
+    // Helvetica's box from descender to ascender is 0.925 of the type size.
+    const size = (text: string) => Math.round((word(text).y1 - word(text).y0) / 0.925);
+    expect(
+      [
+        "Duka",
+        "123",
+        "Tel:",
+        "Email:",
+        "OFFICIAL",
+        "Ref:",
+        "Item",
+        "Sugar",
+        "Subtotal",
+        "TOTAL",
+        "Paid",
+        "Change:",
+      ].map(size),
+    ).toEqual([16, 10, 10, 10, 12, 9, 9, 9, 9, 12, 9, 9]);
+    expect(["Scan", "Please", "Thank", "Powered"].map(size)).toEqual([7, 9, 8, 7]);
+
+    const centre = (first: string, last: string) => {
+      const start = words.findLastIndex((w) => w.text === first);
+      return (words[start].x0 + words.slice(start).find((w) => w.text === last)!.x1) / 2;
+    };
+    for (const [first, last] of [
+      ["Duka", "Bora"],
+      ["OFFICIAL", "RECEIPT"],
+      ["Scan", "SAL-1767254400123"],
+      ["Powered", "Veltrix"],
+    ]) {
+      expect(Math.abs(centre(first, last) - 226.77 / 2)).toBeLessThan(1.5);
+    }
+    for (const left of ["Ref:", "Cashier:", "Item", "Sugar", "Paid", "Change:"])
+      expect(Math.abs(word(left).x0 - 10)).toBeLessThan(1.5);
+    for (const right of ["14:07", "COMPLETED", "1,000.00", "1,100.00"])
+      expect(Math.abs(word(right).x1 - 216.77)).toBeLessThan(1.5);
+    expect(word("Subtotal").x0).toBeGreaterThan(50);
+
+    // The QR code: the dark pixels between the rule under "Change:" and "Scan to verify".
+    const png = render(path, 144);
+    const top = Math.ceil((word("Change:").y1 + 16) * 2);
+    const bottom = Math.floor(word("Scan").y0 * 2);
+    let [minX, minY, maxX, maxY] = [png.width, png.height, -1, -1];
+    for (let y = top; y < bottom; y++) {
+      for (let x = 0; x < png.width; x++) {
+        if (png.data[(y * png.width + x) * 4] < 128) {
+          [minX, minY, maxX, maxY] = [
+            Math.min(minX, x),
+            Math.min(minY, y),
+            Math.max(maxX, x),
+            Math.max(maxY, y),
+          ];
+        }
+      }
+    }
+    expect((maxX - minX + 1) / 2).toBeCloseTo(80, 0);
+    expect((maxY - minY + 1) / 2).toBeCloseTo(80, 0);
+    expect((minX + maxX + 1) / 4).toBeCloseTo(226.77 / 2, 0);
+    expect(word("Scan").y0 - (maxY + 1) / 2).toBeGreaterThan(5);
+  });
+
   it("grows the page with the lines instead of breaking it", async () => {
     const one = pageInfo(pdfFile(await buildReceiptPdf(input(sale(forty.slice(0, 1))), logoFile)));
     const all = pageInfo(pdfFile(await buildReceiptPdf(input(sale(forty)), logoFile)));
