@@ -81,6 +81,8 @@ const cold = performance.now() - coldStart;
 const receipt = await medianMs(() => buildReceiptPdf(input, async () => logo));
 const baseline = await medianMs(bare);
 console.log(`receipt, 40 lines: median ${receipt.toFixed(2)} ms (goal: at most 50 ms)`);
-console.log(`receipt, first build of the run (loads the libraries, prepares the logo): ${cold.toFixed(2)} ms`);
+console.log(
+  `receipt, first build of the run (loads the libraries, prepares the logo): ${cold.toFixed(2)} ms`,
+);
 console.log(`bare one-page pdf-lib document: median ${baseline.toFixed(2)} ms`);
 console.log(`ratio receipt / bare: ${(receipt / baseline).toFixed(1)}x`);
