@@ -94,9 +94,14 @@ function startServer(): Promise<{ child: ChildProcess; base: string }> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function latency(url: string, headers: Record<string, string>): Promise<number> {
+async function latency(
+  url: string,
+  headers: Record<string, string>,
+  before: () => Promise<unknown> = async () => {},
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < LATENCY_RUNS + 3; i++) {
+    await before();
     const t0 = performance.now();
     const res = await fetch(url, { headers });
     await res.arrayBuffer();
@@ -139,8 +144,17 @@ try {
   const { token } = (await login.json()) as { token: string };
   const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
 
+  const sell = (n: number) =>
+    fetch(`${base}/sales`, {
+      method: "POST",
+      headers: { ...auth, "Content-Type": "application/json" },
+      body: JSON.stringify(saleBody([[(n % PRODUCTS) + 1, 1, 250 + ((n % PRODUCTS) % 400) * 25]])),
+    }).then((res) => res.arrayBuffer());
+  let sold = 0;
   const healthMs = await latency(`${base}/health`, {});
   const productsMs = await latency(`${base}/products`, auth);
+  // What a till sees: its reload right after a sale, when the stock (and so the catalogue) has just changed.
+  const productsAfterSaleMs = await latency(`${base}/products`, auth, () => sell(sold++));
   const salesMs = await latency(`${base}/sales`, auth);
   const healthRate = await throughput(() => fetch(`${base}/health`));
   const saleRate = await throughput((n) =>
@@ -154,7 +168,10 @@ try {
   const verdict = (ok: boolean) => (ok ? "meets the goal" : "MISSES the goal");
   console.log(`GET /health      median ${healthMs.toFixed(2)} ms, ${healthRate.toFixed(0)} requests/s`);
   console.log(
-    `GET /products    median ${productsMs.toFixed(1)} ms (${(productsMs / healthMs).toFixed(1)}x health), goal ≤ 60 ms: ${verdict(productsMs <= 60)}`,
+    `GET /products    median ${productsMs.toFixed(1)} ms, catalogue unchanged (${(productsMs / healthMs).toFixed(1)}x health), goal ≤ 60 ms: ${verdict(productsMs <= 60)}`,
+  );
+  console.log(
+    `GET /products    median ${productsAfterSaleMs.toFixed(1)} ms right after a sale (${(productsAfterSaleMs / healthMs).toFixed(1)}x health), goal ≤ 60 ms: ${verdict(productsAfterSaleMs <= 60)}`,
   );
   console.log(
     `GET /sales       median ${salesMs.toFixed(1)} ms (${(salesMs / healthMs).toFixed(1)}x health)`,

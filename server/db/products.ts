@@ -53,6 +53,7 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
       `SELECT ${COLUMNS} FROM products WHERE deleted_at IS NULL ORDER BY name COLLATE NOCASE, id`,
     )
     .raw(true);
+  const version = db.prepare<[], { version: number }>("SELECT version FROM catalogue_version WHERE id = 1");
   const byId = db.prepare<[number], ProductRow>(
     `SELECT ${COLUMNS} FROM products WHERE id = ? AND deleted_at IS NULL`,
   );
@@ -76,6 +77,8 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
   return {
     /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at. */
     listRaw: () => allRaw.all() as ProductValues[],
+    /** Moves whenever any product row changes. */
+    catalogueVersion: () => version.get()!.version,
     get: (id: number) => byId.get(id),
     stockAlerts: () => alerts.all(defaultAlertQuantity),
     insert(input: ProductInput, now: number): number {

@@ -96,6 +96,10 @@ describe("categories", () => {
       "Hardware",
     );
     expect(await names("/categories")).toEqual(["Drinks", "Food", "General", "Hardware"]);
+    const before = (await manager.get("/products")).json.find(
+      (p: { id: number }) => p.id === product.json.id,
+    );
+    expect(before.category_id).toBe(id);
     expect((await manager.del(`/categories/${id}`)).status).toBe(200);
     const hammer = (await manager.get("/products")).json.find(
       (p: { id: number }) => p.id === product.json.id,

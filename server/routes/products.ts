@@ -52,6 +52,8 @@ function categoryRef(value: ProductBody["category_id"]): number | null | "unknow
 
 export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { store, clock } = ctx;
+  // The last catalogue reply, reused until a product row changes.
+  let catalogue: { version: number; text: string } | null = null;
 
   /** The body as a product, or the refusal already sent. */
   function input(body: ProductBody, reply: FastifyReply, old: ProductRow | null): ProductInput | null {
@@ -81,8 +83,13 @@ export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
   api.get(
     "/products",
     { config: { roles: EVERYONE }, schema: { response: { 200: listOf(productSchema), "4xx": errorReply } } },
-    async (_request, reply) =>
-      reply.type("application/json").send(productsJsonText(store.products.listRaw(), clock)),
+    async (_request, reply) => {
+      const version = store.products.catalogueVersion();
+      if (catalogue?.version !== version) {
+        catalogue = { version, text: productsJsonText(store.products.listRaw(), clock) };
+      }
+      return reply.type("application/json").send(catalogue.text);
+    },
   );
 
   api.get(
