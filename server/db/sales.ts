@@ -79,7 +79,7 @@ export class SaleRefusal extends Error {
   }
 }
 
-export const STATUS_COMPLETED = 1;
+// A new sale is 1, completed.
 export const STATUS_PARTLY_REFUNDED = 2;
 export const STATUS_REFUNDED = 3;
 

@@ -147,7 +147,6 @@ export function refusal(text: string) {
 // Request pieces.
 export const idValue = { type: ["string", "integer", "null"], maxLength: 32 } as const;
 export const money = { type: "number", minimum: 0, maximum: 1e12 } as const;
-export const quantity = { type: "number", minimum: -1e12, maximum: 1e12 } as const;
 export const name = { type: "string", minLength: 1, maxLength: 200 } as const;
 export const optionalText = { type: ["string", "null"], maxLength: 500 } as const;
 export const idParams = {
