@@ -21,6 +21,9 @@ const test = base.extend<{ backend: TestServer }>({
   },
 });
 
+// A service worker would answer the logo from its cache, out of the routes' reach.
+test.use({ serviceWorkers: "block" });
+
 interface PrintCall {
   title: string;
   css: string;
@@ -107,7 +110,7 @@ test("after a sale the preview shows the drawn receipt; Download saves Receipt_<
   await expect(page.locator("ion-toast")).toHaveCSS("--background", "#4CAF50");
 });
 
-test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closing returns to an empty cart", async ({
+test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closing keeps a late save quiet and returns to an empty cart", async ({
   page,
   backend,
 }) => {
@@ -130,17 +133,25 @@ test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closin
   // Long enough for a dismiss animation to have removed it.
   await page.waitForTimeout(700);
   await expect(dialog).toBeVisible();
+
+  // Closed while a save is still building: the file still comes, the notice does not.
+  await page.route("**/assets/veltrix-logo-*.png", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const download = page.waitForEvent("download");
+  await dialog.getByRole("button", { name: "Download" }).click();
   await dialog.getByRole("button", { name: "Close" }).click();
   await expect(dialog).toHaveCount(0);
+  expect((await download).suggestedFilename()).toMatch(/^Receipt_SAL-[\d-]+\.pdf$/);
+  await page.waitForTimeout(300);
+  await expect(page.locator("ion-toast")).toHaveCount(0);
   await expect(page.getByRole("dialog", { name: "Cart Detail" })).toHaveCount(0);
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
   await expect(page.getByTestId("product-card")).toHaveCount(1);
 });
 
 test.describe("without the logo", () => {
-  // A service worker would answer the asset from its cache, out of the route's reach.
-  test.use({ serviceWorkers: "block" });
-
   test("the preview stays empty and Download logs the failure without a notice or a file", async ({
     page,
     backend,
