@@ -16,6 +16,24 @@ describe("health and app files", () => {
     expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
   });
 
+  it("compresses large replies for clients that accept it", async () => {
+    const shop = await startTestServer({}, {
+      users: [{ name: "A", email: "a@example.com", password: "pass1234", role: "Admin" }],
+      products: Array.from({ length: 40 }, (_, i) => ({ name: `Product ${i}`, price: 100, qty: 10 })),
+    });
+    try {
+      const token = await shop.tokenFor("a@example.com", "pass1234");
+      const res = await fetch(`${shop.baseUrl}/products`, {
+        headers: { Authorization: `Bearer ${token}`, "Accept-Encoding": "gzip" },
+      });
+      expect(res.headers.get("content-encoding")).toBe("gzip");
+      expect(await res.json()).toHaveLength(40);
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    } finally {
+      await shop.close();
+    }
+  });
+
   it("answers unknown API paths with a JSON 404, never the app page", async () => {
     const res = await fetch(`${server.baseUrl}/no-such-thing`);
     expect(res.status).toBe(404);
