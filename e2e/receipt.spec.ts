@@ -77,10 +77,22 @@ async function sellTwoChapati(page: Page, backend: TestServer): Promise<string> 
 const preview = (page: Page) =>
   page.locator("ion-modal", { has: page.getByRole("heading", { name: "Receipt Preview" }) });
 
-test("after a sale the preview shows the drawn receipt; Download saves Receipt_<reference>.pdf", async ({
+test("after a sale the preview shows the drawn receipt; Download saves and Share hands on Receipt_<reference>.pdf", async ({
   page,
   backend,
 }) => {
+  // A browser that shares files (Chrome on Android) gets the PDF itself; the sheet is recorded, not opened.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { __shared: unknown[] }).__shared = shared;
+    navigator.canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
+    navigator.share = async (data?: ShareData) => {
+      for (const file of data?.files ?? []) {
+        const head = new TextDecoder("latin1").decode((await file.arrayBuffer()).slice(0, 5));
+        shared.push({ name: file.name, type: file.type, head });
+      }
+    };
+  });
   const reference = await sellTwoChapati(page, backend);
   const dialog = preview(page);
   await expect(dialog.getByText("Receipt Preview")).toBeVisible();
@@ -108,6 +120,11 @@ test("after a sale the preview shows the drawn receipt; Download saves Receipt_<
   const notice = page.locator("ion-toast .toast-message");
   await expect(notice).toHaveText(`Saved to: Downloads/Receipt_${reference}.pdf`);
   await expect(page.locator("ion-toast")).toHaveCSS("--background", "#4CAF50");
+
+  await dialog.getByRole("button", { name: "Share" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([{ name: `Receipt_${reference}.pdf`, type: "application/pdf", head: "%PDF-" }]);
 });
 
 test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closing keeps a late save quiet and returns to an empty cart", async ({
