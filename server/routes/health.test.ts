@@ -17,10 +17,13 @@ describe("health and app files", () => {
   });
 
   it("compresses large replies for clients that accept it", async () => {
-    const shop = await startTestServer({}, {
-      users: [{ name: "A", email: "a@example.com", password: "pass1234", role: "Admin" }],
-      products: Array.from({ length: 40 }, (_, i) => ({ name: `Product ${i}`, price: 100, qty: 10 })),
-    });
+    const shop = await startTestServer(
+      {},
+      {
+        users: [{ name: "A", email: "a@example.com", password: "pass1234", role: "Admin" }],
+        products: Array.from({ length: 40 }, (_, i) => ({ name: `Product ${i}`, price: 100, qty: 10 })),
+      },
+    );
     try {
       const token = await shop.tokenFor("a@example.com", "pass1234");
       const res = await fetch(`${shop.baseUrl}/products`, {
