@@ -32,11 +32,14 @@ export async function openDrawer(page: Page) {
   await expect(page.locator(".vx-drawer.show-menu")).toHaveCount(1);
 }
 
-/** A finger dragged across the onboarding pager: "back" moves to the page on the left. */
-export async function swipePager(page: Page, direction: "back" | "forward") {
-  const box = (await page.getByTestId("onboarding-pager").boundingBox())!;
+/** A finger dragged across the onboarding pager from page `from`: "back" moves to the page on the left. */
+export async function swipePager(page: Page, from: number, direction: "back" | "forward") {
+  const pager = page.getByTestId("onboarding-pager");
+  // Let a button's move come to rest first, as a user would before swiping.
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(from, 2);
+  const box = (await pager.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const distance = Math.round(box.width * 0.6) * (direction === "back" ? 1 : -1);
+  const distance = Math.round(Math.min(300, box.width * 0.5)) * (direction === "back" ? 1 : -1);
   const y = Math.round(box.y + box.height / 2);
   const x = Math.round(box.x + box.width / 2 - distance / 2);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
