@@ -42,10 +42,34 @@ const browser = await chromium.launch({
 });
 
 /**
- * One cold launch in a fresh context: onboarding is the first screen, so the login screen is reached with
- * "Skip" and "Get Started" tapped the moment each can take a tap. "Interactive" is when "Sign In" answers
- * a tap (its empty-field notice appears), measured on the page's own clock from navigation start.
+ * The page taps each control the moment it is in the DOM and takes the tap: "Skip", "Get Started", then
+ * "Sign In" with empty fields. The login screen counts as interactive when that tap has been handled (its
+ * notice is in the DOM). Times are the page's own clock from navigation start, free of driver round trips.
  */
+// Plain script text: the page runs it before the app's own code.
+const AUTO_TAPPER = `
+  window.vxStartup = {};
+  const steps = [["Skip", "onboarding"], ["Get Started", "getStarted"], ["Sign In", "signInTapped"]];
+  let at = 0;
+  const tick = () => {
+    if (at < steps.length) {
+      const [text, mark] = steps[at];
+      const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === text);
+      if (button && !button.disabled) {
+        button.click();
+        window.vxStartup[mark] = performance.now();
+        at++;
+      }
+    } else if (document.querySelector("ion-toast")) {
+      window.vxStartup.login = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+/** One cold launch in a fresh context with the CPU slowed four times. */
 async function launchOnce() {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -54,18 +78,22 @@ async function launchOnce() {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.addInitScript({ content: AUTO_TAPPER });
   await page.goto(backend.url, { waitUntil: "commit" });
-  await page.getByRole("button", { name: "Skip" }).click();
-  const onboardingMs = await page.evaluate(() => performance.now());
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page
-    .locator("ion-toast .toast-message", { hasText: "Please enter both email and password" })
-    .waitFor();
-  // Read after the notice is seen, so the figure includes the round trip to the page: an upper bound.
-  const loginMs = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    () => (window as unknown as { vxStartup?: { login?: number } }).vxStartup?.login,
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { vxStartup: Record<string, number> }).vxStartup,
+  );
+  const noticeText = await page
+    .locator("ion-toast")
+    .evaluate((toast) => (toast as HTMLIonToastElement).message);
+  if (noticeText !== "Please enter both email and password")
+    throw new Error(`Unexpected notice: ${noticeText}`);
   await context.close();
-  return { onboardingMs, loginMs };
+  if (process.env.STARTUP_MARKS) console.log(marks);
+  return { onboardingMs: marks.onboarding, loginMs: marks.login };
 }
 
 let failed = false;

@@ -49,16 +49,12 @@ test("onboarding: next, back, skip, swiping and the last page's controls", async
   await expect(label).toHaveText("");
   await expect(page.getByRole("heading", { name: "Veltrix", exact: true })).toBeVisible();
 
-  // Synthetic touch drags are reliable in the phone context only; on the tablet context they are at times
-  // dropped by headless chromium, so there the buttons alone move the pager.
-  if (test.info().project.name === "phone") {
-    await swipePager(page, 2, "back");
-    await expect(label).toHaveText("Features");
-    await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Next" })).toBeVisible();
-    await swipePager(page, 1, "forward");
-    await expect(label).toHaveText("");
-  }
+  await swipePager(page, "back");
+  await expect(label).toHaveText("Features");
+  await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Next" })).toBeVisible();
+  await swipePager(page, "forward");
+  await expect(label).toHaveText("");
 
   // The footer leaves onboarding for exactly one login screen.
   await page.getByRole("button", { name: "Powered by Quorland" }).click();

@@ -29,24 +29,19 @@ export async function openDrawer(page: Page) {
   await page.getByRole("button", { name: "Menu" }).first().click();
   await expect(page.locator(".vx-drawer")).toBeVisible();
   // The drawer slides in; wait until it has settled before tapping inside it.
-  await expect(page.locator(".vx-drawer.show-menu")).toHaveCount(1);
+  await expect
+    .poll(() => page.locator("ion-menu.vx-drawer").evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
 }
 
-/** A finger dragged across the onboarding pager from page `from`: "back" moves to the page on the left. */
-export async function swipePager(page: Page, from: number, direction: "back" | "forward") {
-  const pager = page.getByTestId("onboarding-pager");
-  // Let a button's move come to rest first, as a user would before swiping.
-  await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(from, 2);
-  const box = (await pager.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const distance = Math.round(Math.min(300, box.width * 0.5)) * (direction === "back" ? 1 : -1);
-  const y = Math.round(box.y + box.height / 2);
-  const x = Math.round(box.x + box.width / 2 - distance / 2);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    const touchPoints = [{ x: x + (distance * step) / 10, y }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+/** A sideways drag across the onboarding pager: "back" moves to the page on the left. */
+export async function swipePager(page: Page, direction: "back" | "forward") {
+  const box = (await page.getByTestId("onboarding-pager").boundingBox())!;
+  const distance = Math.min(200, box.width * 0.4) * (direction === "back" ? 1 : -1);
+  const x = box.x + box.width / 2 - distance / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + distance, y, { steps: 8 });
+  await page.mouse.up();
 }

@@ -19,7 +19,14 @@ export function Drawer({ items, selected, onSelect }: Props) {
   const themeMode = useThemeMode();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
-  const close = () => void menu.current?.close();
+  const opening = useRef(false);
+  // The menu ignores close() while it is still sliding open; a tap that quick closes it once it is open.
+  const close = () => {
+    const el = menu.current;
+    if (!el) return;
+    if (opening.current) el.addEventListener("ionDidOpen", () => void el.close(), { once: true });
+    else void el.close();
+  };
   useBackLayer(open, close);
   const dark = themeMode === "dark";
 
@@ -40,7 +47,13 @@ export function Drawer({ items, selected, onSelect }: Props) {
       contentId="vx-main"
       type="overlay"
       className="vx-drawer"
-      onIonWillOpen={() => setOpen(true)}
+      onIonWillOpen={() => {
+        opening.current = true;
+        setOpen(true);
+      }}
+      onIonDidOpen={() => {
+        opening.current = false;
+      }}
       onIonDidClose={() => setOpen(false)}
     >
       <IonContent>

@@ -1,8 +1,11 @@
-import { useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { LoginScreen } from "../screens/access/LoginScreen";
 import { OnboardingScreen } from "../screens/access/OnboardingScreen";
-import { SignedInView } from "./SignedInView";
 import { useAppState } from "./useAppState";
+
+// The signed-in pages load apart from the first screens, so launch only waits for onboarding and login.
+const loadSignedInView = () => import("./SignedInView");
+const SignedInView = lazy(() => loadSignedInView().then((m) => ({ default: m.SignedInView })));
 
 /** Chooses between onboarding, login and the signed-in pages on every change of the store. */
 export function Shell() {
@@ -10,12 +13,19 @@ export function Shell() {
   // The selected destination outlives sign-outs; the signed-in view brings it back in range.
   const [selectedIndex, setSelectedIndex] = useState(0);
   const view = app.isAuthenticated ? "signed-in" : app.showOnboarding ? "onboarding" : "login";
+  // Fetched once the first screen is up, so signing in does not wait for it.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => void loadSignedInView());
+  }, []);
   return (
     <div key={view} className="vx-view">
       {view === "onboarding" ? <OnboardingScreen /> : null}
       {view === "login" ? <LoginScreen /> : null}
       {view === "signed-in" ? (
-        <SignedInView selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        <Suspense fallback={null}>
+          <SignedInView selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        </Suspense>
       ) : null}
     </div>
   );

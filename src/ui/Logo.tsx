@@ -6,6 +6,7 @@ export function Logo({ size, className = "" }: { size: number; className?: strin
     <img
       src={logoUrl}
       alt="Veltrix logo"
+      draggable={false}
       width={size}
       height={size}
       className={`vx-logo ${className}`}

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { useAppState } from "../../app/useAppState";
@@ -41,7 +41,7 @@ export function LoginScreen() {
 
   return (
     <>
-      <IonContent className="vx-access" scrollY>
+      <main className="vx-access vx-scroll-page">
         <div className="vx-glow vx-glow-corner" aria-hidden="true" />
         <form
           className="vx-access-column vx-login"
@@ -62,15 +62,15 @@ export function LoginScreen() {
             <label htmlFor="vx-login-email">{"  Email Address"}</label>
             <div className="vx-input">
               <IonIcon icon={mailOutline} aria-hidden="true" />
-              <IonInput
+              <input
                 id="vx-login-email"
-                aria-label="Email Address"
+                className="vx-native-input"
                 type="email"
-                inputmode="email"
-                autocomplete="email"
+                inputMode="email"
+                autoComplete="email"
                 placeholder="owner@yourshop.co.tz"
                 value={email}
-                onIonInput={(event) => setEmail(event.detail.value ?? "")}
+                onChange={(event) => setEmail(event.target.value)}
               />
             </div>
           </div>
@@ -78,16 +78,16 @@ export function LoginScreen() {
             <label htmlFor="vx-login-password">{"  Password"}</label>
             <div className="vx-input">
               <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-              <IonInput
+              <input
                 id="vx-login-password"
-                aria-label="Password"
+                className="vx-native-input"
                 type={passwordHidden ? "password" : "text"}
-                autocomplete="current-password"
-                spellcheck={!passwordHidden}
-                autocorrect={!passwordHidden}
+                autoComplete="current-password"
+                spellCheck={!passwordHidden}
+                autoCorrect={passwordHidden ? "off" : "on"}
                 placeholder="••••••••"
                 value={password}
-                onIonInput={(event) => setPassword(event.detail.value ?? "")}
+                onChange={(event) => setPassword(event.target.value)}
               />
               <button
                 type="button"
@@ -118,7 +118,7 @@ export function LoginScreen() {
             Forgot Password?
           </button>
         </form>
-      </IonContent>
+      </main>
       {recoveryOpen ? <PasswordRecoveryScreen onClose={() => setRecoveryOpen(false)} /> : null}
     </>
   );
