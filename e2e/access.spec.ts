@@ -267,3 +267,16 @@ test("the system back action closes password recovery, not the app", async ({ pa
   await expect(page.getByRole("dialog", { name: "Forgot Password" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
 });
+
+test("the System theme follows the device's setting while the app runs", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.addInitScript(() =>
+    localStorage.setItem("veltrix.theme", '{"theme_mode":2,"default_theme_mode":1}'),
+  );
+  await page.goto(backend.url);
+  const html = page.locator("html");
+  await expect(html).toHaveClass(/vx-dark/);
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect(html).toHaveClass(/vx-light/);
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(248, 250, 252)");
+});
