@@ -6,6 +6,8 @@ import { Logo } from "../../ui/Logo";
 import { useSwipePager } from "./useSwipePager";
 
 const PAGE_LABELS = ["Welcome", "Features", ""];
+
+/** How a page turn moves: the buttons and swipes step, "Skip" glides a little longer. */
 interface Move {
   seconds: number;
   curve: string;
@@ -21,15 +23,15 @@ const FEATURES = ["Track real-time sales", "Manage inventory efficiently", "View
 export function OnboardingScreen() {
   const app = useAppState();
   const [page, setPage] = useState(0);
-  const { trackStyle, swipeHandlers } = useSwipePager(page, PAGE_LABELS.length, (target) =>
-    goTo(target, MOVES.step),
-  );
   const [move, setMove] = useState(MOVES.step);
 
   const goTo = (target: number, how: Move) => {
     setMove(how);
     setPage(target);
   };
+  const { trackStyle, swipeHandlers } = useSwipePager(page, PAGE_LABELS.length, (target) =>
+    goTo(target, MOVES.step),
+  );
 
   return (
     <div className="vx-onboarding vx-access">
