@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { notice } from "./support/notice";
 
 const fixture: Fixture = {
   users: [
@@ -68,8 +69,6 @@ const tap = (page: Page, name: string) =>
 const cartSheet = (page: Page) => page.locator("ion-modal.vx-pos-cart-sheet");
 const paymentSheet = (page: Page) => page.locator("ion-modal.vx-pos-payment-sheet");
 const receiptPreview = (page: Page) => page.locator("ion-modal.vx-receipt-preview");
-// The newest notice: the one it replaced may still be fading out.
-const notice = (page: Page) => page.locator("ion-toast .toast-message").last();
 
 async function ringUp(page: Page, name: string, units: number) {
   for (let i = 0; i < units; i++) await tap(page, name);

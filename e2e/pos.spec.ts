@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { notice } from "./support/notice";
 
 const fixture: Fixture = {
   users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],
@@ -48,8 +49,6 @@ const search = (page: Page) => page.getByPlaceholder("Search stock or scan SKU..
 const chip = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 // Sheet contents are slotted into the modal, so they are found from the modal element, not its dialog role.
 const cartSheet = (page: Page) => page.locator("ion-modal.vx-pos-cart-sheet");
-// The newest notice: the one it replaced may still be fading out.
-const notice = (page: Page) => page.locator("ion-toast .toast-message").last();
 
 test("search by name or code in any letter case, category chips and the empty state", async ({ page }) => {
   await openPos(page);

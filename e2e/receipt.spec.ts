@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { test as base, expect, type Page } from "@playwright/test";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { notice } from "./support/notice";
 
 const fixture: Fixture = {
   users: [
@@ -117,9 +118,8 @@ test("after a sale the preview shows the drawn receipt; Download saves and Share
   expect(file.suggestedFilename()).toBe(`Receipt_${reference}.pdf`);
   const bytes = readFileSync(await file.path());
   expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
-  const notice = page.locator("ion-toast .toast-message");
-  await expect(notice).toHaveText(`Saved to: Downloads/Receipt_${reference}.pdf`);
-  await expect(page.locator("ion-toast")).toHaveCSS("--background", "#4CAF50");
+  await expect(notice(page)).toHaveText(`Saved to: Downloads/Receipt_${reference}.pdf`);
+  await expect(page.locator("ion-toast").last()).toHaveCSS("--background", "#4CAF50");
 
   await dialog.getByRole("button", { name: "Share" }).click();
   await expect

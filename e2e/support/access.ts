@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 
-export const notice = (page: Page) => page.locator("ion-toast .toast-message");
+export { notice } from "./notice";
 export const mainTabs = (page: Page) => page.getByRole("navigation", { name: "Main" }).getByRole("button");
 export const drawerEntries = (page: Page) => page.locator(".vx-drawer nav .vx-drawer-entry");
 
