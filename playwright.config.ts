@@ -28,7 +28,8 @@ const launchOptions = {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
-  fullyParallel: false,
+  // Tests of one file spread over the workers; each worker starts its own server for the file.
+  fullyParallel: true,
   // Each worker runs a browser and a server of its own: about one per two cores keeps timings steady.
   workers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
