@@ -63,7 +63,7 @@ test("the shell and service worker are revalidated while hashed assets are cache
   }
 });
 
-test("an unknown page address opens the app, while an unknown API path stays a JSON 404", async ({
+test("an unknown page address opens the app, while an unknown API path or file stays a 404", async ({
   page,
   request,
 }) => {
@@ -75,6 +75,10 @@ test("an unknown page address opens the app, while an unknown API path stays a J
   const api = await request.get(`${backend.url}/api/no-such-endpoint`);
   expect(api.status()).toBe(404);
   expect(api.headers()["content-type"]).toContain("application/json");
+
+  for (const file of ["/assets/index-0ld0ld.js", "/icons/no-such-icon.png"]) {
+    expect((await request.get(`${backend.url}${file}`)).status(), file).toBe(404);
+  }
 });
 
 test.describe("offline", () => {

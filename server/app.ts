@@ -157,7 +157,10 @@ async function registerAppFiles(
       }
       return reply.code(404).send({ message: "Not found" });
     }
-    if (!hasApp || (request.method !== "GET" && request.method !== "HEAD")) {
+    // A missing file (an old hashed asset, a mistyped icon) is a 404: answering it with the page would hand
+    // HTML to a script or image request.
+    const isFile = url.startsWith("/assets/") || /\.[A-Za-z0-9]+$/.test(url);
+    if (!hasApp || isFile || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.code(404).send({ message: "Not found" });
     }
     // Any other page address is the single-page app; it decides what to show.

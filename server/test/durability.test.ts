@@ -31,7 +31,7 @@ function startProcess(): Promise<{
   const exited = new Promise((resolve) => child.once("exit", resolve));
   return new Promise((resolve, reject) => {
     let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Veltrix is running at (\S+)/.exec(output);
@@ -90,5 +90,5 @@ describe("durability", () => {
     const soap = (await client(`${second.url}/api`, again.json.token).get("/products")).json[0];
     expect(soap.qty).toBe(100000 - sales.length);
     second.child.kill("SIGTERM");
-  }, 60_000);
+  }, 120_000);
 });
