@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
 
@@ -48,14 +49,7 @@ async function api(backend: TestServer) {
 }
 
 async function openPos(page: Page, backend: TestServer) {
-  await page.goto(backend.url);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByLabel("Email Address").fill("cashier@example.com");
-  await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "POS" }).click();
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
   await expect(page.getByTestId("product-card")).toHaveCount(2);
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
 
@@ -24,14 +25,7 @@ test.beforeAll(async () => {
 test.afterAll(() => backend.close());
 
 async function openPos(page: Page) {
-  await page.goto(backend.url);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByLabel("Email Address").fill("admin@example.com");
-  await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "POS" }).click();
+  await openPosAs(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
   await expect(page.getByRole("heading", { name: "New Order" })).toBeVisible();
   await expect(page.getByText("Select items for cart")).toBeVisible();
   await expect(cards(page)).toHaveCount(4);

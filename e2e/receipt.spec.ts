@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { test as base, expect, type Page } from "@playwright/test";
+import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
 
@@ -55,14 +56,7 @@ async function recordPrints(page: Page) {
 
 /** Signs in, rings up two Chapati and pays by quick cash; gives the reference the backend assigned. */
 async function sellTwoChapati(page: Page, backend: TestServer): Promise<string> {
-  await page.goto(backend.url);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByLabel("Email Address").fill("cashier@example.com");
-  await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "POS" }).click();
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
   await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
   await page.getByRole("button", { name: "Increase Chapati" }).click();
   await page.getByRole("button", { name: "Cart" }).click();

@@ -45,3 +45,9 @@ export async function swipePager(page: Page, direction: "back" | "forward") {
   await page.mouse.move(x + distance, y, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Signs in and opens the point-of-sale tab. */
+export async function openPosAs(page: Page, url: string, email: string, password: string) {
+  await signIn(page, url, email, password);
+  await mainTabs(page).filter({ hasText: "POS" }).click();
+}
