@@ -32,6 +32,7 @@ const items: SaleItem[] = Array.from({ length: 40 }, (_, i) => {
     unitPrice: price,
     discount: 0,
     total: price * (1 + (i % 4)),
+    refundedQty: 0,
   };
 });
 const subtotal = items.reduce((sum, item) => sum + item.total, 0);

@@ -214,6 +214,30 @@ describe("readers", () => {
     ["sale", "status ' 3'", { ...sale, sale_status: " 3" }, { status: "completed" }],
     [
       "sale",
+      "status 2 with money given back",
+      { ...sale, sale_status: 2, refunded_amount: "550.5" },
+      { status: "partialRefund", refundedAmount: 550.5 },
+    ],
+    [
+      "sale",
+      "status 3 with money given back",
+      { ...sale, sale_status: 3, refunded_amount: 1100 },
+      { status: "refunded", refundedAmount: 1100 },
+    ],
+    [
+      "sale",
+      "refunded amount 0",
+      { ...sale, refunded_amount: 0 },
+      { status: "completed", refundedAmount: 0 },
+    ],
+    [
+      "sale",
+      "refunded line quantities",
+      { ...sale, product_sales: [line, { ...line, refunded_qty: "2" }] },
+      { items: [expect.objectContaining({ refundedQty: 0 }), expect.objectContaining({ refundedQty: 2 })] },
+    ],
+    [
+      "sale",
       "null lines",
       { ...sale, product_sales: null, customer: null },
       { items: [], customer: undefined },

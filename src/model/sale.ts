@@ -25,6 +25,8 @@ export interface SaleItem {
   readonly unitPrice: number;
   readonly discount: number;
   readonly total: number;
+  /** Units of this line already taken back; 0 for a cart line. */
+  readonly refundedQty: number;
 }
 
 export interface Sale {
@@ -44,7 +46,7 @@ export interface Sale {
   readonly userId: string;
   readonly cashierName: string;
   readonly status: TransactionStatus;
-  /** Refunded on this device since the sale was loaded. */
+  /** Money already given back on this sale, as the backend holds it. */
   readonly refundedAmount: number;
 }
 
@@ -60,6 +62,7 @@ export function makeSaleItem(product: Product, quantity: number): SaleItem {
     unitPrice: product.price,
     discount: 0,
     total: lineTotal(product.price, 0, quantity),
+    refundedQty: 0,
   };
 }
 
@@ -81,6 +84,7 @@ export function readSaleItem(json: unknown, nowMs: number = Date.now()): SaleIte
     discount,
     // Always computed: a "total" in the reply is ignored.
     total: lineTotal(unitPrice, discount, quantity),
+    refundedQty: readNumber(o, "refunded_qty"),
   };
 }
 
@@ -94,9 +98,10 @@ export function writeSaleItem(item: SaleItem): BodyObject {
   };
 }
 
-/** Only 3 (number or text) means refunded; a partial refund is never read from the backend. */
-function readSaleStatus(value: unknown): TransactionStatus {
-  return value === 3 || value === "3" ? "refunded" : "completed";
+/** Only 3 (number or text) means refunded; any other status with money given back is a partial refund. */
+function readSaleStatus(value: unknown, refundedAmount: number): TransactionStatus {
+  if (value === 3 || value === "3") return "refunded";
+  return refundedAmount > 0 ? "partialRefund" : "completed";
 }
 
 function readItems(o: JsonObject, nowMs: number): SaleItem[] {
@@ -110,6 +115,7 @@ export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
   const o = asObject(json, SALE);
   const customerId = o.customer_id;
   const customer = readOptionalObject(o, "customer", SALE);
+  const refundedAmount = readNumber(o, "refunded_amount");
   return {
     id: readId(o, "id"),
     referenceNo: readTextOr(o, "reference_no", SALE, "N/A"),
@@ -125,8 +131,8 @@ export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
     customer: customer === undefined ? undefined : readCustomer(customer),
     userId: readId(o, "user_id"),
     cashierName: readTextOr(o, "user_name", SALE, "Cashier"),
-    status: readSaleStatus(o.sale_status),
-    refundedAmount: 0,
+    status: readSaleStatus(o.sale_status, refundedAmount),
+    refundedAmount,
   };
 }
 

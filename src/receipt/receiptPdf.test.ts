@@ -45,6 +45,7 @@ function line(name: string, quantity: number, unitPrice: number, discount = 0): 
     unitPrice,
     discount,
     total: (unitPrice - discount) * quantity,
+    refundedQty: 0,
   };
 }
 
