@@ -123,4 +123,20 @@ export const migrations: string[] = [
   CREATE TRIGGER products_deleted AFTER DELETE ON products
     BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
   `,
+  // Every price a product has had and since when, so a sale rung up just before a price change can be told
+  // from a till that sends a price of its own. Triggers keep it whichever code writes the price.
+  `
+  CREATE TABLE product_prices (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    price REAL NOT NULL,
+    since INTEGER NOT NULL
+  );
+  CREATE INDEX product_prices_product ON product_prices(product_id, id);
+  INSERT INTO product_prices (product_id, price, since) SELECT id, price, updated_at FROM products;
+  CREATE TRIGGER product_price_created AFTER INSERT ON products
+    BEGIN INSERT INTO product_prices (product_id, price, since) VALUES (NEW.id, NEW.price, NEW.created_at); END;
+  CREATE TRIGGER product_price_changed AFTER UPDATE OF price ON products WHEN NEW.price IS NOT OLD.price
+    BEGIN INSERT INTO product_prices (product_id, price, since) VALUES (NEW.id, NEW.price, NEW.updated_at); END;
+  `,
 ];

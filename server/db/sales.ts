@@ -91,6 +91,8 @@ export function round2(n: number): number {
 }
 
 const IDEMPOTENCY_DAYS = 7;
+/** How long a replaced price is still taken: a cart keeps the price its line was added at. */
+export const PRICE_HOLD_MS = 12 * 3_600_000;
 const PRODUCT_COLUMNS =
   "p.id, p.name, p.details, p.price, p.cost, p.qty, p.alert_quantity, p.category_id, p.code, p.image, p.is_active, p.created_at, p.updated_at";
 
@@ -98,8 +100,15 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const customerExists = db.prepare<[number], { id: number }>(
     "SELECT id FROM customers WHERE id = ? AND deleted_at IS NULL",
   );
-  const productName = db.prepare<[number], { name: string }>(
-    "SELECT name FROM products WHERE id = ? AND deleted_at IS NULL",
+  const productName = db.prepare<[number], { name: string; price: number }>(
+    "SELECT name, price FROM products WHERE id = ? AND deleted_at IS NULL",
+  );
+  // A price counts while it is the product's price, and for PRICE_HOLD_MS after the change that replaced it.
+  const hadPrice = db.prepare<[number, number, number], { found: 1 }>(
+    `SELECT 1 AS found FROM product_prices p WHERE p.product_id = ? AND p.price = ?
+       AND COALESCE((SELECT n.since FROM product_prices n WHERE n.product_id = p.product_id AND n.id > p.id
+         ORDER BY n.id LIMIT 1), 9e15) >= ?
+     LIMIT 1`,
   );
   const takeStock = db.prepare(
     "UPDATE products SET qty = qty - ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL AND qty >= ?",
@@ -191,11 +200,16 @@ export function salesRepo(db: Db, clock: ShopClock) {
         throw new SaleRefusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
       }
       for (const line of input.items) {
+        const product = productName.get(line.product_id);
+        if (!product) throw new SaleRefusal(422, "Unknown product", `No product with id ${line.product_id}`);
+        if (
+          line.net_unit_price !== product.price &&
+          !hadPrice.get(line.product_id, line.net_unit_price, now - PRICE_HOLD_MS)
+        ) {
+          throw new SaleRefusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
+        }
         // The conditional update is the stock check: it cannot take more than is there, whatever runs alongside.
         if (takeStock.run(line.qty, now, line.product_id, line.qty).changes === 0) {
-          const product = productName.get(line.product_id);
-          if (!product)
-            throw new SaleRefusal(422, "Unknown product", `No product with id ${line.product_id}`);
           throw new SaleRefusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
         }
       }
@@ -262,12 +276,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
       }
       if (chosen.length === 0)
         throw new SaleRefusal(422, "Already refunded", "Every line of this sale is refunded");
-      const full = chosen.length === open.length;
-      // The last refund gives back what is left of the grand total, so a sale refunded in parts never
-      // returns a cent more or less than was paid.
-      const amount = full
-        ? round2(sale.grand_total - sale.refunded_amount)
-        : round2(chosen.reduce((sum, l) => sum + l.total, 0) * TAX_FACTOR);
+      const amount = round2(chosen.reduce((sum, l) => sum + l.total, 0) * TAX_FACTOR);
       const refundId = Number(
         insertRefund.run(saleId, user.id, user.name, reason, amount, now).lastInsertRowid,
       );
@@ -275,8 +284,8 @@ export function salesRepo(db: Db, clock: ShopClock) {
         markLine.run(refundId, line.id);
         giveBack.run(line.qty, now, line.product_id);
       }
-      const status = full ? STATUS_REFUNDED : STATUS_PARTLY_REFUNDED;
-      updateRefunded.run(full ? sale.grand_total : round2(sale.refunded_amount + amount), status, saleId);
+      const status = chosen.length === open.length ? STATUS_REFUNDED : STATUS_PARTLY_REFUNDED;
+      updateRefunded.run(round2(sale.refunded_amount + amount), status, saleId);
       return record(saleById.get(saleId)!);
     },
   );

@@ -1,3 +1,4 @@
+import { ApiException } from "../api/ApiException";
 import type { ApiService } from "../api/ApiService";
 import { encodeBody } from "../api/jsonBody";
 import { type Category, readCategories, writeCategory } from "../model/category";
@@ -425,22 +426,11 @@ export class AppState {
       return sale;
     } catch (error) {
       this.log(`Error completing checkout: ${String(error)}`);
+      // The backend refused a price it no longer takes: show the cashier the catalogue as it is now.
+      if (error instanceof ApiException && error.message.startsWith("Price changed"))
+        await this.refreshData();
       throw error;
     }
-  }
-
-  // Refunds
-
-  /**
-   * Refunds the lines of the listed products on the backend, which keeps refunds, then reloads. Nothing is
-   * changed in memory but by the reload, so every till shows what the backend holds.
-   */
-  processRefund(saleId: string, productIds: readonly string[], reason: string): Promise<void> {
-    return this.edit(
-      "Error processing refund: ",
-      () => this.api.refundSale(saleId, { product_ids: [...productIds], reason }),
-      this.reload,
-    );
   }
 
   // Stock alerts

@@ -100,6 +100,19 @@ describe("submitSale", () => {
     expect(new Set(keys).size).toBe(3);
   });
 
+  it("reloads the catalogue when the backend no longer takes the cart's price, keeping the cart", async () => {
+    const { app, reads } = till({
+      status: 422,
+      body: '{"message":"Price changed","error":"The price of Chapati is now 600"}',
+    });
+    app.addToCart(chapati);
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow(
+      "Price changed (The price of Chapati is now 600)",
+    );
+    expect(reads).toContain("/api/products");
+    expect(app.cart).toHaveLength(1);
+  });
+
   it("keeps the cart when the reply is not a 200", async () => {
     const { app } = till({ status: 201, body: '{"sale_id":1,"reference_no":"R-1"}' });
     app.addToCart(chapati);
