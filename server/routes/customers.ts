@@ -4,6 +4,7 @@ import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { CustomerInput } from "../db/customers";
 import { customerJson } from "./records";
 import {
+  contactText,
   customerSchema,
   errorReply,
   idParams,
@@ -28,8 +29,8 @@ const customerBody = {
   properties: {
     id: idValue,
     name,
-    phone_number: { type: ["string", "null"], maxLength: 50 },
-    email: { type: ["string", "null"], maxLength: 320 },
+    phone_number: contactText(50),
+    email: contactText(320),
     address: optionalText,
   },
   required: ["name"],

@@ -144,10 +144,40 @@ export function refusal(text: string) {
   return { message: text, error: text };
 }
 
+// Control characters (C0, DEL, C1) have no place in a name, an address or a reason.
+const CONTROL = /\p{Cc}/u;
+// Whitespace, format and other default-ignorable characters, and the blank Braille pattern: nothing shows.
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Why a text a person will read back is unfit, or null. An empty or all-space text is left to the route. */
+export function textProblem(value: string): string | null {
+  if (CONTROL.test(value)) return "must not hold control characters";
+  if (value.trim() !== "" && value.replace(INVISIBLE, "") === "")
+    return "must not be only invisible characters";
+  return null;
+}
+
+/** The `plainText` schema keyword: a string field checked by textProblem, refused with 400 naming the field. */
+export const plainTextKeyword = {
+  keyword: "plainText",
+  type: "string",
+  schemaType: "boolean",
+  errors: true,
+  validate: function plainText(on: boolean, value: string): boolean {
+    const problem = on ? textProblem(value) : null;
+    (plainText as { errors?: object[] }).errors = problem
+      ? [{ keyword: "plainText", message: problem, params: {} }]
+      : [];
+    return problem === null;
+  },
+} as const;
+
 // Request pieces.
 export const idValue = { type: ["string", "integer", "null"], maxLength: 32 } as const;
 export const money = { type: "number", minimum: 0, maximum: 1e12 } as const;
-export const name = { type: "string", minLength: 1, maxLength: 200 } as const;
+export const name = { type: "string", minLength: 1, maxLength: 200, plainText: true } as const;
+export const contactText = (maxLength: number) =>
+  ({ type: ["string", "null"], maxLength, plainText: true }) as const;
 export const optionalText = { type: ["string", "null"], maxLength: 500 } as const;
 export const idParams = {
   type: "object",

@@ -21,7 +21,7 @@ const settingsReply = {
   required: ["business_name", "email", "phone", "currency", "profile_name", "profile_email"],
 } as const;
 
-const field = { type: "string", maxLength: 200 } as const;
+const field = { type: "string", maxLength: 200, plainText: true } as const;
 const businessBody = {
   type: "object",
   properties: {
@@ -36,7 +36,7 @@ const businessBody = {
 const profileBody = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 200 },
+    name: { type: "string", maxLength: 200, plainText: true },
     old_password: { type: "string", maxLength: 1024 },
     new_password: { type: "string", maxLength: 1024 },
   },

@@ -5,7 +5,17 @@ import { hashPassword } from "../auth/passwords";
 import { ADMIN, ADMINS } from "../auth/roles";
 import type { UserInput, UserRow } from "../db/users";
 import { userJson } from "./records";
-import { errorReply, idParams, idValue, listOf, messageReply, name, parseId, userSchema } from "./schemas";
+import {
+  contactText,
+  errorReply,
+  idParams,
+  idValue,
+  listOf,
+  messageReply,
+  name,
+  parseId,
+  userSchema,
+} from "./schemas";
 import { MIN_PASSWORD } from "./settings";
 
 interface UserBody {
@@ -23,8 +33,8 @@ const userBody = {
   properties: {
     id: idValue,
     name,
-    email: { type: "string", minLength: 3, maxLength: 320, pattern: "^[^\\s@]+@[^\\s@]+$" },
-    phone: { type: ["string", "null"], maxLength: 50 },
+    email: { type: "string", minLength: 3, maxLength: 320, pattern: "^[^\\s@]+@[^\\s@]+$", plainText: true },
+    phone: contactText(50),
     role_id: { type: "integer", enum: [1, 2, 4] },
     is_active: { type: "boolean" },
     password: { type: "string", maxLength: 1024 },

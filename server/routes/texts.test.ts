@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { type Client, client } from "../test/http";
+import { startTestServer, type TestServer } from "../test/testServer";
+
+let server: TestServer;
+let admin: Client;
+
+beforeAll(async () => {
+  server = await startTestServer({}, shopFixture);
+  admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+});
+afterAll(() => server.close());
+
+const customer = { name: "Zoë Ñandú", phone_number: "0712 000 111", email: "zoe@example.com", address: null };
+const user = { name: "Neema", email: "neema@example.com", phone: null, role_id: 4, password: "secret-1" };
+const business = { business_name: "Duka", email: "", phone: "", currency: "Tsh" };
+
+describe("names, e-mails and phones", () => {
+  // Each bad value is sent where a good record would be taken, so the refusal is the text alone.
+  it.each([
+    ["a customer name with NUL", "/customers", { ...customer, name: "Amina\u0000" }, "body/name"],
+    [
+      "a customer name of zero-width spaces",
+      "/customers",
+      { ...customer, name: "\u200B\u200B" },
+      "body/name",
+    ],
+    [
+      "a customer phone with a C1 character",
+      "/customers",
+      { ...customer, phone_number: "0712\u0085" },
+      "body/phone_number",
+    ],
+    ["a customer e-mail with a tab", "/customers", { ...customer, email: "zoe@\texample.com" }, "body/email"],
+    ["a product name with DEL", "/products", { name: "Soap\u007F", price: 1, qty: 1 }, "body/name"],
+    ["a category name of a Hangul filler", "/categories", { name: "\u3164" }, "body/name"],
+    [
+      "a user e-mail with a control character",
+      "/users",
+      { ...user, email: "ne\u0001ema@example.com" },
+      "body/email",
+    ],
+    ["a user phone of word joiners", "/users", { ...user, phone: "\u2060\u2060" }, "body/phone"],
+    [
+      "a business name with a line feed",
+      "/settings/business",
+      { ...business, business_name: "Duka\nLtd" },
+      "body/business_name",
+    ],
+    ["a profile name of a blank Braille pattern", "/settings/profile", { name: "\u2800" }, "body/name"],
+  ])("refuses %s with 400 naming the field, writing nothing", async (_case, path, body, field) => {
+    const before = await Promise.all(
+      ["/customers", "/products", "/categories", "/users", "/settings"].map((p) => admin.get(p)),
+    );
+    const res = await admin.post(path, body);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toContain(field);
+    const after = await Promise.all(
+      ["/customers", "/products", "/categories", "/users", "/settings"].map((p) => admin.get(p)),
+    );
+    expect(after.map((r) => r.json)).toEqual(before.map((r) => r.json));
+  });
+
+  it("takes letters of any script, inner spaces and empty optional fields", async () => {
+    expect((await admin.post("/customers", customer)).status).toBe(201);
+    expect(
+      (await admin.post("/customers", { ...customer, name: "محمد علي", phone_number: "", email: null }))
+        .status,
+    ).toBe(201);
+    expect((await admin.post("/users", user)).status).toBe(201);
+    expect((await admin.post("/settings/business", business)).status).toBe(200);
+  });
+});
