@@ -12,6 +12,8 @@ describe("CSV cells", () => {
     ["a plus sign", "+255 700", "'+255 700"],
     ["a minus sign", "-5 discount", "'-5 discount"],
     ["an at sign", "@SUM(A1)", "'@SUM(A1)"],
+    ["a leading tab", "\t=1+2", "'\t=1+2"],
+    ["a leading carriage return", "\r=1+2", '"\'\r=1+2"'],
     ["a formula sign later in the text", "a=b", "a=b"],
     ["a number", 1234.5, "1234.5"],
     ["a negative number", -3, "-3"],
