@@ -23,7 +23,7 @@ export function installGuard(api: FastifyInstance, ctx: AppContext): void {
     const roles = request.routeOptions.config.roles;
     if (!roles) return;
     const header = request.headers.authorization;
-    const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
+    const match = typeof header === "string" ? /^bearer +([A-Za-z0-9_-]{16,128}) *$/i.exec(header) : null;
     if (!match) return reply.code(401).send({ message: "Unauthenticated" });
     const hash = tokenHash(match[1]);
     const user = ctx.store.tokens.userOf(hash, ctx.now());
