@@ -10,6 +10,7 @@ import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { openStore, type Store } from "./db/store";
 import { registerApi } from "./routes";
+import { plainTextKeyword } from "./routes/schemas";
 import { type ShopClock, shopClock } from "./time";
 
 export interface AppContext {
@@ -47,9 +48,17 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // "/api/products/" is "/api/products".
+    routerOptions: { ignoreTrailingSlash: true },
     // Bodies are taken as sent: a price sent as text is a wrong type, not a number.
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        keywords: [plainTextKeyword],
+      },
     },
     ...(base.config.tls
       ? {
@@ -64,6 +73,8 @@ export async function buildApp(
   // The app sends its JSON headers on every request, deletions included, so an empty JSON body means no body.
   const jsonParser = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
+  // Only JSON is taken: any other body is 415 rather than a string the schema then calls the wrong type.
+  app.removeContentTypeParser("text/plain");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     if (body === "") done(null, undefined);
     else jsonParser(request, body.toString(), done);

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { EVERYONE, ROLE_NAMES, type RoleId } from "./auth/roles";
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface ServerConfig {
@@ -17,6 +18,8 @@ export interface ServerConfig {
   tokenDays: number;
   defaultAlertQuantity: number;
   appDir: string;
+  /** Roles that may refund a sale. */
+  refundRoles: readonly RoleId[];
 }
 
 export interface SmtpConfig {
@@ -65,6 +68,21 @@ function timeZone(env: Env): string {
   return raw;
 }
 
+/** A comma-separated list of role names (Admin, Manager, Cashier, any case); unset means every role. */
+function roles(env: Env, name: string): readonly RoleId[] {
+  const raw = text(env, name);
+  if (raw === null) return EVERYONE;
+  const chosen = new Set<RoleId>();
+  for (const part of raw.split(",")) {
+    const role = EVERYONE.find((id) => ROLE_NAMES[id].toLowerCase() === part.trim().toLowerCase());
+    if (role === undefined) {
+      throw new ConfigError(`${name} must list roles among Admin, Manager, Cashier, not "${raw}"`);
+    }
+    chosen.add(role);
+  }
+  return EVERYONE.filter((id) => chosen.has(id));
+}
+
 export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const dbPath = path.resolve(cwd, text(env, "VELTRIX_DB") ?? "data/veltrix.db");
   const smtpHost = text(env, "SMTP_HOST");
@@ -105,5 +123,6 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     tokenDays: integer(env, "VELTRIX_TOKEN_DAYS", 30, 1, 365),
     defaultAlertQuantity: integer(env, "VELTRIX_ALERT_QUANTITY", 5, 0, 1_000_000),
     appDir: path.resolve(cwd, text(env, "VELTRIX_APP_DIR") ?? "build/app"),
+    refundRoles: roles(env, "VELTRIX_REFUND_ROLES"),
   };
 }

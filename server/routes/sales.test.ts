@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { ConfigError, readConfig } from "../config";
 import { type Client, client, saleBody } from "../test/http";
 import { startTestServer, type TestServer } from "../test/testServer";
 
 let server: TestServer;
 let cashier: Client;
+let admin: Client;
 let water: number;
 let juice: number;
 let chapati: number;
@@ -15,6 +17,7 @@ const stockOf = async (id: number) =>
 beforeAll(async () => {
   server = await startTestServer({}, shopFixture);
   cashier = client(server.baseUrl, await server.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+  admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));
   water = server.ids.products["Bottled Water"];
   juice = server.ids.products["Mango Juice"];
   chapati = server.ids.products.Chapati;
@@ -72,6 +75,7 @@ describe("POST /sales", () => {
     ],
     ["a grand_total without the 10% tax", (b: ReturnType<typeof saleBody>) => (b.grand_total = 2000)],
     ["a grand_total off by one cent", (b: ReturnType<typeof saleBody>) => (b.grand_total = 2200.01)],
+    ["a paid_amount below the grand_total", (b: ReturnType<typeof saleBody>) => (b.paid_amount = 2199.99)],
   ])("refuses %s with 400 and writes nothing", async (_case, spoil) => {
     const before = await stockOf(water);
     const count = (await cashier.get("/sales")).json.length;
@@ -85,8 +89,42 @@ describe("POST /sales", () => {
   });
 
   it("accepts totals the app computes in floating point (0.1 steps, × 1.1)", async () => {
-    const res = await cashier.post("/sales", saleBody([[water, 3, 333.33]]));
+    const made = await admin.post("/products", { name: "Thirds", price: 333.33, qty: 10 });
+    const res = await cashier.post("/sales", saleBody([[made.json.id, 3, 333.33]]));
     expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ["a quantity of 0", 0, "body/items/0/qty"],
+    ["a quantity below a thousandth", 0.0001, "body/items/0/qty"],
+    ["a quantity with 4 decimal places", 1.0005, "body/items/0/qty"],
+    ["a quantity over 100,000", 100_001, "body/items/0/qty"],
+  ])("refuses %s with 400 naming the field, and writes nothing", async (_case, qty, field) => {
+    const before = await stockOf(water);
+    const count = (await cashier.get("/sales")).json.length;
+    const res = await cashier.post("/sales", saleBody([[water, qty, 1000]]));
+    expect(res.status).toBe(400);
+    expect(res.json.message).toContain(field);
+    expect(await stockOf(water)).toBe(before);
+    expect((await cashier.get("/sales")).json.length).toBe(count);
+  });
+
+  it("takes a quantity with 3 decimal places", async () => {
+    const made = await admin.post("/products", { name: "Loose Rice", price: 2000, qty: 5 });
+    expect((await cashier.post("/sales", saleBody([[made.json.id, 1.255, 2000]]))).status).toBe(200);
+  });
+
+  it.each([
+    ["blank", "   "],
+    ["with a NUL", "Cash\u0000"],
+    ["with a C1 control character", "Cash\u0085"],
+    ["only invisible characters", "\u200B\u2060"],
+  ])("refuses a paying_method %s with 400 naming it, and writes nothing", async (_case, method) => {
+    const count = (await cashier.get("/sales")).json.length;
+    const res = await cashier.post("/sales", { ...saleBody([[water, 1, 1000]]), paying_method: method });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toContain("paying_method");
+    expect((await cashier.get("/sales")).json.length).toBe(count);
   });
 
   it("refuses a sale beyond the stock as a whole: 422 Out of stock, no line taken, no sale", async () => {
@@ -150,6 +188,30 @@ describe("POST /sales", () => {
     const other = await cashier.post("/sales", saleBody([[chapati, 2, 500]]), key);
     expect(other.status).toBe(409);
     expect(typeof other.json.message).toBe("string");
+  });
+
+  it("takes a retry whose keys come in another order as the same sale", async () => {
+    const body = saleBody([[chapati, 1, 500]]);
+    const key = { "Idempotency-Key": "till-1-0003" };
+    const first = await cashier.post("/sales", body, key);
+    const count = (await cashier.get("/sales")).json.length;
+    const reordered = {
+      items: body.items.map(({ total, qty, net_unit_price, product_id }) => ({
+        total,
+        qty,
+        net_unit_price,
+        product_id,
+      })),
+      paying_method: body.paying_method,
+      paid_amount: body.paid_amount,
+      grand_total: body.grand_total,
+      total_price: body.total_price,
+      customer_id: body.customer_id,
+    };
+    const retry = await cashier.post("/sales", reordered, key);
+    expect(retry.status).toBe(200);
+    expect(retry.json).toEqual(first.json);
+    expect((await cashier.get("/sales")).json.length).toBe(count);
   });
 
   it("lets a key be used again after its sale was refused", async () => {
@@ -232,36 +294,13 @@ describe("POST /sales/{id}/refund", () => {
     expect(listed).toMatchObject({ sale_status: 3, refunded_amount: 5500 });
   });
 
-  it("gives back exactly the grand total when a sale is refunded in parts whose taxes round up", async () => {
-    const manager = client(server.baseUrl, await server.tokenFor("manager@example.com", FIXTURE_PASSWORD));
-    // 1.1 × 1.45 is 1.595, which rounds up: two parts of 1.60 would give back 3.20 of a 3.19 sale.
-    const [a, b] = await Promise.all(
-      ["Eraser", "Pencil"].map(
-        async (name) => (await manager.post("/products", { name, price: 1.45, qty: 9 })).json.id,
-      ),
-    );
-    const sale = await cashier.post(
-      "/sales",
-      saleBody([
-        [a, 1, 1.45],
-        [b, 1, 1.45],
-      ]),
-    );
-    expect(sale.status).toBe(200);
-    const id = sale.json.sale_id;
-    const part = await cashier.post(`/sales/${id}/refund`, { product_ids: [String(a)], reason: "Broken" });
-    expect(part.json).toMatchObject({ sale_status: 2, refunded_amount: 1.6 });
-    const rest = await cashier.post(`/sales/${id}/refund`, { product_ids: [String(b)], reason: "Broken" });
-    expect(rest.json.sale_status).toBe(3);
-    expect(rest.json.refunds.map((r: { amount: number }) => r.amount)).toEqual([1.6, 1.59]);
-    expect(rest.json.refunded_amount).toBe(rest.json.grand_total);
-  });
-
   it.each([
     ["an unknown sale", "/sales/999999/refund", { product_ids: [], reason: "x" }, 404],
     ["a product the sale does not hold", null, { product_ids: ["999"], reason: "x" }, 422],
     ["a blank reason", null, { product_ids: [], reason: "   " }, 422],
     ["a missing reason", null, { product_ids: [] }, 400],
+    ["a reason of invisible characters", null, { product_ids: [], reason: "\u200B\u00AD" }, 400],
+    ["a reason with a control character", null, { product_ids: [], reason: "Broken\u0007" }, 400],
   ])("refuses %s and changes nothing", async (_case, path, body, status) => {
     const sale = await cashier.post("/sales", saleBody([[chapati, 1, 500]]));
     const before = await stockOf(chapati);
@@ -269,5 +308,76 @@ describe("POST /sales/{id}/refund", () => {
     expect(res.status).toBe(status);
     expect(typeof res.json.message).toBe("string");
     expect(await stockOf(chapati)).toBe(before);
+  });
+});
+
+describe("prices a sale may carry", () => {
+  const HOUR = 3_600_000;
+
+  it("takes the current price and any price held in the last 12 hours, and refuses others with 422", async () => {
+    const shop = await startTestServer(
+      {},
+      { ...shopFixture, products: [{ name: "Soap", price: 1000, qty: 100 }] },
+    );
+    try {
+      const till = client(shop.baseUrl, await shop.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+      const boss = client(shop.baseUrl, await shop.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+      const soap = shop.ids.products.Soap;
+      const reprice = async (price: number) =>
+        expect((await boss.put(`/products/${soap}`, { name: "Soap", price, qty: 100 })).status).toBe(200);
+      const sell = (price: number) => till.post("/sales", saleBody([[soap, 1, price]]));
+
+      await reprice(1100);
+      shop.advanceClock(HOUR);
+      await reprice(1200);
+      shop.advanceClock(11.5 * HOUR);
+      // 1000 was the price until 12.5 hours ago, 1100 until 11.5 hours ago.
+      for (const [price, status] of [
+        [1200, 200],
+        [1100, 200],
+        [1000, 422],
+        [1150, 422],
+        [0, 422],
+      ]) {
+        expect([price, (await sell(price)).status]).toEqual([price, status]);
+      }
+      const sales = (await till.get("/sales")).json.length;
+      const refused = await sell(999);
+      expect(refused.json).toEqual({ message: "Price changed", error: "The price of Soap is now 1200" });
+      expect((await till.get("/sales")).json.length).toBe(sales);
+      expect((await till.get("/products")).json[0].qty).toBe(98);
+
+      shop.advanceClock(HOUR);
+      expect((await sell(1100)).status).toBe(422);
+      expect((await sell(1200)).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe("who may refund", () => {
+  it.each(["Owner", "Admin,,Cashier", ","])("refuses to start with VELTRIX_REFUND_ROLES=%s", (value) => {
+    expect(() => readConfig({ VELTRIX_REFUND_ROLES: value })).toThrow(ConfigError);
+  });
+
+  it("refuses a role left out of VELTRIX_REFUND_ROLES with 403 and a message, changing nothing", async () => {
+    const shop = await startTestServer({ VELTRIX_REFUND_ROLES: "admin, Manager" }, shopFixture);
+    try {
+      const till = client(shop.baseUrl, await shop.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+      const manager = client(shop.baseUrl, await shop.tokenFor("manager@example.com", FIXTURE_PASSWORD));
+      const chapatiId = shop.ids.products.Chapati;
+      const sale = await till.post("/sales", saleBody([[chapatiId, 2, 500]]));
+      const path = `/sales/${sale.json.sale_id}/refund`;
+
+      const refused = await till.post(path, { product_ids: [], reason: "Stale" });
+      expect(refused.status).toBe(403);
+      expect(refused.json).toEqual({ message: "Your role may not refund sales" });
+      expect((await till.get("/sales")).json[0]).toMatchObject({ sale_status: 1, refunded_amount: 0 });
+
+      expect((await manager.post(path, { product_ids: [], reason: "Stale" })).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
-import { EVERYONE } from "../auth/roles";
+import { EVERYONE, type RoleId } from "../auth/roles";
 import { SaleRefusal } from "../db/sales";
 import { saleJson } from "./records";
 import { totalsProblem } from "./saleTotals";
@@ -17,6 +17,8 @@ interface SaleBody {
   items: { product_id: string | number; qty: number; net_unit_price: number; total: number }[];
 }
 
+const MAX_QTY = 100_000;
+
 const saleBody = {
   type: "object",
   properties: {
@@ -24,7 +26,7 @@ const saleBody = {
     total_price: money,
     grand_total: money,
     paid_amount: money,
-    paying_method: { type: "string", minLength: 1, maxLength: 40 },
+    paying_method: { type: "string", minLength: 1, maxLength: 40, plainText: true },
     items: {
       type: "array",
       minItems: 1,
@@ -33,7 +35,7 @@ const saleBody = {
         type: "object",
         properties: {
           product_id: { type: ["string", "integer"], maxLength: 32 },
-          qty: { type: "number", exclusiveMinimum: 0, maximum: 1e9 },
+          qty: { type: "number", exclusiveMinimum: 0, maximum: MAX_QTY },
           net_unit_price: money,
           total: money,
         },
@@ -59,10 +61,26 @@ const refundBody = {
   type: "object",
   properties: {
     product_ids: { type: "array", maxItems: 500, items: { type: ["string", "integer"], maxLength: 32 } },
-    reason: { type: "string", minLength: 1, maxLength: 500 },
+    reason: { type: "string", minLength: 1, maxLength: 500, plainText: true },
   },
   required: ["product_ids", "reason"],
 } as const;
+
+/** The body with every object's keys in order, so a retry that lists them differently is the same sale. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Why a line quantity cannot be sold, or null. */
+function quantityProblem(qty: number): string | null {
+  const thousandths = qty * 1000;
+  return Math.abs(thousandths - Math.round(thousandths)) > 1e-6 ? "must have at most 3 decimal places" : null;
+}
 
 const walkIn = (value: SaleBody["customer_id"]) =>
   value === undefined || value === null || value === "" || value === "null";
@@ -94,6 +112,20 @@ export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       const body = request.body;
       const problem = totalsProblem(body);
       if (problem) return reply.code(400).send({ message: "Sale totals do not add up", error: problem });
+      if (body.paid_amount !== undefined && body.paid_amount < body.grand_total - 0.005) {
+        return reply.code(400).send({
+          message: "Paid amount is less than the grand total",
+          error: `paid_amount ${body.paid_amount} is below grand_total ${body.grand_total}`,
+        });
+      }
+      if (body.paying_method.trim() === "") {
+        return reply.code(400).send({ message: "Invalid request: body/paying_method must not be blank" });
+      }
+      for (const [i, item] of body.items.entries()) {
+        const qtyProblem = quantityProblem(item.qty);
+        if (qtyProblem)
+          return reply.code(400).send({ message: `Invalid request: body/items/${i}/qty ${qtyProblem}` });
+      }
       const items = [];
       for (const item of body.items) {
         const productId = parseId(item.product_id);
@@ -111,7 +143,7 @@ export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       }
       const key = request.headers["idempotency-key"];
       const idempotency = key
-        ? { key, bodyHash: createHash("sha256").update(JSON.stringify(body)).digest() }
+        ? { key, bodyHash: createHash("sha256").update(canonicalJson(body)).digest() }
         : null;
       try {
         const { receipt } = store.sales.create(
@@ -145,6 +177,9 @@ export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (request, reply) => {
       const user = caller(request);
+      if (!config.refundRoles.includes(user.role_id as RoleId)) {
+        return reply.code(403).send({ message: "Your role may not refund sales" });
+      }
       const saleId = parseId(request.params.id);
       if (saleId === null) return reply.code(404).send({ message: "Sale not found" });
       const reason = request.body.reason.trim();

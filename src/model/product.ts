@@ -53,12 +53,8 @@ export function readProducts(json: unknown, nowMs: number = Date.now()): Product
   return readList(json, RECORD, (item) => readProduct(item, nowMs));
 }
 
-/**
- * The six keys the backend's product body needs, and the description when the product has one: the editor
- * asks for it, so leaving it out would drop what was typed. The backend keeps whatever the body leaves out.
- */
 export function writeProduct(p: Product): BodyObject {
-  const body: BodyObject = {
+  return {
     id: p.id,
     name: p.name,
     price: p.price,
@@ -66,5 +62,4 @@ export function writeProduct(p: Product): BodyObject {
     category_id: p.categoryId,
     code: p.code ?? null,
   };
-  return p.details === undefined ? body : { ...body, product_details: p.details };
 }
