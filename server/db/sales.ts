@@ -276,7 +276,12 @@ export function salesRepo(db: Db, clock: ShopClock) {
       }
       if (chosen.length === 0)
         throw new SaleRefusal(422, "Already refunded", "Every line of this sale is refunded");
-      const amount = round2(chosen.reduce((sum, l) => sum + l.total, 0) * TAX_FACTOR);
+      const full = chosen.length === open.length;
+      // The last refund gives back what is left of the grand total, so a sale refunded in parts never
+      // returns a cent more or less than was paid.
+      const amount = full
+        ? round2(sale.grand_total - sale.refunded_amount)
+        : round2(chosen.reduce((sum, l) => sum + l.total, 0) * TAX_FACTOR);
       const refundId = Number(
         insertRefund.run(saleId, user.id, user.name, reason, amount, now).lastInsertRowid,
       );
@@ -284,8 +289,8 @@ export function salesRepo(db: Db, clock: ShopClock) {
         markLine.run(refundId, line.id);
         giveBack.run(line.qty, now, line.product_id);
       }
-      const status = chosen.length === open.length ? STATUS_REFUNDED : STATUS_PARTLY_REFUNDED;
-      updateRefunded.run(round2(sale.refunded_amount + amount), status, saleId);
+      const status = full ? STATUS_REFUNDED : STATUS_PARTLY_REFUNDED;
+      updateRefunded.run(full ? sale.grand_total : round2(sale.refunded_amount + amount), status, saleId);
       return record(saleById.get(saleId)!);
     },
   );

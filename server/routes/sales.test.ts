@@ -294,6 +294,31 @@ describe("POST /sales/{id}/refund", () => {
     expect(listed).toMatchObject({ sale_status: 3, refunded_amount: 5500 });
   });
 
+  it("gives back exactly the grand total when a sale is refunded in parts whose taxes round up", async () => {
+    const manager = client(server.baseUrl, await server.tokenFor("manager@example.com", FIXTURE_PASSWORD));
+    // 1.1 × 1.45 is 1.595, which rounds up: two parts of 1.60 would give back 3.20 of a 3.19 sale.
+    const [a, b] = await Promise.all(
+      ["Eraser", "Pencil"].map(
+        async (name) => (await manager.post("/products", { name, price: 1.45, qty: 9 })).json.id,
+      ),
+    );
+    const sale = await cashier.post(
+      "/sales",
+      saleBody([
+        [a, 1, 1.45],
+        [b, 1, 1.45],
+      ]),
+    );
+    expect(sale.status).toBe(200);
+    const id = sale.json.sale_id;
+    const part = await cashier.post(`/sales/${id}/refund`, { product_ids: [String(a)], reason: "Broken" });
+    expect(part.json).toMatchObject({ sale_status: 2, refunded_amount: 1.6 });
+    const rest = await cashier.post(`/sales/${id}/refund`, { product_ids: [String(b)], reason: "Broken" });
+    expect(rest.json.sale_status).toBe(3);
+    expect(rest.json.refunds.map((r: { amount: number }) => r.amount)).toEqual([1.6, 1.59]);
+    expect(rest.json.refunded_amount).toBe(rest.json.grand_total);
+  });
+
   it.each([
     ["an unknown sale", "/sales/999999/refund", { product_ids: [], reason: "x" }, 404],
     ["a product the sale does not hold", null, { product_ids: ["999"], reason: "x" }, 422],

@@ -319,6 +319,20 @@ export class ApiService {
     return expectObject(decoded);
   }
 
+  /** On failure the body's "message" (a refusal by role says why), else the fallback. */
+  async refundSale(id: string, body: BodyObject): Promise<Record<string, unknown>> {
+    const reply = await this.request("POST", `/sales/${segment(id)}/refund`, this.standardHeaders(), body);
+    let decoded: unknown;
+    try {
+      decoded = decodeJson(reply);
+    } catch (error) {
+      if (reply.status === 200) throw error;
+    }
+    if (reply.status !== 200)
+      throw new ApiException(member(decoded, "message") ?? "Failed to process refund");
+    return expectObject(decoded);
+  }
+
   updateProfile(body: BodyObject): Promise<void> {
     return this.settingsWrite("/settings/profile", "Failed to update profile", body);
   }

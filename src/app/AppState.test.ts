@@ -122,6 +122,37 @@ describe("AppState against the backend", () => {
     expect(log.at(-1)).toMatch(/^Error deleting customer: Exception: /);
   });
 
+  it("resolves a product edit only once the backend took it and the lists are reloaded", async () => {
+    const { app, log } = makeState(server.baseUrl);
+    await app.login("manager@shop.test", "manager-pass");
+    const soda = app.products.find((p) => p.name === "Soda")!;
+    const raw = async () => {
+      const token = await server.tokenFor("manager@shop.test", "manager-pass");
+      const res = await fetch(`${server.baseUrl}/products`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as Record<string, unknown>[]).find((p) => p.id === Number(soda.id))!;
+    };
+    const before = await raw();
+
+    await app.updateProduct({ ...soda, price: 1200, details: "Can" });
+    expect(app.products.find((p) => p.id === soda.id)).toMatchObject({ price: 1200, details: "Can" });
+    // The body carries no cost or alert quantity: the backend keeps the product's own.
+    expect(await raw()).toMatchObject({
+      price: 1200,
+      product_details: "Can",
+      cost: before.cost,
+      alert_quantity: 5,
+    });
+
+    const gone = { ...soda, id: "424242" };
+    await expect(app.updateProduct(gone)).rejects.toThrow("Failed to update product");
+    expect(log.at(-1)).toBe("Error updating product: Exception: Failed to update product");
+    await expect(app.updateProduct({ ...soda, price: 1300, categoryId: "424242" })).rejects.toThrow();
+    expect(app.products.find((p) => p.id === soda.id)?.price).toBe(1200);
+    expect((await raw()).price).toBe(1200);
+  });
+
   it("lets a refused sign-in propagate without logging or signing in", async () => {
     const { app, log, credentials } = makeState(server.baseUrl);
     await expect(app.login("admin@shop.test", "wrong")).rejects.toThrow();

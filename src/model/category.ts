@@ -27,3 +27,8 @@ export function readCategories(json: unknown): Category[] {
 export function writeCategory(c: Category): BodyObject {
   return { id: c.id, name: c.name };
 }
+
+/** The shop's default category, which cannot be deleted: named "general" in any letter case. */
+export function isDefaultCategory(category: Pick<Category, "name">): boolean {
+  return category.name.toLowerCase() === "general";
+}

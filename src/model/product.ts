@@ -53,8 +53,12 @@ export function readProducts(json: unknown, nowMs: number = Date.now()): Product
   return readList(json, RECORD, (item) => readProduct(item, nowMs));
 }
 
+/**
+ * The six keys the backend's product body needs, and the description when the product has one: the editor
+ * asks for it, so leaving it out would drop what was typed. The backend keeps whatever the body leaves out.
+ */
 export function writeProduct(p: Product): BodyObject {
-  return {
+  const body: BodyObject = {
     id: p.id,
     name: p.name,
     price: p.price,
@@ -62,4 +66,5 @@ export function writeProduct(p: Product): BodyObject {
     category_id: p.categoryId,
     code: p.code ?? null,
   };
+  return p.details === undefined ? body : { ...body, product_details: p.details };
 }

@@ -355,6 +355,13 @@ describe("writers", () => {
       '{"id":"7","name":"Soap","price":1500.0,"qty":2.0,"category_id":"3","code":null}',
     ],
     [
+      "product with a description",
+      encodeBody(
+        writeProduct(readProduct({ id: 7, name: "Soap", product_details: "Bar", price: 1, qty: 0 })),
+      ),
+      '{"id":"7","name":"Soap","price":1.0,"qty":0.0,"category_id":"null","code":null,"product_details":"Bar"}',
+    ],
+    [
       "category",
       encodeBody(writeCategory(readCategory({ id: 3, name: "Drinks", color: "0xFF000000" }))),
       '{"id":"3","name":"Drinks"}',
