@@ -246,99 +246,71 @@ export class AppState {
     await this.api.resetPassword(email, code, password);
   }
 
-  // Editing: the backend call and the reload that follows share one guard, logged and rethrown.
+  // Editing. Every create, update and delete runs the backend call, then the reload (the lists, or the staff
+  // list), in one guarded step: a failure of either writes the operation's text and the failure to the debug
+  // log and is rethrown unchanged, so the screen can show it. The text of each is the first argument below.
 
-  private async edit(failureText: string, call: () => Promise<unknown>, reload: () => Promise<void>) {
-    try {
-      await call();
-      await reload();
-    } catch (error) {
-      this.log(`${failureText}${String(error)}`);
-      throw error;
-    }
+  private editing<A extends unknown[]>(
+    failureText: string,
+    call: (...args: A) => Promise<unknown>,
+    reload: () => Promise<void> = () => this.refreshData(),
+  ): (...args: A) => Promise<void> {
+    return async (...args) => {
+      try {
+        await call(...args);
+        await reload();
+      } catch (error) {
+        this.log(`${failureText}${String(error)}`);
+        throw error;
+      }
+    };
   }
 
-  private reload = () => this.refreshData();
-  private reloadStaff = () => this.loadStaff();
-
-  addProduct(product: Product): Promise<void> {
-    return this.edit(
-      "Error adding product: ",
-      () => this.api.createProduct(writeProduct(product)),
-      this.reload,
-    );
+  private editingStaff<A extends unknown[]>(failureText: string, call: (...args: A) => Promise<unknown>) {
+    return this.editing(failureText, call, () => this.loadStaff());
   }
 
-  updateProduct(product: Product): Promise<void> {
-    return this.edit(
-      "Error updating product: ",
-      () => this.api.updateProduct(product.id, writeProduct(product)),
-      this.reload,
-    );
-  }
+  readonly addProduct = this.editing("Error adding product: ", (product: Product) =>
+    this.api.createProduct(writeProduct(product)),
+  );
+  readonly updateProduct = this.editing("Error updating product: ", (product: Product) =>
+    this.api.updateProduct(product.id, writeProduct(product)),
+  );
+  readonly deleteProduct = this.editing("Error deleting product: ", (id: string) =>
+    this.api.deleteProduct(id),
+  );
 
-  deleteProduct(id: string): Promise<void> {
-    return this.edit("Error deleting product: ", () => this.api.deleteProduct(id), this.reload);
-  }
+  readonly addCategory = this.editing("Error adding category: ", (category: Category) =>
+    this.api.createCategory(writeCategory(category)),
+  );
+  readonly updateCategory = this.editing("Error updating category: ", (category: Category) =>
+    this.api.updateCategory(category.id, writeCategory(category)),
+  );
+  readonly deleteCategory = this.editing("Error deleting category: ", (id: string) =>
+    this.api.deleteCategory(id),
+  );
 
-  addCategory(category: Category): Promise<void> {
-    return this.edit(
-      "Error adding category: ",
-      () => this.api.createCategory(writeCategory(category)),
-      this.reload,
-    );
-  }
-
-  updateCategory(category: Category): Promise<void> {
-    return this.edit(
-      "Error updating category: ",
-      () => this.api.updateCategory(category.id, writeCategory(category)),
-      this.reload,
-    );
-  }
-
-  deleteCategory(id: string): Promise<void> {
-    return this.edit("Error deleting category: ", () => this.api.deleteCategory(id), this.reload);
-  }
-
-  addCustomer(customer: Customer): Promise<void> {
-    return this.edit(
-      "Error adding customer: ",
-      () => this.api.createCustomer(writeCustomer(customer)),
-      this.reload,
-    );
-  }
-
-  updateCustomer(customer: Customer): Promise<void> {
-    return this.edit(
-      "Error updating customer: ",
-      () => this.api.updateCustomer(customer.id, writeCustomer(customer)),
-      this.reload,
-    );
-  }
-
-  deleteCustomer(id: string): Promise<void> {
-    return this.edit("Error deleting customer: ", () => this.api.deleteCustomer(id), this.reload);
-  }
+  readonly addCustomer = this.editing("Error adding customer: ", (customer: Customer) =>
+    this.api.createCustomer(writeCustomer(customer)),
+  );
+  readonly updateCustomer = this.editing("Error updating customer: ", (customer: Customer) =>
+    this.api.updateCustomer(customer.id, writeCustomer(customer)),
+  );
+  readonly deleteCustomer = this.editing("Error deleting customer: ", (id: string) =>
+    this.api.deleteCustomer(id),
+  );
 
   /** A new account always carries a "password" key, even an empty one. */
-  addStaff(user: StaffUser, password: string): Promise<void> {
-    return this.edit(
-      "Error adding staff: ",
-      () => this.api.createUser({ ...writeStaffUser(user), password }),
-      this.reloadStaff,
-    );
-  }
-
+  readonly addStaff = this.editingStaff("Error adding staff: ", (user: StaffUser, password: string) =>
+    this.api.createUser({ ...writeStaffUser(user), password }),
+  );
   /** An update changes the password only when a non-empty one is given. */
-  updateStaff(user: StaffUser, password?: string | null): Promise<void> {
-    const body = password ? { ...writeStaffUser(user), password } : writeStaffUser(user);
-    return this.edit("Error updating staff: ", () => this.api.updateUser(user.id, body), this.reloadStaff);
-  }
-
-  deleteStaff(id: string): Promise<void> {
-    return this.edit("Error deleting staff: ", () => this.api.deleteUser(id), this.reloadStaff);
-  }
+  readonly updateStaff = this.editingStaff(
+    "Error updating staff: ",
+    (user: StaffUser, password?: string | null) =>
+      this.api.updateUser(user.id, password ? { ...writeStaffUser(user), password } : writeStaffUser(user)),
+  );
+  readonly deleteStaff = this.editingStaff("Error deleting staff: ", (id: string) => this.api.deleteUser(id));
 
   // Settings
 

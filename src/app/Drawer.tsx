@@ -5,7 +5,7 @@ import { useBackLayer } from "../ui/backStack";
 import type { Destination } from "./destinations";
 import { avatarLetter } from "./navigation";
 import { sharedTheme, useThemeMode } from "./theme";
-import { useAppState } from "./useAppState";
+import { useAppState, useAppStore } from "./useAppState";
 
 interface Props {
   items: readonly Destination[];
@@ -15,7 +15,8 @@ interface Props {
 
 /** The side drawer: who is signed in, the drawer destinations, the theme switch and "Logout". */
 export function Drawer({ items, selected, onSelect }: Props) {
-  const app = useAppState();
+  const app = useAppStore();
+  const { userName, userRole } = useAppState((s) => ({ userName: s.userName, userRole: s.userRole }));
   const themeMode = useThemeMode();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
@@ -59,10 +60,10 @@ export function Drawer({ items, selected, onSelect }: Props) {
       <IonContent>
         <div className="vx-drawer-header">
           <div className="vx-avatar" aria-hidden="true">
-            {avatarLetter(app.userName)}
+            {avatarLetter(userName)}
           </div>
-          <div className="vx-drawer-user">{app.userName}</div>
-          <div className="vx-drawer-role">{app.userRole.toUpperCase()}</div>
+          <div className="vx-drawer-user">{userName}</div>
+          <div className="vx-drawer-role">{userRole.toUpperCase()}</div>
         </div>
         <nav aria-label="More">
           {items.map((item, position) =>

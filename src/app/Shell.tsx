@@ -7,12 +7,13 @@ import { useAppState } from "./useAppState";
 const loadSignedInView = () => import("./SignedInView");
 const SignedInView = lazy(() => loadSignedInView().then((m) => ({ default: m.SignedInView })));
 
-/** Chooses between onboarding, login and the signed-in pages on every change of the store. */
+/** Chooses between onboarding, login and the signed-in pages whenever the sign-in state changes. */
 export function Shell() {
-  const app = useAppState();
+  const view = useAppState((app) =>
+    app.isAuthenticated ? "signed-in" : app.showOnboarding ? "onboarding" : "login",
+  );
   // The selected destination outlives sign-outs; the signed-in view brings it back in range.
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const view = app.isAuthenticated ? "signed-in" : app.showOnboarding ? "onboarding" : "login";
   // Fetched once the first screen is up, so signing in does not wait for it.
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));

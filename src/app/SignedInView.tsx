@@ -1,4 +1,5 @@
-import { useEffect } from "react";
+import { IonSpinner } from "@ionic/react";
+import { Suspense, useEffect } from "react";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
 import { DESTINATIONS } from "./destinations";
@@ -12,8 +13,8 @@ interface Props {
 
 /** The role's destinations: the chosen screen, the tab bar and the drawer. */
 export function SignedInView({ selectedIndex, onSelect }: Props) {
-  const app = useAppState();
-  const items = filterByRole(DESTINATIONS, app.userRole);
+  const role = useAppState((app) => app.userRole);
+  const items = filterByRole(DESTINATIONS, role);
   const selected = clampSelection(selectedIndex, items.length);
   useEffect(() => {
     if (selected !== selectedIndex) onSelect(selected);
@@ -25,7 +26,15 @@ export function SignedInView({ selectedIndex, onSelect }: Props) {
       <div className="ion-page vx-main" id="vx-main">
         <div className="vx-body">
           <div key={items[selected].index} className="ion-page vx-destination">
-            <Screen />
+            <Suspense
+              fallback={
+                <div className="vx-destination-loading">
+                  <IonSpinner name="crescent" aria-label={`Loading ${items[selected].label}`} />
+                </div>
+              }
+            >
+              <Screen />
+            </Suspense>
           </div>
         </div>
         <BottomBar items={items} selected={selected} onSelect={onSelect} />

@@ -10,8 +10,7 @@ import {
   receiptOutline,
   settingsOutline,
 } from "ionicons/icons";
-import type { ComponentType } from "react";
-import { PosScreen } from "../screens/pos/PosScreen";
+import { type ComponentType, lazy } from "react";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import type { NavEntry } from "./navigation";
 
@@ -20,8 +19,19 @@ export interface Destination extends NavEntry {
   screen: ComponentType;
 }
 
+/**
+ * A screen loaded on first use, so each destination's code stays out of the first download:
+ * `lazyScreen(() => import("../screens/pos/PosScreen"), "PosScreen")`.
+ */
+export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType {
+  return lazy(() => load().then((module): { default: ComponentType } => ({ default: module[name] })));
+}
+
 /** A plain page with the header row, for a destination whose screen is still to come. */
-function PlaceholderScreen({ title }: { title: string }) {
+export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <>
       <ScreenHeader title={title} />
@@ -30,69 +40,87 @@ function PlaceholderScreen({ title }: { title: string }) {
   );
 }
 
-/** The nine destinations in table order; the role filter keeps some of them. */
+const placeholder = (title: string) => () => <PlaceholderScreen title={title} />;
+
+const EVERYONE = ["Admin", "Manager", "Cashier"];
+const ADMIN_AND_MANAGER = ["Admin", "Manager"];
+const ADMIN = ["Admin"];
+
+/**
+ * The nine destinations in table order, each with the roles that see it (a role the table does not name
+ * sees all). A screen family replaces its placeholder with `lazyScreen(...)` on its own line.
+ */
 export const DESTINATIONS: readonly Destination[] = [
   {
     index: 0,
     label: "Dashboard",
     icon: gridOutline,
-    screen: () => <PlaceholderScreen title="Dashboard" />,
     type: "tab",
+    roles: ADMIN_AND_MANAGER,
+    screen: placeholder("Dashboard"),
   },
   {
     index: 1,
     label: "POS",
     icon: cartOutline,
-    screen: PosScreen,
     type: "tab",
+    roles: EVERYONE,
+    screen: lazyScreen(() => import("../screens/pos/PosScreen"), "PosScreen"),
   },
   {
     index: 2,
     label: "Inventory",
     icon: cubeOutline,
-    screen: () => <PlaceholderScreen title="Inventory" />,
     type: "tab",
+    roles: EVERYONE,
+    screen: placeholder("Inventory"),
   },
   {
     index: 3,
     label: "Customers",
     icon: peopleOutline,
-    screen: () => <PlaceholderScreen title="Customers" />,
     type: "tab",
+    roles: ADMIN_AND_MANAGER,
+    screen: placeholder("Customers"),
   },
   {
     index: 4,
     label: "Sales History",
     icon: receiptOutline,
-    screen: () => <PlaceholderScreen title="Sales History" />,
     type: "drawer",
+    roles: EVERYONE,
+    screen: placeholder("Sales History"),
   },
   {
     index: 5,
     label: "Reports",
     icon: barChartOutline,
-    screen: () => <PlaceholderScreen title="Reports" />,
     type: "drawer",
+    roles: ADMIN_AND_MANAGER,
+    screen: placeholder("Reports"),
   },
   {
     index: 6,
     label: "Manage Staff",
     icon: peopleCircleOutline,
-    screen: () => <PlaceholderScreen title="Manage Staff" />,
     type: "drawer",
+    roles: ADMIN,
+    screen: placeholder("Manage Staff"),
   },
   {
     index: 7,
     label: "Manage Categories",
     icon: pricetagsOutline,
-    screen: () => <PlaceholderScreen title="Manage Categories" />,
     type: "drawer",
+    roles: ADMIN_AND_MANAGER,
+    screen: placeholder("Manage Categories"),
   },
   {
     index: 8,
     label: "Settings",
     icon: settingsOutline,
-    screen: () => <PlaceholderScreen title="Settings" />,
     type: "drawer",
+    roles: ADMIN,
+    screen: placeholder("Settings"),
   },
 ];

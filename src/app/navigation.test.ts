@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { avatarLetter, clampSelection, filterByRole, type NavEntry } from "./navigation";
+import { DESTINATIONS } from "./destinations";
+import { avatarLetter, clampSelection, filterByRole } from "./navigation";
 
 const labels = [
   "Dashboard",
@@ -12,22 +13,24 @@ const labels = [
   "Manage Categories",
   "Settings",
 ];
-const table: NavEntry[] = labels.map((label, index) => ({
-  index,
-  label,
-  type: index < 4 ? "tab" : "drawer",
-}));
 
 describe("filterByRole", () => {
+  it("walks the nine destinations in table order", () => {
+    expect(DESTINATIONS.map((d) => d.label)).toEqual(labels);
+    expect(DESTINATIONS.map((d) => d.index)).toEqual(labels.map((_, i) => i));
+  });
+
   it.each([
     ["Admin", labels],
     ["Manager", labels.filter((l) => l !== "Manage Staff" && l !== "Settings")],
     ["Cashier", ["POS", "Inventory", "Sales History"]],
+    ["cashier", labels],
+    [" Cashier", labels],
     ["manager", labels],
     ["Supervisor", labels],
     ["", labels],
   ])("role %j keeps %j", (role, kept) => {
-    expect(filterByRole(table, role).map((e) => e.label)).toEqual(kept);
+    expect(filterByRole(DESTINATIONS, role).map((e) => e.label)).toEqual(kept);
   });
 });
 

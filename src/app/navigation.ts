@@ -5,16 +5,17 @@ export interface NavEntry {
   index: number;
   label: string;
   type: DestinationType;
+  /** The named roles that see it. */
+  roles: readonly string[];
 }
 
-const MANAGER_HIDDEN = new Set([6, 8]);
-const CASHIER_KEPT = new Set([1, 2, 4]);
-
-/** The destinations a role reaches, in table order. Roles compare as exact text; unknown roles see all. */
+/**
+ * The destinations a role reaches, in table order. A role named anywhere in the table (exact text, case
+ * counts) sees the entries that name it; any other role text sees all of them.
+ */
 export function filterByRole<T extends NavEntry>(table: readonly T[], role: string): T[] {
-  if (role === "Manager") return table.filter((entry) => !MANAGER_HIDDEN.has(entry.index));
-  if (role === "Cashier") return table.filter((entry) => CASHIER_KEPT.has(entry.index));
-  return [...table];
+  if (!table.some((entry) => entry.roles.includes(role))) return [...table];
+  return table.filter((entry) => entry.roles.includes(role));
 }
 
 /** The selected position, brought back to 0 when the list is too short for it. */

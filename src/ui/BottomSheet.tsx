@@ -1,0 +1,76 @@
+import { IonContent, IonFooter, IonIcon, IonModal } from "@ionic/react";
+import { closeOutline } from "ionicons/icons";
+import type { ReactNode } from "react";
+import { useBackLayer } from "./backStack";
+import "./sheet.css";
+
+export interface BottomSheetProps {
+  isOpen: boolean;
+  /**
+   * Called for every way of closing: the close button, the system back action, a swipe down or a tap on the
+   * backdrop. It may be called more than once for one closing, so it should only set the sheet closed.
+   */
+  onClose(): void;
+  /** The header row's title; also the sheet's accessible name. */
+  title: string;
+  titleIcon?: string;
+  /** The close button's accessible name. */
+  closeLabel?: string;
+  /** Extra controls in the header row, before the close button. */
+  headerEnd?: ReactNode;
+  /** Stays below the scrolling contents (totals, action buttons). */
+  footer?: ReactNode;
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  className?: string;
+  contentClassName?: string;
+  children: ReactNode;
+}
+
+/**
+ * A modal sheet rising from the bottom edge with rounded top corners: a header row (title, close button),
+ * scrolling contents and an optional fixed footer. Its contents mount while it is shown, so work started
+ * inside it can check `useStillShown()` before acting after it closed.
+ */
+export function BottomSheet({
+  isOpen,
+  onClose,
+  title,
+  titleIcon,
+  closeLabel = "Close",
+  headerEnd,
+  footer,
+  breakpoints = [0, 0.75],
+  initialBreakpoint,
+  className,
+  contentClassName,
+  children,
+}: BottomSheetProps) {
+  useBackLayer(isOpen, onClose);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={breakpoints}
+      initialBreakpoint={initialBreakpoint ?? breakpoints[breakpoints.length - 1]}
+      expandToScroll={false}
+      className={`vx-sheet${className ? ` ${className}` : ""}`}
+      aria-label={title}
+    >
+      <div className="vx-sheet-head">
+        <h2 className="vx-sheet-title">
+          {titleIcon ? <IonIcon icon={titleIcon} aria-hidden="true" /> : null}
+          {title}
+        </h2>
+        {headerEnd}
+        <button type="button" className="vx-sheet-close" aria-label={closeLabel} onClick={onClose}>
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <IonContent className={`vx-sheet-content${contentClassName ? ` ${contentClassName}` : ""}`}>
+        {children}
+      </IonContent>
+      {footer ? <IonFooter className="vx-sheet-footer">{footer}</IonFooter> : null}
+    </IonModal>
+  );
+}

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from "@ionic/react";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BottomSheet } from "./BottomSheet";
+import { confirmDialog } from "./confirmDialog";
+
+beforeAll(() => setupIonicReact({ mode: "md", animated: false }));
+afterEach(cleanup);
+
+// jsdom may keep a dismissed alert around, hidden; a shown one lacks that class.
+const SHOWN = "ion-alert:not(.overlay-hidden)";
+const back = () => act(async () => history.back());
+
+describe("confirmDialog", () => {
+  const open = async (text = "Delete this?") => {
+    const answer = confirmDialog({ title: "Delete Customer", text });
+    const alert = await waitFor(() => {
+      const el = document.querySelector(SHOWN);
+      if (!el?.querySelector(".vx-confirm-action")) throw new Error("not shown yet");
+      return el;
+    });
+    return { answer, alert };
+  };
+  const button = (alert: Element, text: string) =>
+    [...alert.querySelectorAll("button")].find((b) => b.textContent?.trim() === text) as HTMLElement;
+
+  it.each([
+    ["DELETE", true],
+    ["CANCEL", false],
+  ])("resolves %s to %s and leaves no dialog or history entry behind", async (text, yes) => {
+    const depth = history.length;
+    const { answer, alert } = await open();
+    expect(alert.querySelector(".alert-title")?.textContent).toBe("Delete Customer");
+    fireEvent.click(button(alert, text));
+    await expect(answer).resolves.toBe(yes);
+    await waitFor(() => expect(document.querySelector(SHOWN)).toBeNull());
+    // The entry pushed for the back action is taken back.
+    await waitFor(() => expect(history.state?.vxLayer).toBeUndefined());
+    expect(history.length).toBeGreaterThanOrEqual(depth);
+  });
+
+  it("answers no to the system back action and shows a typed name as typed", async () => {
+    const { answer, alert } = await open('Delete "<b>Amina</b>"?');
+    expect(alert.querySelector(".alert-message")?.textContent).toBe('Delete "<b>Amina</b>"?');
+    await back();
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+function Owner() {
+  const [open, setOpen] = useState(false);
+  const [closes, setCloses] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      <p data-testid="closes">{closes}</p>
+      <BottomSheet
+        isOpen={open}
+        title="Assign Customer"
+        onClose={() => {
+          setOpen(false);
+          setCloses((n) => n + 1);
+        }}
+      >
+        <p>contents</p>
+      </BottomSheet>
+    </>
+  );
+}
+
+describe("BottomSheet", () => {
+  // Whether Ionic hides the modal is for the browser tests; here, that every way out closes it and gives
+  // its history entry back.
+  it("closes from its named close button and from the system back action, again and again", async () => {
+    const view = render(<Owner />);
+    const closes = () => Number(view.getByTestId("closes").textContent);
+    for (let round = 0; round < 3; round++) {
+      fireEvent.click(view.getByText("Open"));
+      const close = await view.findByRole("button", { name: "Close" });
+      expect(view.getByRole("heading", { name: "Assign Customer" })).toBeTruthy();
+      await waitFor(() => expect(history.state?.vxLayer).toBe(1));
+      if (round % 2 === 0) fireEvent.click(close);
+      else await back();
+      await waitFor(() => expect(closes()).toBeGreaterThan(round));
+      await waitFor(() => expect(history.state?.vxLayer).toBeUndefined());
+    }
+  });
+});
