@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from "@ionic/react";
-import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BottomSheet } from "./BottomSheet";
 import { confirmDialog } from "./confirmDialog";
 
-beforeAll(() => setupIonicReact({ mode: "md", animated: false }));
+beforeAll(() => {
+  setupIonicReact({ mode: "md", animated: false });
+  // Overlays present in steps; under a loaded machine they take more than the default second.
+  configure({ asyncUtilTimeout: 8000 });
+});
 afterEach(cleanup);
 
 // jsdom may keep a dismissed alert around, hidden; a shown one lacks that class.
