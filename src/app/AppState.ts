@@ -411,13 +411,11 @@ export class AppState {
    * Refunds the lines of the listed products on the backend, which keeps refunds, then reloads. Nothing is
    * changed in memory but by the reload, so every till shows what the backend holds.
    */
-  processRefund(saleId: string, productIds: readonly string[], reason: string): Promise<void> {
-    return this.edit(
-      "Error processing refund: ",
-      () => this.api.refundSale(saleId, { product_ids: [...productIds], reason }),
-      this.reload,
-    );
-  }
+  readonly processRefund = this.editing(
+    "Error processing refund: ",
+    (saleId: string, productIds: readonly string[], reason: string) =>
+      this.api.refundSale(saleId, { product_ids: [...productIds], reason }),
+  );
 
   // Stock alerts
 
