@@ -5,7 +5,8 @@ import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { createMailer, type Mailer } from "./auth/mail";
-import { FailureLimiter } from "./auth/rateLimit";
+import { PasswordWork } from "./auth/passwords";
+import { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { openStore, type Store } from "./db/store";
@@ -19,8 +20,10 @@ export interface AppContext {
   store: Store;
   clock: ShopClock;
   mailer: Mailer;
-  /** Failed sign-ins and recovery requests, per e-mail and per client address. */
-  limits: { byEmail: FailureLimiter; byAddress: FailureLimiter };
+  /** Sign-in and recovery attempts per e-mail and per client address; current-password checks per account. */
+  limits: { byEmail: AttemptLimiter; byAddress: AttemptLimiter; byAccount: AttemptLimiter };
+  /** Every password hash and check goes through here. */
+  passwords: PasswordWork;
   now(): number;
 }
 
@@ -50,6 +53,8 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // "/api/products/" is "/api/products".
     routerOptions: { ignoreTrailingSlash: true },
+    // Off unless the shop names its proxy: otherwise any client could pick its own address for the limits.
+    trustProxy: base.config.trustProxy,
     // Bodies are taken as sent: a price sent as text is a wrong type, not a number.
     ajv: {
       customOptions: {
@@ -86,7 +91,13 @@ export async function buildApp(
     clock,
     store: openStore(base.db, clock, base.config.defaultAlertQuantity),
     mailer: createMailer(base.config, app.log),
-    limits: { byEmail: new FailureLimiter(10, 15 * 60_000), byAddress: new FailureLimiter(50, 15 * 60_000) },
+    limits: {
+      byEmail: new AttemptLimiter(10, 15 * 60_000),
+      byAddress: new AttemptLimiter(50, 15 * 60_000),
+      byAccount: new AttemptLimiter(5, 15 * 60_000),
+    },
+    // Two at a time leaves the rest of the thread pool to files and compression.
+    passwords: new PasswordWork(2),
     now,
   };
 

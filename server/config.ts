@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { EVERYONE, ROLE_NAMES, type RoleId } from "./auth/roles";
 
@@ -20,6 +21,8 @@ export interface ServerConfig {
   appDir: string;
   /** Roles that may refund a sale. */
   refundRoles: readonly RoleId[];
+  /** Which proxies' X-Forwarded-For is believed, in the form Fastify's trustProxy takes; false: none. */
+  trustProxy: false | number | string[];
 }
 
 export interface SmtpConfig {
@@ -83,6 +86,27 @@ function roles(env: Env, name: string): readonly RoleId[] {
   return EVERYONE.filter((id) => chosen.has(id));
 }
 
+// An address or a range (10.0.0.0/8), or one of the names proxy-addr knows.
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, "VELTRIX_TRUST_PROXY");
+  if (raw === null) return false;
+  if (/^\d+$/.test(raw)) return integer(env, "VELTRIX_TRUST_PROXY", 0, 0, 100);
+  const entries = raw.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split("/");
+    const prefix =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(address) === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (isIP(address) === 0 || !prefix || rest.length > 0)) {
+      throw new ConfigError(
+        `VELTRIX_TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses, not "${raw}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const dbPath = path.resolve(cwd, text(env, "VELTRIX_DB") ?? "data/veltrix.db");
   const smtpHost = text(env, "SMTP_HOST");
@@ -124,5 +148,6 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     defaultAlertQuantity: integer(env, "VELTRIX_ALERT_QUANTITY", 5, 0, 1_000_000),
     appDir: path.resolve(cwd, text(env, "VELTRIX_APP_DIR") ?? "build/app"),
     refundRoles: roles(env, "VELTRIX_REFUND_ROLES"),
+    trustProxy: trustProxy(env),
   };
 }

@@ -44,6 +44,54 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   });
 }
 
+/**
+ * Runs scrypt in the thread pool, at most `limit` at once, taking turns between clients: a flood of guesses from one
+ * address waits behind itself, while another address's sign-in starts as soon as a slot frees up.
+ */
+export class PasswordWork {
+  private running = 0;
+  // In turn order: a client that has just had its turn moves to the back.
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  constructor(private readonly limit: number) {}
+
+  hash(client: string, password: string): Promise<string> {
+    return this.run(client, () => hashPassword(password));
+  }
+
+  verify(client: string, password: string, stored: string): Promise<boolean> {
+    return this.run(client, () => verifyPassword(password, stored));
+  }
+
+  private run<T>(client: string, job: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        job()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.next();
+          });
+      };
+      const queue = this.waiting.get(client);
+      if (queue) queue.push(start);
+      else this.waiting.set(client, [start]);
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.limit && this.waiting.size > 0) {
+      const [client, queue] = this.waiting.entries().next().value as [string, (() => void)[]];
+      const start = queue.shift()!;
+      this.waiting.delete(client);
+      if (queue.length > 0) this.waiting.set(client, queue);
+      start();
+    }
+  }
+}
+
 /** A hash no password matches, checked for unknown e-mails so that a refusal takes as long either way. */
 export const UNMATCHABLE_HASH = hashPasswordSync(randomBytes(16).toString("hex"));
 

@@ -4,6 +4,7 @@ export interface CategoryRow {
   id: number;
   name: string;
   color: string;
+  is_default: number;
   created_at: number;
   updated_at: number;
 }
@@ -16,20 +17,26 @@ export function categoriesRepo(db: Db) {
   const byName = db.prepare<[string], CategoryRow>(
     "SELECT * FROM categories WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1",
   );
+  // A shop without a default category takes the first one named General as its default.
+  const claims = "lower(@name) = 'general' AND NOT EXISTS (SELECT 1 FROM categories WHERE is_default = 1)";
   const insert = db.prepare(
-    "INSERT INTO categories (name, color, created_at, updated_at) VALUES (?, ?, ?, ?)",
+    `INSERT INTO categories (name, color, is_default, created_at, updated_at)
+     VALUES (@name, @color, CASE WHEN ${claims} THEN 1 ELSE 0 END, @now, @now)`,
   );
-  const update = db.prepare("UPDATE categories SET name = ?, color = ?, updated_at = ? WHERE id = ?");
+  const update = db.prepare(
+    `UPDATE categories SET name = @name, color = @color, updated_at = @now,
+     is_default = CASE WHEN is_default = 1 OR ${claims} THEN 1 ELSE 0 END WHERE id = @id`,
+  );
   const remove = db.prepare("DELETE FROM categories WHERE id = ?");
   return {
     list: () => all.all(),
     get: (id: number) => byId.get(id),
     findByName: (name: string) => byName.get(name),
     insert(name: string, color: string, now: number): number {
-      return Number(insert.run(name, color, now, now).lastInsertRowid);
+      return Number(insert.run({ name, color, now }).lastInsertRowid);
     },
     update(id: number, name: string, color: string, now: number): void {
-      update.run(name, color, now, id);
+      update.run({ name, color, now, id });
     },
     /** Products of the category keep existing, without a category. */
     delete(id: number): void {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { emailKey } from "../auth/emailKey";
 import { migrations } from "./migrations";
 
 export type Db = Database.Database;
@@ -9,6 +10,7 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  db.function("email_key", { deterministic: true }, (email) => emailKey(String(email)));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

@@ -139,4 +139,17 @@ export const migrations: string[] = [
   CREATE TRIGGER product_price_changed AFTER UPDATE OF price ON products WHEN NEW.price IS NOT OLD.price
     BEGIN INSERT INTO product_prices (product_id, price, since) VALUES (NEW.id, NEW.price, NEW.updated_at); END;
   `,
+  // Accounts are found by their case-folded address (email_key() is registered by the server). An address that
+  // folds to one an older account holds keeps no key: it still signs in as typed until an Admin changes it.
+  // The default category is a marked row, so renaming it or naming another one General changes nothing.
+  `
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  UPDATE users SET email_key = email_key(email) WHERE NOT EXISTS (
+    SELECT 1 FROM users older WHERE older.id < users.id AND email_key(older.email) = email_key(users.email)
+  );
+  CREATE UNIQUE INDEX users_email_key ON users(email_key);
+  ALTER TABLE categories ADD COLUMN is_default INTEGER NOT NULL DEFAULT 0;
+  UPDATE categories SET is_default = 1 WHERE id = (SELECT MIN(id) FROM categories WHERE lower(name) = 'general');
+  CREATE UNIQUE INDEX categories_default ON categories(is_default) WHERE is_default = 1;
+  `,
 ];

@@ -15,6 +15,9 @@ export function recoveryRepo(db: Db) {
   const get = db.prepare<[number], RecoveryRow>("SELECT * FROM recovery_codes WHERE user_id = ?");
   const fail = db.prepare("UPDATE recovery_codes SET failures = failures + 1 WHERE user_id = ?");
   const remove = db.prepare("DELETE FROM recovery_codes WHERE user_id = ?");
+  const useUp = db.prepare(
+    "DELETE FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND expires_at > ?",
+  );
   return {
     /** A new code replaces any earlier one of the user. */
     put(userId: number, codeHash: Buffer, expiresAt: number): void {
@@ -23,6 +26,10 @@ export function recoveryRepo(db: Db) {
     get: (userId: number) => get.get(userId),
     countFailure(userId: number): void {
       fail.run(userId);
+    },
+    /** Deletes the code when it is still the user's live one; true when this call deleted it. */
+    useUp(userId: number, codeHash: Buffer, now: number): boolean {
+      return useUp.run(userId, codeHash, now).changes === 1;
     },
     delete(userId: number): void {
       remove.run(userId);

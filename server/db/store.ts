@@ -1,3 +1,4 @@
+import { ADMIN } from "../auth/roles";
 import type { ShopClock } from "../time";
 import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
@@ -42,19 +43,29 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
         }
       },
     ),
-    /** An account changed by an admin; a new password ends all of the account's sessions. */
+    /**
+     * An account changed by an admin; a new password ends all of the account's sessions. False, with nothing
+     * written, when the change would leave the shop without an active Admin.
+     */
     updateUser: db.transaction(
-      (userId: number, input: UserInput, passwordHash: string | null, now: number) => {
+      (userId: number, input: UserInput, passwordHash: string | null, now: number): boolean => {
+        const keepsAdmin = input.role_id === ADMIN && input.is_active;
+        if (!keepsAdmin && users.otherActiveAdmins(userId) === 0) return false;
         users.update(userId, input, now);
         if (passwordHash !== null) users.setPasswordHash(userId, passwordHash, now);
         if (passwordHash !== null || !input.is_active) tokens.revokeAll(userId);
+        return true;
       },
     ),
-    /** A password set with a recovery code: the code is used up and every session ends. */
-    resetPassword: db.transaction((userId: number, passwordHash: string, now: number) => {
+    /**
+     * A password set with a recovery code: the code is used up and every session ends. False, with nothing
+     * written, when the code is no longer there to use up.
+     */
+    resetPassword: db.transaction((userId: number, codeHash: Buffer, passwordHash: string, now: number) => {
+      if (!recovery.useUp(userId, codeHash, now)) return false;
       users.setPasswordHash(userId, passwordHash, now);
-      recovery.delete(userId);
       tokens.revokeAll(userId);
+      return true;
     }),
   };
 }

@@ -1,3 +1,4 @@
+import { emailKey } from "../auth/emailKey";
 import type { Db } from "./database";
 
 export interface UserRow {
@@ -21,7 +22,11 @@ export interface UserInput {
 }
 
 export function usersRepo(db: Db) {
-  const byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
+  // The address as typed first: an account that shares its folded form with an older one has no key of its own.
+  const byEmail = db.prepare<{ email: string; key: string }, UserRow>(
+    "SELECT * FROM users WHERE email_key = @key OR email = @email ORDER BY email = @email DESC, id LIMIT 1",
+  );
+  const byKey = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email_key = ?");
   const byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
   const all = db.prepare<[], UserRow>("SELECT * FROM users ORDER BY name COLLATE NOCASE, id");
   const count = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users");
@@ -29,19 +34,22 @@ export function usersRepo(db: Db) {
     "SELECT COUNT(*) AS n FROM users WHERE role_id = 1 AND is_active = 1 AND id <> ?",
   );
   const insert = db.prepare(
-    `INSERT INTO users (name, email, phone, role_id, password_hash, is_active, created_at, updated_at)
-     VALUES (@name, @email, @phone, @role_id, @password_hash, @is_active, @now, @now)`,
+    `INSERT INTO users (name, email, email_key, phone, role_id, password_hash, is_active, created_at, updated_at)
+     VALUES (@name, @email, @email_key, @phone, @role_id, @password_hash, @is_active, @now, @now)`,
   );
   const update = db.prepare(
-    `UPDATE users SET name = @name, email = @email, phone = @phone, role_id = @role_id, is_active = @is_active,
-     updated_at = @now WHERE id = @id`,
+    `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, role_id = @role_id,
+     is_active = @is_active, updated_at = @now WHERE id = @id`,
   );
   const rename = db.prepare("UPDATE users SET name = ?, updated_at = ? WHERE id = ?");
   const setHash = db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?");
   const remove = db.prepare("DELETE FROM users WHERE id = ?");
 
   return {
-    findByEmail: (email: string) => byEmail.get(email),
+    /** The account that signs in with the address. */
+    findByEmail: (email: string) => byEmail.get({ email: email.trim(), key: emailKey(email) }),
+    /** The account that holds the address's folded form, which no other account may take. */
+    holderOf: (email: string) => byKey.get(emailKey(email)),
     get: (id: number) => byId.get(id),
     list: () => all.all(),
     isEmpty: () => count.get()!.n === 0,
@@ -49,6 +57,7 @@ export function usersRepo(db: Db) {
     insert(input: UserInput, passwordHash: string, now: number): number {
       const result = insert.run({
         ...input,
+        email_key: emailKey(input.email),
         is_active: input.is_active ? 1 : 0,
         password_hash: passwordHash,
         now,
@@ -56,7 +65,7 @@ export function usersRepo(db: Db) {
       return Number(result.lastInsertRowid);
     },
     update(id: number, input: UserInput, now: number): void {
-      update.run({ ...input, is_active: input.is_active ? 1 : 0, id, now });
+      update.run({ ...input, email_key: emailKey(input.email), is_active: input.is_active ? 1 : 0, id, now });
     },
     rename(id: number, name: string, now: number): void {
       rename.run(name, now, id);

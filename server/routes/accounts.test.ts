@@ -1,5 +1,11 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { hashPasswordSync } from "../auth/passwords";
+import { migrations } from "../db/migrations";
 import { type Client, client } from "../test/http";
 import { startTestServer, type TestServer } from "../test/testServer";
 
@@ -145,6 +151,63 @@ describe("users", () => {
     });
     expect(demote.status).toBe(422);
     expect(demote.json.message).toBe("The shop needs at least one active Admin");
+  });
+});
+
+describe("e-mail addresses", () => {
+  it("are one account under full case folding: unique, and the account signs in with either form", async () => {
+    const body = { name: "Ölaf", email: "Ölaf@example.com", role_id: 4, password: "olaf1" };
+    const created = await admin.post("/users", body);
+    expect(created.status).toBe(201);
+    expect(created.json.email).toBe("Ölaf@example.com");
+    for (const email of ["ölaf@example.com", "O\u0308LAF@EXAMPLE.COM"]) {
+      expect((await admin.post("/users", { ...body, email })).status).toBe(409);
+      const res = await login(email, "olaf1");
+      expect(res.status).toBe(200);
+      expect(res.json.user.id).toBe(created.json.id);
+    }
+    const other = await admin.post("/users", { ...body, email: "olaf@example.com" });
+    expect(other.status).toBe(201);
+    const renamed = await admin.put(`/users/${other.json.id}`, { ...body, email: "ÖLAF@example.com" });
+    expect(renamed.status).toBe(409);
+    await admin.del(`/users/${other.json.id}`);
+
+    const racing = ["Straße@example.com", "STRASSE@example.com"].map((email) =>
+      admin.post("/users", { ...body, email }),
+    );
+    expect((await Promise.all(racing)).map((r) => r.status).sort()).toEqual([201, 409]);
+  });
+
+  it("held twice before folding keep both accounts, the older one taking the folded form", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-fold-"));
+    const file = path.join(dir, "old.db");
+    const db = new Database(file);
+    // The schema as it was before addresses were folded.
+    for (const sql of migrations.slice(0, 3)) db.exec(sql);
+    db.pragma("user_version = 3");
+    const add = db.prepare(
+      "INSERT INTO users (name, email, role_id, password_hash, created_at, updated_at) VALUES (?, ?, 4, ?, 0, 0)",
+    );
+    const older = Number(add.run("Older", "Ölaf@example.com", hashPasswordSync("older1")).lastInsertRowid);
+    const newer = Number(add.run("Newer", "ölaf@example.com", hashPasswordSync("newer1")).lastInsertRowid);
+    db.close();
+    const shop = await startTestServer({ VELTRIX_DB: file });
+    try {
+      const signIn = (email: string, password: string) =>
+        client(shop.baseUrl).post("/login", { email, password });
+      for (const [email, password, id] of [
+        ["Ölaf@example.com", "older1", older],
+        ["ÖLAF@example.com", "older1", older],
+        ["ölaf@example.com", "newer1", newer],
+      ] as const) {
+        const res = await signIn(email, password);
+        expect(res.status, email).toBe(200);
+        expect(res.json.user.id).toBe(id);
+      }
+    } finally {
+      await shop.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

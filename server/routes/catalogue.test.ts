@@ -123,6 +123,17 @@ describe("categories", () => {
     expect(await names("/categories")).toContain("General");
   });
 
+  it("keeps the default category by its id: renamed it stays, another named General may go", async () => {
+    const id = server.ids.categories.General;
+    expect((await manager.put(`/categories/${id}`, { name: "Basics" })).status).toBe(200);
+    const renamed = await manager.del(`/categories/${id}`);
+    expect(renamed.status).toBe(422);
+    expect(renamed.json.message).toBe("Cannot delete the default category");
+    const namesake = await manager.post("/categories", { name: "GENERAL" });
+    expect((await manager.del(`/categories/${namesake.json.id}`)).status).toBe(200);
+    expect((await manager.put(`/categories/${id}`, { name: "General" })).status).toBe(200);
+  });
+
   it("refuses a colour that is not a colour", async () => {
     expect((await manager.post("/categories", { name: "Odd", color: "red; drop" })).status).toBe(400);
   });

@@ -29,11 +29,6 @@ const categoryBody = {
   required: ["name"],
 } as const;
 
-/** The category every shop keeps; products fall back to it in the app. */
-export function isDefaultCategory(categoryName: string): boolean {
-  return categoryName.toLowerCase() === "general";
-}
-
 export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { store, clock } = ctx;
 
@@ -84,7 +79,7 @@ export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       const id = parseId(request.params.id);
       const old = id === null ? undefined : store.categories.get(id);
       if (id === null || !old) return reply.code(404).send({ message: "Category not found" });
-      if (isDefaultCategory(old.name)) {
+      if (old.is_default === 1) {
         return reply.code(422).send({ message: "Cannot delete the default category" });
       }
       store.categories.delete(id);

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../app";
-import { UNMATCHABLE_HASH, verifyPassword } from "../auth/passwords";
+import { emailKey } from "../auth/emailKey";
+import { UNMATCHABLE_HASH } from "../auth/passwords";
+import { admit } from "../auth/rateLimit";
 import { ROLE_NAMES } from "../auth/roles";
 import { newToken } from "../auth/tokens";
 import { errorReply } from "./schemas";
@@ -39,31 +41,41 @@ export function minutesText(ms: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
+/** The 429 of a used-up limit, with the seconds to wait in Retry-After. */
+export function holdBack(reply: FastifyReply, wait: number, body: { message: string }): FastifyReply {
+  return reply
+    .code(429)
+    .header("Retry-After", String(Math.ceil(wait / 1000)))
+    .send(body);
+}
+
 export async function loginRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { store, limits } = ctx;
+  const { store, limits, passwords } = ctx;
   api.post<{ Body: { email: string; password: string } }>(
     "/login",
     { schema: { body: loginBody, response: { 200: loginReply, "4xx": errorReply } } },
     async (request, reply) => {
       const now = ctx.now();
-      const email = request.body.email.trim().toLowerCase();
-      const address = request.ip;
-      const wait = Math.max(limits.byEmail.retryAfter(email, now), limits.byAddress.retryAfter(address, now));
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header("Retry-After", String(Math.ceil(wait / 1000)))
-          .send({ message: `Too many sign-in attempts. Try again in ${minutesText(wait)}.` });
+      const email = request.body.email;
+      const attempt = admit(now, [
+        [limits.byEmail, emailKey(email)],
+        [limits.byAddress, request.ip],
+      ]);
+      if (attempt.wait > 0) {
+        const message = `Too many sign-in attempts. Try again in ${minutesText(attempt.wait)}.`;
+        return holdBack(reply, attempt.wait, { message });
       }
       const user = store.users.findByEmail(email);
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNMATCHABLE_HASH);
-      if (!user || !matches) {
-        limits.byEmail.fail(email, now);
-        limits.byAddress.fail(address, now);
-        return reply.code(401).send({ message: "Invalid credentials" });
-      }
+      const matches = await passwords.verify(
+        request.ip,
+        request.body.password,
+        user?.password_hash ?? UNMATCHABLE_HASH,
+      );
+      if (!user || !matches) return reply.code(401).send({ message: "Invalid credentials" });
       if (user.is_active !== 1) return reply.code(403).send({ message: "This account is inactive" });
-      limits.byEmail.clear(email);
+      // A right password is not a guess: the e-mail starts afresh and the address gets its attempt back.
+      limits.byEmail.clear(emailKey(email));
+      attempt.takeBack[1]();
       const { token, hash } = newToken();
       store.tokens.insert(hash, user.id, now, now + ctx.config.tokenDays * 86_400_000);
       return {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
-import { hashPassword } from "../auth/passwords";
+import { emailKey } from "../auth/emailKey";
+import { admit } from "../auth/rateLimit";
 import {
   CODE_MINUTES,
   MAX_CODE_FAILURES,
@@ -9,6 +10,7 @@ import {
   sameHash,
 } from "../auth/recoveryCodes";
 import type { UserRow } from "../db/users";
+import { holdBack } from "./login";
 import { errorReply, refusal } from "./schemas";
 import { MIN_PASSWORD } from "./settings";
 
@@ -24,11 +26,11 @@ const response = { 200: okReply, "4xx": errorReply } as const;
 const INVALID_CODE = refusal("Invalid verification code");
 
 export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { store, limits, mailer } = ctx;
+  const { store, limits, mailer, passwords } = ctx;
 
   /** The user whose live code this is; a wrong code counts against the code, and the fifth voids it. */
-  function checkCode(address: string, code: string): UserRow | null {
-    const user = store.users.findByEmail(address.trim());
+  function checkCode(address: string, code: string): { user: UserRow; codeHash: Buffer } | null {
+    const user = store.users.findByEmail(address);
     if (!user) return null;
     const row = store.recovery.get(user.id);
     if (!row) return null;
@@ -36,7 +38,8 @@ export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       store.recovery.delete(user.id);
       return null;
     }
-    if (sameHash(row.code_hash, recoveryCodeHash(user.id, code.trim()))) return user;
+    if (sameHash(row.code_hash, recoveryCodeHash(user.id, code.trim())))
+      return { user, codeHash: row.code_hash };
     if (row.failures + 1 >= MAX_CODE_FAILURES) store.recovery.delete(user.id);
     else store.recovery.countFailure(user.id);
     return null;
@@ -52,16 +55,14 @@ export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (request, reply) => {
       const now = ctx.now();
-      const address = request.body.email.trim();
-      const key = address.toLowerCase();
+      const address = request.body.email;
       // Held back by address and client alike, whether or not the account exists, so the reply tells nothing.
-      const wait = Math.max(
-        limits.byEmail.retryAfter(`reset:${key}`, now),
-        limits.byAddress.retryAfter(`reset:${request.ip}`, now),
-      );
-      if (wait > 0) return reply.code(429).send(refusal("Too many requests. Try again later."));
-      limits.byEmail.fail(`reset:${key}`, now);
-      limits.byAddress.fail(`reset:${request.ip}`, now);
+      const attempt = admit(now, [
+        [limits.byEmail, `reset:${emailKey(address)}`],
+        [limits.byAddress, `reset:${request.ip}`],
+      ]);
+      if (attempt.wait > 0)
+        return holdBack(reply, attempt.wait, refusal("Too many requests. Try again later."));
       const user = store.users.findByEmail(address);
       if (user && user.is_active === 1) {
         const code = newRecoveryCode();
@@ -105,10 +106,13 @@ export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       if (request.body.password.length < MIN_PASSWORD) {
         return reply.code(422).send(refusal(`Password must be at least ${MIN_PASSWORD} characters`));
       }
-      const user = checkCode(request.body.email, request.body.otp);
-      if (!user) return reply.code(422).send(INVALID_CODE);
-      const hash = await hashPassword(request.body.password);
-      store.resetPassword(user.id, hash, ctx.now());
+      const checked = checkCode(request.body.email, request.body.otp);
+      if (!checked) return reply.code(422).send(INVALID_CODE);
+      const hash = await passwords.hash(request.ip, request.body.password);
+      // Only the reset that uses the code up sets the password; others holding the same code lose the race.
+      if (!store.resetPassword(checked.user.id, checked.codeHash, hash, ctx.now())) {
+        return reply.code(422).send(INVALID_CODE);
+      }
       return { message: "Password reset" };
     },
   );

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
-import { hashPassword, verifyPassword } from "../auth/passwords";
+import { admit } from "../auth/rateLimit";
 import { ADMINS, EVERYONE } from "../auth/roles";
 import type { BusinessSettings } from "../db/settings";
+import { holdBack, minutesText } from "./login";
 import { errorReply, messageReply, refusal } from "./schemas";
 
 export const MIN_PASSWORD = 4;
@@ -44,7 +45,7 @@ const profileBody = {
 } as const;
 
 export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { store } = ctx;
+  const { store, limits, passwords } = ctx;
 
   api.get(
     "/settings",
@@ -84,10 +85,16 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
         if (new_password.length < MIN_PASSWORD) {
           return reply.code(422).send(refusal(`Password must be at least ${MIN_PASSWORD} characters`));
         }
-        if (!(await verifyPassword(old_password, user.password_hash))) {
+        const attempt = admit(ctx.now(), [[limits.byAccount, String(user.id)]]);
+        if (attempt.wait > 0) {
+          const message = `Too many password attempts. Try again in ${minutesText(attempt.wait)}.`;
+          return holdBack(reply, attempt.wait, refusal(message));
+        }
+        if (!(await passwords.verify(request.ip, old_password, user.password_hash))) {
           return reply.code(422).send(refusal("Current password is incorrect"));
         }
-        newHash = await hashPassword(new_password);
+        limits.byAccount.clear(String(user.id));
+        newHash = await passwords.hash(request.ip, new_password);
       }
       store.updateProfile(user.id, newName, newHash, request.tokenHash!, ctx.now());
       return { message: "Profile updated" };

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
-import { hashPassword } from "../auth/passwords";
 import { ADMIN, ADMINS } from "../auth/roles";
 import type { UserInput, UserRow } from "../db/users";
 import { userJson } from "./records";
@@ -42,8 +41,16 @@ const userBody = {
   required: ["name", "email", "role_id"],
 } as const;
 
+const LAST_ADMIN = { message: "The shop needs at least one active Admin" };
+const EMAIL_TAKEN = { message: "A user with this e-mail already exists" };
+
+/** True for the unique index refusing an address that another request took while this one hashed its password. */
+function addressTaken(error: unknown): boolean {
+  return (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
 export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { store, clock } = ctx;
+  const { store, clock, passwords } = ctx;
 
   /** The body as an account, or the refusal already sent. */
   function input(body: UserBody, reply: FastifyReply, old: UserRow | null): UserInput | null {
@@ -53,9 +60,9 @@ export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       return null;
     }
     const email = body.email.trim();
-    const holder = store.users.findByEmail(email);
+    const holder = store.users.holderOf(email);
     if (holder && holder.id !== old?.id) {
-      reply.code(409).send({ message: "A user with this e-mail already exists" });
+      reply.code(409).send(EMAIL_TAKEN);
       return null;
     }
     return {
@@ -90,7 +97,14 @@ export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       if (!account) return reply;
       const password = request.body.password ?? "";
       if (passwordProblem(reply, password)) return reply;
-      const id = store.users.insert(account, await hashPassword(password), ctx.now());
+      const hash = await passwords.hash(request.ip, password);
+      let id: number;
+      try {
+        id = store.users.insert(account, hash, ctx.now());
+      } catch (error) {
+        if (addressTaken(error)) return reply.code(409).send(EMAIL_TAKEN);
+        throw error;
+      }
       return reply.code(201).send(userJson(store.users.get(id)!, clock));
     },
   );
@@ -107,16 +121,19 @@ export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       if (id === null || !old) return reply.code(404).send({ message: "User not found" });
       const account = input(request.body, reply, old);
       if (!account) return reply;
-      const losesAdmin =
-        old.role_id === ADMIN && old.is_active === 1 && (account.role_id !== ADMIN || !account.is_active);
-      if (losesAdmin && store.users.otherActiveAdmins(id) === 0) {
-        return reply.code(422).send({ message: "The shop needs at least one active Admin" });
-      }
+      const losesAdmin = account.role_id !== ADMIN || !account.is_active;
+      if (losesAdmin && store.users.otherActiveAdmins(id) === 0) return reply.code(422).send(LAST_ADMIN);
       // An empty password means: keep the current one.
       const password = request.body.password ?? "";
       if (password !== "" && passwordProblem(reply, password)) return reply;
-      const hash = password === "" ? null : await hashPassword(password);
-      store.updateUser(id, account, hash, ctx.now());
+      const hash = password === "" ? null : await passwords.hash(request.ip, password);
+      try {
+        // Checked again with the write: another Admin may have been demoted while the password was hashed.
+        if (!store.updateUser(id, account, hash, ctx.now())) return reply.code(422).send(LAST_ADMIN);
+      } catch (error) {
+        if (addressTaken(error)) return reply.code(409).send(EMAIL_TAKEN);
+        throw error;
+      }
       return userJson(store.users.get(id)!, clock);
     },
   );
