@@ -154,6 +154,47 @@ describe("users", () => {
   });
 });
 
+describe("the last active Admin", () => {
+  it("survives two Admins demoting each other at once", async () => {
+    const shop = await startTestServer(
+      {},
+      {
+        users: [
+          { name: "Ada Admin", email: "ada@example.com", password: FIXTURE_PASSWORD, role: "Admin" },
+          { name: "Ben Admin", email: "ben@example.com", password: FIXTURE_PASSWORD, role: "Admin" },
+        ],
+      },
+    );
+    try {
+      // A new password makes each change wait for its hash, so both checks run before either write.
+      const demote = (token: string, email: string, name: string) =>
+        client(shop.baseUrl, token).put(`/users/${shop.ids.users[email]}`, {
+          name,
+          email,
+          role_id: 2,
+          is_active: true,
+          password: "demoted-1",
+        });
+      const ada = await shop.tokenFor("ada@example.com", FIXTURE_PASSWORD);
+      const ben = await shop.tokenFor("ben@example.com", FIXTURE_PASSWORD);
+      const answers = await Promise.all([
+        demote(ada, "ben@example.com", "Ben Admin"),
+        demote(ben, "ada@example.com", "Ada Admin"),
+      ]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 422]);
+      expect(answers.find((a) => a.status === 422)!.json.message).toBe(
+        "The shop needs at least one active Admin",
+      );
+      const admins = shop.db
+        .prepare("SELECT COUNT(*) AS n FROM users WHERE role_id = 1 AND is_active = 1")
+        .get();
+      expect(admins).toEqual({ n: 1 });
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
 describe("e-mail addresses", () => {
   it("are one account under full case folding: unique, and the account signs in with either form", async () => {
     const body = { name: "Ölaf", email: "Ölaf@example.com", role_id: 4, password: "olaf1" };
