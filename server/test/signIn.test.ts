@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
@@ -55,6 +56,48 @@ function tally(answers: Answer[]): Record<number, number> {
   const counts: Record<number, number> = {};
   for (const a of answers) counts[a.status] = (counts[a.status] ?? 0) + 1;
   return counts;
+}
+
+/**
+ * Bad sign-ins with made-up e-mails from another process, as from another machine, all sent at once. `underWay`
+ * resolves at the first answer, `done` with the count of each status.
+ */
+function floodFrom(from: string, url: string, count: number) {
+  const script = `
+    const http = require("node:http");
+    const url = new URL(process.argv[1]);
+    const counts = {};
+    let left = ${count};
+    for (let i = 0; i < ${count}; i++) {
+      const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: "POST",
+        localAddress: "${from}", agent: false, headers: { "Content-Type": "application/json" } }, (res) => {
+        res.resume();
+        res.on("end", () => {
+          if (left === ${count}) console.log("under way");
+          counts[res.statusCode] = (counts[res.statusCode] ?? 0) + 1;
+          if (--left === 0) console.log(JSON.stringify(counts));
+        });
+      });
+      req.end(JSON.stringify({ email: "flood" + i + "@example.com", password: "guess" }));
+    }`;
+  const child = spawn(process.execPath, ["-e", script, url], { stdio: ["ignore", "pipe", "inherit"] });
+  let output = "";
+  let started: () => void;
+  const underWay = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  const done = new Promise<Record<number, number>>((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+      if (output.includes("under way")) started();
+    });
+    child.on("exit", (code) => {
+      const last = output.trim().split("\n").pop() ?? "";
+      if (code === 0 && last.startsWith("{")) resolve(JSON.parse(last));
+      else reject(new Error(`flood ended with ${code}: ${output}`));
+    });
+  });
+  return { underWay, done };
 }
 
 const times = <T>(n: number, make: (i: number) => Promise<T>) =>
@@ -133,17 +176,15 @@ describe("sign-in limits counted before the password check", () => {
     };
     server.advanceClock(15 * 60_000 + 1000);
     await signIn();
-    const atRest = Math.min(await signIn(), await signIn(), await signIn());
-    const flood = times(400, (i) =>
-      postFrom(server, "127.0.0.8", "/login", { email: `flood${i}@example.com`, password: "guess" }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const atRest = [await signIn(), await signIn(), await signIn()].sort((a, b) => a - b)[1];
+    const flood = floodFrom("127.0.0.8", `${server.baseUrl}/login`, 400);
+    await flood.underWay;
     const underFlood = await signIn();
-    const answers = await flood;
+    const statuses = await flood.done;
     console.log(
       `right sign-in: ${atRest.toFixed(0)} ms at rest, ${underFlood.toFixed(0)} ms under the flood (ratio ${(underFlood / atRest).toFixed(2)})`,
     );
-    expect(tally(answers)).toEqual({ 401: 50, 429: 350 });
+    expect(statuses).toEqual({ 401: 50, 429: 350 });
     expect(underFlood - atRest).toBeLessThan(1000);
   });
 });
