@@ -6,17 +6,47 @@ import { migrations } from "./migrations";
 
 export type Db = Database.Database;
 
-/** Opens (creating when absent) the shop's database file and brings its schema up to date. */
+/**
+ * Opens (creating when absent) the shop's database file, checks that it is sound and brings its schema up to
+ * date. A damaged file is refused with one line that says so, before any migration touches it.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // SQLite gives the -wal and -shm files the mode of the database file, so this covers all three.
+    try {
+      fs.closeSync(fs.openSync(file, "wx", 0o600));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
   const db = new Database(file);
-  db.function("email_key", { deterministic: true }, (email) => emailKey(String(email)));
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("synchronous = NORMAL");
-  migrate(db);
+  try {
+    db.function("email_key", { deterministic: true }, (email) => emailKey(String(email)));
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    db.pragma("synchronous = NORMAL");
+    checkIntegrity(db);
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+/** SQLite's quick check: every page and record well formed (not every index entry compared, which is slow). */
+function checkIntegrity(db: Db): void {
+  let problem: string;
+  try {
+    const rows = db.pragma("quick_check") as { quick_check: string }[];
+    if (rows.length === 1 && rows[0].quick_check === "ok") return;
+    problem = rows.flatMap((row) => row.quick_check.split("\n")).filter((line) => !line.startsWith("***"))[0];
+  } catch (error) {
+    problem = (error as Error).message;
+  }
+  throw new Error(`the database is damaged (${problem}); restore it from a backup`);
 }
 
 function migrate(db: Db): void {
