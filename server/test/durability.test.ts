@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { client, saleBody } from "./http";
+import { spawnMain } from "./mainProcess";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-durability-"));
 const children: ChildProcess[] = [];
@@ -15,17 +16,10 @@ function startProcess(): Promise<{
   output: string;
   exited: Promise<unknown>;
 }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      VELTRIX_DB: path.join(dir, "shop.db"),
-      VELTRIX_DEMO: "0",
-      VELTRIX_APP_DIR: path.join(dir, "no-app"),
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const child = spawnMain({
+    VELTRIX_DB: path.join(dir, "shop.db"),
+    VELTRIX_DEMO: "0",
+    VELTRIX_APP_DIR: path.join(dir, "no-app"),
   });
   children.push(child);
   const exited = new Promise((resolve) => child.once("exit", resolve));

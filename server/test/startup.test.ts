@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { openDatabase } from "../db/database";
+import { spawnMain } from "./mainProcess";
 import { startTestServer } from "./testServer";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-startup-"));
@@ -12,17 +12,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** Runs `server/main.ts` on the database until it exits (or is killed after 30 s). */
 function runMain(dbFile: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      VELTRIX_DB: dbFile,
-      VELTRIX_DEMO: "0",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawnMain({ VELTRIX_DB: dbFile, VELTRIX_DEMO: "0" });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk) => {
