@@ -49,6 +49,20 @@ export default defineConfig({
         // side-effect free lets unused components drop out of the bundle.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id),
       },
+      output: {
+        codeSplitting: {
+          // Ionic and React change only with an upgrade, so they get chunks of their own that stay cached
+          // across app releases. Ionic's shared "p-" modules keep their default placement: some of them
+          // are needed only by lazily loaded screens and must not join the first load.
+          groups: [
+            {
+              name: "ionic",
+              test: /node_modules[\\/](@ionic[\\/]react[\\/]|@ionic[\\/]core[\\/]components[\\/](?!p-)|@stencil[\\/]|ionicons[\\/])/,
+            },
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -10,6 +10,7 @@ import { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { openStore, type Store } from "./db/store";
+import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
 import { plainTextKeyword } from "./routes/schemas";
 import { type ShopClock, shopClock } from "./time";
@@ -50,6 +51,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // "/api/products/" is "/api/products".
     routerOptions: { ignoreTrailingSlash: true },

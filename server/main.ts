@@ -1,5 +1,6 @@
 import { ConfigError, readConfig } from "./config";
 import type { SignInNote } from "./db/shopSetup";
+import { requestLogOptions } from "./requestLog";
 import { startServer } from "./server";
 
 /** `npm start`: reads the environment, starts the shop server and stops it cleanly on SIGTERM or SIGINT. */
@@ -7,18 +8,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const server = await startServer(config, {
     firstAdmin: true,
-    logger: {
-      level: process.env.LOG_LEVEL ?? "info",
-      // Only method, address and status: never bodies, headers, passwords or tokens.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url.split("?")[0],
-          remoteAddress: req.ip,
-        }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
+    logger: requestLogOptions(process.env.LOG_LEVEL ?? "info"),
   });
   console.log(`Veltrix is running at ${server.url}`);
   console.log(signInText(server.signIn, config.demo));
