@@ -1,64 +1,204 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openDrawer, pastOnboarding, signIn } from "./support/access";
-import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { drawerEntries, mainTabs, openDrawer, pastOnboarding, signIn } from "./support/access";
+import { FIXTURE_PASSWORD, shopFixture, startBackend, type TestServer } from "./support/backend";
 
-const fixture: Fixture = {
-  users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],
-};
+const ADMIN = "admin@example.com";
 
 let backend: TestServer;
 test.beforeAll(async () => {
-  backend = await startBackend(fixture);
+  backend = await startBackend(shopFixture);
 });
 test.afterAll(() => backend.close());
 
-/** Serious and critical findings, as "rule: target" lines so a failure names what to fix. */
+/** Serious and critical findings (colour contrast among them), as "rule: target" lines naming what to fix. */
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary ?? ""}`));
 }
+
+/** Sheets, pagers and fades run as animations; colours are measured once every finite one has ended. */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** A notice slides and fades in after it is attached; its colours count once it is fully shown. */
+async function noticeShown(page: Page) {
+  await expect(page.locator("ion-toast .toast-wrapper").last()).toHaveCSS("opacity", "1");
+}
+
+const sheet = (page: Page, name: string) => page.locator(`ion-modal.${name}`);
+
+async function openCart(page: Page) {
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "POS" }).click();
+  const chapati = page.getByTestId("product-card").filter({ hasText: "Chapati" });
+  await chapati.locator(".vx-pos-card-body").click({ position: { x: 12, y: 12 } });
+  await expect(chapati.getByTestId("card-quantity")).toHaveText("1");
+  await page.getByRole("button", { name: "Cart" }).click();
+  await expect(sheet(page, "vx-pos-cart-sheet")).toBeVisible();
+}
+
+async function openRecovery(page: Page) {
+  await pastOnboarding(page, backend.url);
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  const recovery = page.getByRole("dialog", { name: "Forgot Password" });
+  await expect(recovery.getByRole("heading", { name: "Reset Password" })).toBeInViewport();
+  return recovery;
+}
+
+/** Every screen there is, reached as a user does; `check` runs at each state worth measuring. */
+const screens: { name: string; visit(page: Page, check: () => Promise<void>): Promise<void> }[] = [
+  {
+    name: "onboarding, its three pages",
+    async visit(page, check) {
+      await page.goto(backend.url);
+      await expect(page.locator(".vx-page-label")).toHaveText("Welcome");
+      await check();
+      await page.getByRole("button", { name: "Next" }).click();
+      await expect(page.locator(".vx-page-label")).toHaveText("Features");
+      await check();
+      await page.getByRole("button", { name: "Skip" }).click();
+      await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
+      await check();
+    },
+  },
+  {
+    name: "login, with a refused sign-in's notice",
+    async visit(page, check) {
+      await pastOnboarding(page, backend.url);
+      await check();
+      await page.getByRole("button", { name: "Sign In" }).click();
+      await noticeShown(page);
+      await check();
+    },
+  },
+  {
+    name: "password recovery, its three steps",
+    async visit(page, check) {
+      const recovery = await openRecovery(page);
+      await check();
+      const sentBefore = backend.recoveryCodes(ADMIN).length;
+      await recovery.getByLabel("Email Address").fill(ADMIN);
+      await recovery.getByRole("button", { name: "Send Code" }).click();
+      await expect(recovery.getByRole("heading", { name: "Verification" })).toBeInViewport();
+      await check();
+      await expect.poll(() => backend.recoveryCodes(ADMIN).length).toBeGreaterThan(sentBefore);
+      await recovery.getByLabel("Verification code").fill(backend.recoveryCode(ADMIN)!);
+      await recovery.getByRole("button", { name: "Verify Code" }).click();
+      await expect(recovery.getByRole("heading", { name: "New Password" })).toBeInViewport();
+      await check();
+    },
+  },
+  {
+    name: "till: the grid, an out-of-stock card and the empty-cart notice",
+    async visit(page, check) {
+      await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+      await mainTabs(page).filter({ hasText: "POS" }).click();
+      await expect(page.getByTestId("product-card").first()).toBeVisible();
+      await check();
+      await page.getByRole("button", { name: "Food", exact: true }).click();
+      await expect(page.getByTestId("product-card").filter({ hasText: "Rice 1kg" })).toBeVisible();
+      await page.getByRole("button", { name: "Cart" }).click();
+      await noticeShown(page);
+      await check();
+    },
+  },
+  {
+    name: "till: cart sheet and customer picker",
+    async visit(page, check) {
+      await openCart(page);
+      await check();
+      await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
+      const picker = sheet(page, "vx-pos-picker-sheet");
+      await picker.getByRole("button", { name: /Amina Juma/ }).click();
+      await expect(picker).toBeHidden();
+      await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
+      await expect(picker.getByRole("button", { name: /Amina Juma/ })).toHaveAttribute("aria-pressed", "true");
+      await check();
+    },
+  },
+  {
+    name: "till: payment sheet with change due and with money short",
+    async visit(page, check) {
+      await openCart(page);
+      await sheet(page, "vx-pos-cart-sheet").getByRole("button", { name: "CHECKOUT" }).click();
+      const payment = sheet(page, "vx-pos-payment-sheet");
+      await expect(payment.getByTestId("payment-total")).toHaveText("Tsh 550");
+      await payment.getByLabel("Amount Received").fill("1000");
+      await expect(payment.getByTestId("payment-change")).toHaveText("Tsh 450");
+      await check();
+      await payment.getByRole("button", { name: "Tsh 10.0" }).click();
+      await expect(payment.getByRole("button", { name: "Complete Payment" })).toBeDisabled();
+      await check();
+    },
+  },
+  {
+    name: "receipt preview after a sale",
+    async visit(page, check) {
+      await openCart(page);
+      await sheet(page, "vx-pos-cart-sheet").getByRole("button", { name: "QUICK CASH" }).click();
+      const preview = sheet(page, "vx-receipt-preview");
+      await expect(preview.getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+      await check();
+    },
+  },
+  {
+    name: "drawer",
+    async visit(page, check) {
+      await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+      await openDrawer(page);
+      await check();
+    },
+  },
+  {
+    name: "the destinations still to come",
+    async visit(page, check) {
+      await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+      for (const tab of ["Dashboard", "Inventory", "Customers"]) {
+        await mainTabs(page).filter({ hasText: tab }).click();
+        await expect(page.getByRole("heading", { name: tab, level: 1 })).toBeVisible();
+        await check();
+      }
+      for (const entry of ["Sales History", "Reports", "Manage Staff", "Manage Categories", "Settings"]) {
+        await openDrawer(page);
+        await drawerEntries(page).filter({ hasText: entry }).click();
+        await expect(page.locator("ion-menu.vx-drawer")).toBeHidden();
+        await expect(page.getByRole("heading", { name: entry, level: 1 })).toBeVisible();
+        await check();
+      }
+    },
+  },
+];
 
 for (const [theme, stored] of [
   ["light", '{"theme_mode":0,"default_theme_mode":1}'],
   ["dark", '{"theme_mode":1,"default_theme_mode":1}'],
 ] as const) {
-  test.describe(`${theme} theme`, () => {
-    test.beforeEach(async ({ page }) => {
+  for (const screen of screens) {
+    test(`${screen.name} pass axe, colour contrast included, in the ${theme} theme`, async ({ page }) => {
       // Entrance animations off, so contrast is measured on the settled colours.
       await page.emulateMedia({ reducedMotion: "reduce" });
       await page.addInitScript((text) => localStorage.setItem("veltrix.theme", text), stored);
+      let checks = 0;
+      await screen.visit(page, async () => {
+        await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
+        await settled(page);
+        expect(await seriousViolations(page)).toEqual([]);
+        checks++;
+      });
+      expect(checks).toBeGreaterThan(0);
     });
-
-    test("onboarding pages", async ({ page }) => {
-      await page.goto(backend.url);
-      await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
-      await expect(page.locator(".vx-page-label")).toHaveText("Welcome");
-      expect(await seriousViolations(page)).toEqual([]);
-      await page.getByRole("button", { name: "Next" }).click();
-      await expect(page.locator(".vx-page-label")).toHaveText("Features");
-      expect(await seriousViolations(page)).toEqual([]);
-      await page.getByRole("button", { name: "Skip" }).click();
-      await expect(page.getByRole("button", { name: "Get Started" })).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-
-    test("login and password recovery", async ({ page }) => {
-      await pastOnboarding(page, backend.url);
-      await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
-      expect(await seriousViolations(page)).toEqual([]);
-      await page.getByRole("button", { name: "Forgot Password?" }).click();
-      await expect(page.getByRole("heading", { name: "Reset Password" })).toBeVisible();
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-
-    test("signed-in shell with the drawer open", async ({ page }) => {
-      await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
-      expect(await seriousViolations(page)).toEqual([]);
-      await openDrawer(page);
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-  });
+  }
 }

@@ -127,5 +127,15 @@ function ReceiptPages({ input }: { input: ReceiptInput }) {
       current = false;
     };
   }, [input]);
-  return <div ref={area} className="vx-receipt-pages" data-testid="receipt-pages" />;
+  // Focusable, so the pages can be scrolled from a keyboard as well.
+  return (
+    <div
+      ref={area}
+      className="vx-receipt-pages"
+      data-testid="receipt-pages"
+      role="region"
+      aria-label="Receipt pages"
+      tabIndex={0}
+    />
+  );
 }

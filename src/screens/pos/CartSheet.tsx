@@ -93,7 +93,6 @@ export function CartSheet(props: CartSheetProps) {
             <dt>Service Tax (10%)</dt>
             <dd data-testid="cart-tax">{moneyGrouped(app.cartTax)}</dd>
           </div>
-          <hr />
           <div className="vx-pos-grand">
             <dt>Grand Total</dt>
             <dd data-testid="cart-grand-total">{moneyGrouped(app.cartGrandTotal)}</dd>

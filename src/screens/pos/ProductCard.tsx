@@ -26,7 +26,7 @@ export const ProductCard = memo(function ProductCard({
   const inStock = product.stock > 0;
   return (
     <div
-      className="vx-pos-card"
+      className={inStock ? "vx-pos-card" : "vx-pos-card vx-pos-card-out"}
       data-testid="product-card"
       style={{ animationDelay: `${(index % 6) * 50}ms` }}
     >
@@ -34,6 +34,7 @@ export const ProductCard = memo(function ProductCard({
         <span className="vx-pos-card-picture" aria-hidden="true">
           <IonIcon icon={cubeOutline} />
         </span>
+        {inStock ? null : <span className="vx-pos-card-out-label">Out of stock</span>}
         <span className="vx-pos-card-name">{product.name}</span>
         <span className="vx-pos-card-foot">
           <span className="vx-pos-card-price">{moneyGrouped(product.price)}</span>
