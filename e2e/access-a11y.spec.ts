@@ -125,7 +125,10 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
       await picker.getByRole("button", { name: /Amina Juma/ }).click();
       await expect(picker).toBeHidden();
       await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
-      await expect(picker.getByRole("button", { name: /Amina Juma/ })).toHaveAttribute("aria-pressed", "true");
+      await expect(picker.getByRole("button", { name: /Amina Juma/ })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
       await check();
     },
   },
@@ -202,3 +205,82 @@ for (const [theme, stored] of [
     });
   }
 }
+
+/**
+ * Controls where a 48 px circle around their centre does not land on them everywhere: too small, or partly
+ * covered. Hit-testing rather than sizes counts a hit area grown beyond the drawn shape; a circle, because
+ * the browser does not hit the clipped corners of a round button.
+ */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  const controls = page.locator(selector);
+  expect(await controls.count()).toBeGreaterThan(0);
+  return controls.evaluateAll((elements) =>
+    elements.flatMap((el) => {
+      el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+      const box = el.getBoundingClientRect();
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+      const misses: string[] = [];
+      for (let i = 0; i <= 8; i++) {
+        // The centre, then eight points on the circle.
+        const [dx, dy] =
+          i === 0 ? [0, 0] : [23.5 * Math.cos((i * Math.PI) / 4), 23.5 * Math.sin((i * Math.PI) / 4)];
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !el.contains(hit))
+          misses.push(`(${Math.round(dx)}, ${Math.round(dy)}) lands on ${hit?.outerHTML.slice(0, 60)}`);
+      }
+      const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName;
+      return misses.length > 0
+        ? [`${name} (${Math.round(box.width)} × ${Math.round(box.height)} px): ${misses[0]}`]
+        : [];
+    }),
+  );
+}
+
+test("the till's and the login screen's controls are tap targets of at least 48 × 48 px", async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const expectAllLarge = async (selector: string) => {
+    await settled(page);
+    expect(await smallTargets(page, selector)).toEqual([]);
+  };
+
+  await pastOnboarding(page, backend.url);
+  await expectAllLarge(".vx-login input, .vx-login button");
+
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "POS" }).click();
+  const chapati = page.getByTestId("product-card").filter({ hasText: "Chapati" });
+  await chapati.locator(".vx-pos-card-body").click({ position: { x: 12, y: 12 } });
+  await expect(chapati.getByTestId("card-quantity")).toHaveText("1");
+  await expectAllLarge(
+    "ion-menu-button, .vx-pos-cart-button, .vx-pos-search input, .vx-pos-search button, .vx-pos-chip, .vx-pos-card-stepper button, nav[aria-label='Main'] button",
+  );
+
+  await page.getByRole("button", { name: "Cart" }).click();
+  await expect(sheet(page, "vx-pos-cart-sheet")).toBeVisible();
+  // Ionic's drag handle is left out: a finger drags the sheet by any part of it, the handle serves keyboards.
+  await expectAllLarge("ion-modal.vx-pos-cart-sheet button:not(.modal-handle)");
+
+  await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
+  await expect(sheet(page, "vx-pos-picker-sheet").getByText("Generic Walk-in")).toBeVisible();
+  await expectAllLarge("ion-modal.vx-pos-picker-sheet button:not(.modal-handle)");
+  await sheet(page, "vx-pos-picker-sheet").getByRole("button", { name: "Close" }).click();
+  await expect(sheet(page, "vx-pos-picker-sheet")).toBeHidden();
+
+  await sheet(page, "vx-pos-cart-sheet").getByRole("button", { name: "CHECKOUT" }).click();
+  await expect(sheet(page, "vx-pos-payment-sheet").getByTestId("payment-total")).toBeVisible();
+  await expectAllLarge(
+    "ion-modal.vx-pos-payment-sheet button:not(.modal-handle), ion-modal.vx-pos-payment-sheet input",
+  );
+  await sheet(page, "vx-pos-payment-sheet").getByRole("button", { name: "Complete Payment" }).click();
+
+  await expect(sheet(page, "vx-receipt-preview").getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+  await expectAllLarge("ion-modal.vx-receipt-preview button");
+  await sheet(page, "vx-receipt-preview").getByRole("button", { name: "Close" }).click();
+  await expect(sheet(page, "vx-receipt-preview")).toBeHidden();
+
+  await openDrawer(page);
+  await expectAllLarge(".vx-drawer button, .vx-drawer ion-toggle");
+});
