@@ -106,7 +106,7 @@ function useEscapeKey(active: boolean, close: () => void): void {
 
 /** The pages as canvases drawn by pdf.js; a receipt that cannot be built leaves the area empty. */
 function ReceiptPages({ input }: { input: ReceiptInput }) {
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLElement>(null);
   useEffect(() => {
     let current = true;
     const cssWidth = Math.min(PAGE_MAX_CSS_WIDTH, window.innerWidth * 0.9);
@@ -129,12 +129,12 @@ function ReceiptPages({ input }: { input: ReceiptInput }) {
   }, [input]);
   // Focusable, so the pages can be scrolled from a keyboard as well.
   return (
-    <div
+    <section
       ref={area}
       className="vx-receipt-pages"
       data-testid="receipt-pages"
-      role="region"
       aria-label="Receipt pages"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area is reached by keyboard this way
       tabIndex={0}
     />
   );
