@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { Suspense, useEffect } from "react";
+import { useBackGuard } from "../ui/backStack";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
 import { DESTINATIONS } from "./destinations";
@@ -14,6 +15,8 @@ interface Props {
 /** The role's destinations: the chosen screen, the tab bar and the drawer. */
 export function SignedInView({ selectedIndex, onSelect }: Props) {
   const role = useAppState((app) => app.userRole);
+  // Back on a signed-in screen with nothing open stays put: leaving would mean onboarding and sign-in again.
+  useBackGuard(true);
   const items = filterByRole(DESTINATIONS, role);
   const selected = clampSelection(selectedIndex, items.length);
   useEffect(() => {

@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { BackStack, type HistoryPort } from "./backStack";
+
+/**
+ * A browser history: a list of entries and a position. Like a browser, go() moves later (in a task of
+ * its own) and then fires popstate; pushState drops the entries after the current one.
+ */
+class FakeHistory implements HistoryPort {
+  entries: unknown[];
+  index: number;
+  private listener: () => void = () => {};
+
+  constructor(start: unknown = null) {
+    this.entries = [start];
+    this.index = 0;
+  }
+
+  get state() {
+    return this.entries[this.index];
+  }
+
+  pushState(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+  }
+
+  go(delta: number) {
+    setTimeout(() => this.move(delta), 0);
+  }
+
+  onPopState(listener: () => void) {
+    this.listener = listener;
+  }
+
+  /** The user's back (or forward) action: moves at once and fires popstate. */
+  userMove(delta: number) {
+    this.move(delta);
+  }
+
+  private move(delta: number) {
+    const target = this.index + delta;
+    if (target < 0 || target >= this.entries.length) return;
+    this.index = target;
+    this.listener();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setUp(start?: unknown) {
+  const history = new FakeHistory(start);
+  const stack = new BackStack(history);
+  const closed: string[] = [];
+  const layer = (name: string) => {
+    let release: () => void = () => {};
+    release = stack.open(() => {
+      closed.push(name);
+      release();
+    });
+    return { close: () => release() };
+  };
+  return { history, stack, closed, layer };
+}
+
+describe("BackStack", () => {
+  it("keeps one entry per open layer, whichever way each one closes", async () => {
+    const { history, closed, layer } = setUp();
+    const cart = layer("cart");
+    const picker = layer("picker");
+    await settle();
+    expect(history.index).toBe(2);
+    picker.close();
+    await settle();
+    expect(history.index).toBe(1);
+    history.userMove(-1);
+    await settle();
+    expect(closed).toEqual(["cart"]);
+    expect(history.index).toBe(0);
+    cart.close();
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
+  it("a layer closing as another opens in the same commit changes nothing in history", async () => {
+    const { history, layer } = setUp();
+    const cart = layer("cart");
+    await settle();
+    const pushesBefore = history.entries.length;
+    cart.close();
+    const receipt = layer("receipt");
+    await settle();
+    expect([history.index, history.entries.length]).toEqual([1, pushesBefore]);
+    receipt.close();
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
+  it("waits for its own back-step before pushing the next entry", async () => {
+    const { history, layer } = setUp();
+    const cart = layer("cart");
+    await settle();
+    cart.close();
+    // The back-step is on its way (it moves in a later task) when the next layer opens.
+    await Promise.resolve();
+    await Promise.resolve();
+    const receipt = layer("receipt");
+    await settle();
+    expect(history.index).toBe(1);
+    expect(history.entries.slice(0, 2)).toEqual([null, { vxDepth: 1 }]);
+    receipt.close();
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
+  it("user back closes the top layer only; forward into a stale entry is taken back", async () => {
+    const { history, closed, layer } = setUp();
+    layer("cart");
+    layer("payment");
+    await settle();
+    history.userMove(-1);
+    await settle();
+    expect(closed).toEqual(["payment"]);
+    expect(history.index).toBe(1);
+    history.userMove(1);
+    await settle();
+    expect(closed).toEqual(["payment"]);
+    expect(history.index).toBe(1);
+  });
+
+  it("with the guard on, back on a screen with no layer stays in the app", async () => {
+    const { history, stack, closed, layer } = setUp();
+    stack.setGuard(true);
+    await settle();
+    expect(history.index).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      history.userMove(-1);
+      await settle();
+      expect(history.index).toBe(1);
+    }
+    layer("drawer");
+    await settle();
+    history.userMove(-1);
+    await settle();
+    expect(closed).toEqual(["drawer"]);
+    expect(history.index).toBe(1);
+    // Signing out lifts the guard: the entries go back to where the app started.
+    stack.setGuard(false);
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
+  it("five sales in a row: cart, receipt, closed by button or back, end where they started", async () => {
+    const { history, stack, layer } = setUp();
+    stack.setGuard(true);
+    await settle();
+    for (let sale = 0; sale < 5; sale++) {
+      const cart = layer("cart");
+      await settle();
+      cart.close();
+      const receipt = layer("receipt");
+      await settle();
+      if (sale % 2 === 0) receipt.close();
+      else history.userMove(-1);
+      await settle();
+      expect(history.index).toBe(1);
+      expect(stack.openLayers).toBe(0);
+    }
+  });
+
+  it("after a reload it counts from the entry it started on, never going back past it", async () => {
+    const { history, stack, layer } = setUp({ vxDepth: 3 });
+    await settle();
+    expect(history.index).toBe(0);
+    const sheet = layer("sheet");
+    await settle();
+    expect(history.state).toEqual({ vxDepth: 4 });
+    sheet.close();
+    stack.setGuard(false);
+    await settle();
+    expect(history.index).toBe(0);
+  });
+});
