@@ -180,6 +180,11 @@ export function backStack(): BackStack {
   return stack;
 }
 
+/** Registers an open layer outside React (a dialog built in code); call the release when it closes. */
+export function pushBackLayer(close: () => void): () => void {
+  return backStack().open(close);
+}
+
 /** While `open`, the system back action calls `close` (the latest one given). */
 export function useBackLayer(open: boolean, close: () => void): void {
   const latest = useRef(close);

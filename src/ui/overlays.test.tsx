@@ -41,7 +41,7 @@ describe("confirmDialog", () => {
     await expect(answer).resolves.toBe(yes);
     await waitFor(() => expect(document.querySelector(SHOWN)).toBeNull());
     // The entry pushed for the back action is taken back.
-    await waitFor(() => expect(history.state?.vxLayer).toBeUndefined());
+    await waitFor(() => expect(history.state?.vxDepth).toBeUndefined());
     expect(history.length).toBeGreaterThanOrEqual(depth);
   });
 
@@ -86,11 +86,11 @@ describe("BottomSheet", () => {
       fireEvent.click(view.getByText("Open"));
       const close = await view.findByRole("button", { name: "Close" });
       expect(view.getByRole("heading", { name: "Assign Customer" })).toBeTruthy();
-      await waitFor(() => expect(history.state?.vxLayer).toBe(1));
+      await waitFor(() => expect(history.state?.vxDepth).toBe(1));
       if (round % 2 === 0) fireEvent.click(close);
       else await back();
       await waitFor(() => expect(closes()).toBeGreaterThan(round));
-      await waitFor(() => expect(history.state?.vxLayer).toBeUndefined());
+      await waitFor(() => expect(history.state?.vxDepth).toBeUndefined());
     }
   });
 });
