@@ -1,6 +1,6 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
-import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 
 const fixture: Fixture = {
@@ -15,15 +15,7 @@ const fixture: Fixture = {
   customers: [{ name: "Amina Juma", phone_number: "0712345678" }],
 };
 
-/** A fresh shop per test: every test here records sales and lowers stock. */
-const test = base.extend<{ backend: TestServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  backend: async ({}, use) => {
-    const backend = await startBackend(fixture);
-    await use(backend);
-    await backend.close();
-  },
-});
+const test = testWithOwnShop(fixture);
 
 /** Talks to the backend as another till would. */
 async function api(backend: TestServer) {

@@ -1,6 +1,6 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
-import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { FIXTURE_PASSWORD, type Fixture, testWithOwnShop } from "./support/backend";
 import {
   card,
   closeReceiptBy,
@@ -24,15 +24,7 @@ const fixture: Fixture = {
   customers: [{ name: "Amina Juma", phone_number: "0712345678" }],
 };
 
-/** A fresh shop per test: the tests here record sales. */
-const test = base.extend<{ backend: TestServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  backend: async ({}, use) => {
-    const backend = await startBackend(fixture);
-    await use(backend);
-    await backend.close();
-  },
-});
+const test = testWithOwnShop(fixture);
 
 async function onTill(page: Page, appUrl: string) {
   expect(page.url()).toBe(appUrl);

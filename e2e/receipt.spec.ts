@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
-import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 
 const fixture: Fixture = {
@@ -14,14 +14,7 @@ const fixture: Fixture = {
   business: { business_name: "Duka Bora", email: "shop@duka.example", phone: "+255 700 000 111" },
 };
 
-const test = base.extend<{ backend: TestServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  backend: async ({}, use) => {
-    const backend = await startBackend(fixture);
-    await use(backend);
-    await backend.close();
-  },
-});
+const test = testWithOwnShop(fixture);
 
 // A service worker would answer the logo from its cache, out of the routes' reach.
 test.use({ serviceWorkers: "block" });

@@ -1,3 +1,4 @@
+import { test as base } from "@playwright/test";
 import type { Fixture } from "../../server/db/fixture";
 import { startTestServer, type TestServer } from "../../server/test/testServer";
 
@@ -51,4 +52,16 @@ export async function startBackend(
   env: Record<string, string> = {},
 ): Promise<TestServer> {
   return startTestServer(env, fixture);
+}
+
+/** A test function whose every test gets a shop of its own, for tests that record sales or lower stock. */
+export function testWithOwnShop(fixture: Fixture) {
+  return base.extend<{ backend: TestServer }>({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    backend: async ({}, use) => {
+      const backend = await startBackend(fixture);
+      await use(backend);
+      await backend.close();
+    },
+  });
 }
