@@ -8,8 +8,12 @@ import { type BodyObject, int } from "./jsonBody";
 class MemoryStore implements CredentialStore {
   values = new Map<string, string>();
   failSave = false;
+  /** While set, a load reads the value at once but answers only when the gate opens (a slow decrypt). */
+  gate: Promise<void> | null = null;
   async load(key: string) {
-    return this.values.get(key) ?? null;
+    const value = this.values.get(key) ?? null;
+    await this.gate;
+    return value;
   }
   async save(key: string, value: string) {
     if (this.failSave) throw new Error("store is locked");
@@ -78,7 +82,7 @@ interface Operation {
   returns: unknown;
   /** What any other status gives (with the body "{}"). */
   otherwise: string | { value: unknown };
-  /** What an empty 204 gives, when not the same (patterns that decode a failure's body). */
+  /** What an empty 204 gives, when not the same (behaviours that decode a failure's body). */
   on204?: string | typeof SyntaxError | { value: unknown };
 }
 
@@ -394,7 +398,7 @@ const html = (status: number): ScriptedReply => ({
   body: "<html><body>Bad gateway</body></html>",
 });
 
-describe("failure patterns", () => {
+describe("failure behaviours", () => {
   // operation, reply, message of the ApiException (or the class of the reader's own failure)
   it.each<[string, (a: ApiService) => Promise<unknown>, ScriptedReply, Outcome]>([
     ["fixed", (a) => a.getProducts(), json(500, { message: "db down" }), "Failed to load products"],
@@ -630,6 +634,33 @@ describe("token lifecycle", () => {
     await call(api);
     expect(sentHeaders[0].Authorization).toBe("Bearer later");
     expect(api.token).toBe("later");
+  });
+
+  const settingsRead = (a: ApiService) => a.getSettings();
+  it.each([
+    ["a login", "at start-up", (a: ApiService) => a.loadToken(), "new", "Bearer new"],
+    ["a login", "by the settings read", settingsRead, "new", "Bearer new"],
+    ["a sign-out", "at start-up", (a: ApiService) => a.loadToken(), null, undefined],
+  ])("%s finishing while the store is read %s keeps its token", async (_who, _when, read, token, auth) => {
+    store.values.set("api_token", "old");
+    let open = () => {};
+    store.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    peer.script(
+      ...(token === null ? [] : [json(200, { token: "new" })]),
+      ...(read === settingsRead ? [json(200, {})] : []),
+      { status: 200, body: "[]" },
+    );
+    const reading = read(api);
+    store.gate = null;
+    if (token === null) await api.clearToken();
+    else await api.login("a", "b");
+    open();
+    await reading;
+    expect(api.token).toBe(token);
+    await api.getProducts();
+    expect(sentHeaders.at(-1)?.Authorization).toBe(auth);
   });
 
   it("other operations do not read the store", async () => {

@@ -59,21 +59,36 @@ export class ApiService {
 
   // ---- token lifecycle
 
-  async loadToken(): Promise<void> {
-    this.token = await this.credentials.load(TOKEN_KEY);
+  /** Counts the token's writes by login and sign-out, so a slow read of the store cannot undo one. */
+  private tokenWrites = 0;
+
+  private setToken(token: string | null): void {
+    this.token = token;
+    this.tokenWrites++;
+  }
+
+  /**
+   * The stored token, kept only if no login or sign-out finished while the store was read (decrypting it
+   * can take longer than a quick sign-in).
+   */
+  private async readStoredToken(): Promise<void> {
+    const writes = this.tokenWrites;
+    const stored = await this.credentials.load(TOKEN_KEY);
+    if (this.tokenWrites === writes) this.token = stored;
+  }
+
+  loadToken(): Promise<void> {
+    return this.readStoredToken();
   }
 
   async clearToken(): Promise<void> {
-    this.token = null;
+    this.setToken(null);
     await this.credentials.remove(TOKEN_KEY);
   }
 
   /** The settings read and the export fall back to the stored token. */
   private async tokenOrStored(): Promise<string | null> {
-    if (this.token !== null) return this.token;
-    const stored = await this.credentials.load(TOKEN_KEY);
-    // A login that finished meanwhile wins over what was read.
-    this.token ??= stored;
+    if (this.token === null) await this.readStoredToken();
     return this.token;
   }
 
@@ -105,7 +120,7 @@ export class ApiService {
     return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
   }
 
-  /** Pattern 1: the success code gives the decoded reply; anything else the fixed message. */
+  /** "Fixed message": the success code gives the reply; any other status the endpoint's own message. */
   private async fixed(method: string, path: string, success: number, message: string, body?: BodyObject) {
     const reply = await this.request(method, path, this.standardHeaders(), body);
     if (reply.status !== success) throw new ApiException(message);
@@ -124,7 +139,7 @@ export class ApiService {
     await this.fixed("DELETE", path, 200, message);
   }
 
-  /** Pattern 5: on failure the body's "message", else the fallback. */
+  /** "Message text": on failure the body's "message", else the fallback. */
   private async userWrite(method: string, path: string, success: number, fallback: string, body: BodyObject) {
     const reply = await this.request(method, path, this.standardHeaders(), body);
     const decoded = decodeJson(reply);
@@ -132,7 +147,7 @@ export class ApiService {
     return expectObject(decoded);
   }
 
-  /** Pattern 4: the body is decoded first; on failure its "error", else the fallback. */
+  /** "Error text": the body is decoded first; on failure its "error", else the fallback. */
   private async recovery(path: string, fallback: string, body: BodyObject): Promise<JsonRecord> {
     const reply = await this.request("POST", path, this.publicHeaders(), body);
     const decoded = decodeJson(reply);
@@ -140,7 +155,7 @@ export class ApiService {
     return expectObject(decoded);
   }
 
-  /** Pattern 6: on failure the body's text "error", else its text "message", else the fallback. */
+  /** "Guarded message": on failure the body's text "error", else its text "message", else the fallback. */
   private async settingsWrite(path: string, fallback: string, body: BodyObject): Promise<void> {
     const reply = await this.request("POST", path, this.settingsWriteHeaders(), body);
     if (reply.status === 200) return;
@@ -156,6 +171,7 @@ export class ApiService {
 
   // ---- sign-in and password recovery
 
+  /** "Message with error detail": on failure the body's "message" (else the fallback) and ": error". */
   async login(email: string, password: string): Promise<Record<string, unknown>> {
     const reply = await this.request("POST", "/login", this.standardHeaders(), { email, password });
     const decoded = decodeJson(reply);
@@ -170,7 +186,7 @@ export class ApiService {
     if (typeof token !== "string") throw new TypeError("The login reply has no token");
     // Stored first: a failing store fails the login and leaves `token` as it was.
     await this.credentials.save(TOKEN_KEY, token);
-    this.token = token;
+    this.setToken(token);
     return body;
   }
 
@@ -231,7 +247,7 @@ export class ApiService {
     return expectObject(decodeJson(reply));
   }
 
-  /** Pattern 7: the body's bytes on 200; otherwise a message from a JSON body or one naming the status. */
+  /** "Export message": the bytes on 200; otherwise a JSON body's "message", or a text naming the status. */
   async exportReport(range: string, format: string): Promise<Uint8Array> {
     const token = await this.tokenOrStored();
     if (token === null) throw new ApiException("Not authenticated");
@@ -304,7 +320,10 @@ export class ApiService {
     return this.remove(`/users/${segment(id)}`, "Failed to delete user");
   }
 
-  /** Pattern 3. The key lets the backend recognise a retry of the same sale after a lost reply. */
+  /**
+   * "Message with bracketed detail": on failure the body's "message" (else the fallback) and " (error)".
+   * The key lets the backend recognise a retry of the same sale body (see docs/api.md, the app's client).
+   */
   async createSale(body: BodyObject, idempotencyKey?: string): Promise<Record<string, unknown>> {
     const headers = this.standardHeaders();
     if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
@@ -319,7 +338,7 @@ export class ApiService {
     return expectObject(decoded);
   }
 
-  /** On failure the body's "message" (a refusal by role says why), else the fallback. */
+  /** "Refund message": on failure the body's "message" (a refusal by role says why), else the fallback. */
   async refundSale(id: string, body: BodyObject): Promise<Record<string, unknown>> {
     const reply = await this.request("POST", `/sales/${segment(id)}/refund`, this.standardHeaders(), body);
     let decoded: unknown;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/test/testServer";
 import { ApiService } from "../api/ApiService";
 import type { Product } from "../model/product";
 import { AppState } from "./AppState";
@@ -118,5 +119,98 @@ describe("submitSale", () => {
     app.addToCart(chapati);
     await expect(app.submitSale("Cash", 0)).rejects.toThrow("Failed to submit sale");
     expect(app.cart.map((l) => l.quantity)).toEqual([1]);
+  });
+});
+
+describe("submitSale against the shop server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(
+      {},
+      {
+        users: [
+          { name: "Carl", email: "carl@shop.test", password: "till-pass", role: "Cashier" },
+          { name: "Asha", email: "asha@shop.test", password: "admin-pass", role: "Admin" },
+        ],
+        products: [{ name: "Chapati", price: 500, qty: 1 }],
+      },
+    );
+  });
+  afterAll(() => server.close());
+
+  /** A signed-in till on the real server; `dropNextSaleReply` lets the sale through but loses its reply. */
+  async function serverTill(email: string, password: string) {
+    const keys: (string | null)[] = [];
+    let dropNextSaleReply = false;
+    const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const isSale = init?.method === "POST" && String(input).endsWith("/sales");
+      if (isSale) keys.push(new Headers(init.headers).get("Idempotency-Key"));
+      const reply = await fetch(input, init);
+      if (isSale && dropNextSaleReply) {
+        dropNextSaleReply = false;
+        throw new TypeError("Failed to fetch");
+      }
+      return reply;
+    }) as typeof fetch;
+    const none = async () => null;
+    const api = new ApiService(
+      server.baseUrl,
+      { load: none, save: async () => {}, remove: async () => {} },
+      fetchFn,
+    );
+    const app = new AppState(api, {
+      log: () => {},
+      timer: { setInterval: () => 0, clearInterval: () => {} },
+    });
+    await app.login(email, password);
+    return { app, keys, dropReply: () => (dropNextSaleReply = true) };
+  }
+
+  const salesOnServer = async (app: AppState) => (await app.api.getSales()).length;
+  const setStock = async (admin: AppState, qty: number) => {
+    await admin.refreshData();
+    await admin.updateProduct({ ...admin.products[0], stock: qty });
+  };
+
+  it("sends a refused body again under the same key once the cause is fixed, and records it", async () => {
+    const { app: admin } = await serverTill("asha@shop.test", "admin-pass");
+    const { app, keys } = await serverTill("carl@shop.test", "till-pass");
+    await setStock(admin, 1);
+    await app.refreshData();
+    app.addToCart(app.products[0]);
+    const before = await salesOnServer(admin);
+
+    await setStock(admin, 0);
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow("Out of stock");
+    expect(await salesOnServer(admin)).toBe(before);
+
+    await setStock(admin, 1);
+    const sale = await app.submitSale("Cash", 0);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(sale?.referenceNo).toMatch(/^SAL-/);
+    expect(await salesOnServer(admin)).toBe(before + 1);
+  });
+
+  it("sends a body whose reply was lost again under the same key and gets the first sale back", async () => {
+    const { app: admin } = await serverTill("asha@shop.test", "admin-pass");
+    const { app, keys, dropReply } = await serverTill("carl@shop.test", "till-pass");
+    await setStock(admin, 1);
+    await app.refreshData();
+    app.addToCart(app.products[0]);
+    const before = await salesOnServer(admin);
+
+    dropReply();
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow("Failed to fetch");
+    expect(await salesOnServer(admin)).toBe(before + 1);
+    expect(app.cart).toHaveLength(1);
+
+    // The stock is gone now, yet the retry is the recorded sale answered again, not a second sale.
+    const sale = await app.submitSale("Cash", 0);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    const recorded = (await app.api.getSales()) as { reference_no?: string }[];
+    expect(recorded.map((s) => s.reference_no)).toContain(sale?.referenceNo);
+    expect(await salesOnServer(admin)).toBe(before + 1);
+    expect(app.cart).toHaveLength(0);
   });
 });
