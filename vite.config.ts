@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { platformTarget, platformTargetOf } from "./scripts/platformTarget";
 
 /** Stamps the built service worker with a digest of the build's files, so each new build replaces the old shell. */
 function serviceWorkerBuildId(): Plugin {
@@ -35,19 +36,23 @@ function serviceWorkerBuildId(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), serviceWorkerBuildId()],
-  publicDir: "public",
-  build: {
-    outDir: "build/app",
-    emptyOutDir: true,
-    target: "es2022",
-    assetsInlineLimit: 0,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's per-component modules register custom elements only when imported; treating them as
-        // side-effect free lets unused components drop out of the bundle.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id),
+// `vite build` is the web app (PWA); `vite build --mode native` the bundle for the native shell, in build/native.
+export default defineConfig(({ mode }) => {
+  const target = platformTargetOf(mode);
+  return {
+    plugins: [platformTarget(target), react(), serviceWorkerBuildId()],
+    publicDir: "public",
+    build: {
+      outDir: target === "native" ? "build/native" : "build/app",
+      emptyOutDir: true,
+      target: "es2022",
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's per-component modules register custom elements only when imported; treating them as
+          // side-effect free lets unused components drop out of the bundle.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id),
+        },
       },
       output: {
         codeSplitting: {
@@ -64,8 +69,8 @@ export default defineConfig({
         },
       },
     },
-  },
-  server: {
-    proxy: { "/api": "http://127.0.0.1:8080" },
-  },
+    server: {
+      proxy: { "/api": "http://127.0.0.1:8080" },
+    },
+  };
 });

@@ -1,5 +1,6 @@
 // Start-up: with the CPU slowed four times, the time from navigation until the login screen takes input,
-// and the gzip size of the JavaScript the first page loads. Needs the built app (npx vite build).
+// and the gzip size of the JavaScript the first page loads; also that each build carries only its own
+// platform's code. Needs the built app (npx vite build; the native bundle, when built, is checked too).
 // Run: npx tsx bench/startup.ts
 import fs from "node:fs";
 import path from "node:path";
@@ -28,6 +29,29 @@ function initialGzipKb(): number {
     bytes += gzipSync(fs.readFileSync(path.join(APP_DIR, ref.replace(/^\//, "")))).length;
   }
   return bytes / 1024;
+}
+
+/**
+ * Texts that only the other platform's code holds: the native plugins' names in the web app, the web
+ * fallbacks (the browser's encrypted token store, the browser download's path) in the native bundle.
+ */
+const FOREIGN_CODE: Record<string, string[]> = {
+  "build/app": ["SecureStorage", "Filesystem", "registerPlugin"],
+  "build/native": ["veltrix-credentials", "Downloads/"],
+};
+
+/** Each marker found, with the file that holds it; the figure is the build's JavaScript in KB gzip. */
+function platformCheck(dir: string) {
+  const assets = path.resolve(dir, "assets");
+  const files = fs.readdirSync(assets).filter((name) => name.endsWith(".js"));
+  let bytes = 0;
+  const found: string[] = [];
+  for (const name of files) {
+    const text = fs.readFileSync(path.join(assets, name), "utf8");
+    bytes += gzipSync(text).length;
+    for (const marker of FOREIGN_CODE[dir]) if (text.includes(marker)) found.push(`${marker} in ${name}`);
+  }
+  return { kb: bytes / 1024, found };
 }
 
 const median = (xs: number[]) => {
@@ -104,15 +128,22 @@ try {
   const login = median(runs.map((r) => r.loginMs));
   const onboarding = median(runs.map((r) => r.onboardingMs));
   const gzipKb = initialGzipKb();
+  const builds = Object.keys(FOREIGN_CODE).filter((dir) => fs.existsSync(path.resolve(dir, "assets")));
+  const checks = builds.map((dir) => ({ dir, ...platformCheck(dir) }));
   console.log(
     [
       `4x CPU throttling, ${RUNS} cold launches, phone viewport`,
       `onboarding takes its first tap at median ${onboarding.toFixed(0)} ms after navigation`,
       `login screen interactive at median ${login.toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.loginMs)).toFixed(0)} ms), ratio to ${INTERACTIVE_BUDGET_MS} ms ${(login / INTERACTIVE_BUDGET_MS).toFixed(2)}`,
       `initial JavaScript ${gzipKb.toFixed(1)} KB gzip in ${initialScripts().length} file(s), ratio to ${JS_BUDGET_KB} KB ${(gzipKb / JS_BUDGET_KB).toFixed(2)}`,
+      ...checks.map(
+        (c) =>
+          `${c.dir}: all JavaScript ${c.kb.toFixed(1)} KB gzip, other platform's code ${c.found.length === 0 ? "none" : c.found.join(", ")}`,
+      ),
     ].join("\n  "),
   );
   if (login > INTERACTIVE_BUDGET_MS || gzipKb > JS_BUDGET_KB) failed = true;
+  if (checks.some((c) => c.found.length > 0)) failed = true;
 } finally {
   await browser.close();
   await backend.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ScriptedPeer, type ScriptedReply, startScriptedPeer } from "../../server/test/scriptedPeer";
-import type { CredentialStore } from "../platform/credentialStore";
+import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { ApiService } from "./ApiService";
 import { type BodyObject, int } from "./jsonBody";

@@ -1,4 +1,4 @@
-import type { CredentialStore } from "../platform/credentialStore";
+import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import { type BodyObject, encodeBody } from "./jsonBody";

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type ScriptedPeer, type ScriptedReply, startScriptedPeer } from "../../server/test/scriptedPeer";
 import { startTestServer, type TestServer } from "../../server/test/testServer";
 import { ApiService } from "../api/ApiService";
-import type { CredentialStore } from "../platform/credentialStore";
+import type { CredentialStore } from "../platform/credentials";
 import { ALERT_PERIOD_MS, AppState } from "./AppState";
 
 function memoryCredentials(initial: Record<string, string> = {}) {

@@ -3,7 +3,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer";
 import { ApiService } from "../api/ApiService";
-import type { CredentialStore } from "../platform/credentialStore";
+import type { CredentialStore } from "../platform/credentials";
 import { AppState } from "./AppState";
 import { AppStateProvider, shallowEqual, useAppState } from "./useAppState";
 

@@ -1,5 +1,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import type { CredentialStore } from "./credentialStore";
+import type { CredentialStore } from "./credentials";
+
+export type { CredentialStore };
 
 /** Keystore/keychain-backed storage of the native build. */
 export class NativeCredentialStore implements CredentialStore {
@@ -14,4 +16,9 @@ export class NativeCredentialStore implements CredentialStore {
   async remove(key: string): Promise<void> {
     await SecureStorage.remove(key);
   }
+}
+
+/** The device's keystore-backed store. */
+export function createCredentialStore(): CredentialStore {
+  return new NativeCredentialStore();
 }

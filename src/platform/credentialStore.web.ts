@@ -1,4 +1,6 @@
-import type { CredentialStore } from "./credentialStore";
+import type { CredentialStore } from "./credentials";
+
+export type { CredentialStore };
 
 const DB_NAME = "veltrix-credentials";
 const KEYS = "keys";
@@ -112,4 +114,9 @@ export class WebCredentialStore implements CredentialStore {
     tx.objectStore(SECRETS).delete(name);
     await finished(tx);
   }
+}
+
+/** The browser's store: encrypted at rest in IndexedDB. */
+export function createCredentialStore(): CredentialStore {
+  return new WebCredentialStore();
 }

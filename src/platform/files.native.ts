@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { bytesToBase64 } from "./base64";
+import { checkedFileName } from "./fileName";
 
 /** The shared Download folder of Android's primary storage. */
 export const ANDROID_DOWNLOAD_DIR = "/storage/emulated/0/Download";
@@ -43,4 +44,19 @@ export async function saveToDeviceTemp(name: string, bytes: Uint8Array): Promise
   const path = `${folder}/${name}`;
   await Filesystem.writeFile({ path, data: bytesToBase64(bytes) });
   return path;
+}
+
+/**
+ * Saves a file for the user to keep, replacing one of the same name; resolves to its full path. A write
+ * that fails rejects.
+ */
+export async function saveDownload(name: string, bytes: Uint8Array, _mime: string): Promise<string> {
+  checkedFileName(name);
+  return saveToDeviceDownloads(name, bytes);
+}
+
+/** Writes a file to hand on to another app (see shareTempFile); resolves to its path. */
+export async function writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
+  checkedFileName(name);
+  return saveToDeviceTemp(name, bytes);
 }

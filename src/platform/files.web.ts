@@ -1,3 +1,5 @@
+import { checkedFileName } from "./fileName";
+
 /** A browser download through an object URL; the browser chooses the folder, normally Downloads. */
 export async function downloadInBrowser(name: string, bytes: Uint8Array, mime: string): Promise<string> {
   const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mime }));
@@ -31,4 +33,19 @@ export function readTempFile(path: string): Uint8Array {
   const bytes = tempFiles.get(path);
   if (!bytes) throw new Error(`No such file: ${path}`);
   return bytes;
+}
+
+/**
+ * Saves a file for the user to keep as a browser download; resolves to "Downloads/" + name. A name that
+ * is not a plain file name rejects.
+ */
+export async function saveDownload(name: string, bytes: Uint8Array, mime: string): Promise<string> {
+  checkedFileName(name);
+  return downloadInBrowser(name, bytes, mime);
+}
+
+/** Keeps a file to hand on to another app (see shareTempFile); resolves to its path. */
+export async function writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
+  checkedFileName(name);
+  return keepTempFile(name, bytes);
 }

@@ -1,4 +1,5 @@
-import { downloadInBrowser } from "./files.web";
+import { checkedFileName, mimeForName } from "./fileName";
+import { downloadInBrowser, readTempFile } from "./files.web";
 
 /**
  * The browser's share sheet with the file when it can take files; otherwise, or when the browser refuses
@@ -23,4 +24,16 @@ export async function shareInBrowser(
     }
   }
   await downloadInBrowser(name, bytes, mime);
+}
+
+/** Offers a file in memory to other apps through the browser's share sheet. */
+export async function shareFile(bytes: Uint8Array, name: string, mime: string, text?: string): Promise<void> {
+  checkedFileName(name);
+  return shareInBrowser(bytes, name, mime, text);
+}
+
+/** Offers a file kept by writeTempFile, by its path. */
+export async function shareTempFile(path: string, text?: string): Promise<void> {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  return shareInBrowser(readTempFile(path), name, mimeForName(name), text);
 }

@@ -1,9 +1,6 @@
-import { Capacitor } from "@capacitor/core";
 import { Share } from "@capacitor/share";
-import { checkedFileName, mimeForName } from "./fileName";
+import { checkedFileName } from "./fileName";
 import { saveToDeviceTemp } from "./files.native";
-import { readTempFile } from "./files.web";
-import { shareInBrowser } from "./share.web";
 
 async function shareDevicePath(path: string, title: string, text?: string): Promise<void> {
   try {
@@ -16,15 +13,17 @@ async function shareDevicePath(path: string, title: string, text?: string): Prom
 }
 
 /** Offers a file in memory to other apps through the system share sheet. */
-export async function shareFile(bytes: Uint8Array, name: string, mime: string, text?: string): Promise<void> {
+export async function shareFile(
+  bytes: Uint8Array,
+  name: string,
+  _mime: string,
+  text?: string,
+): Promise<void> {
   checkedFileName(name);
-  if (!Capacitor.isNativePlatform()) return shareInBrowser(bytes, name, mime, text);
   return shareDevicePath(await saveToDeviceTemp(name, bytes), name, text);
 }
 
 /** Offers a file written by writeTempFile, by its path. */
 export async function shareTempFile(path: string, text?: string): Promise<void> {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  if (Capacitor.isNativePlatform()) return shareDevicePath(path, name, text);
-  return shareInBrowser(readTempFile(path), name, mimeForName(name), text);
+  return shareDevicePath(path, path.slice(path.lastIndexOf("/") + 1), text);
 }
