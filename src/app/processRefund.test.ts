@@ -72,24 +72,36 @@ describe("processRefund against the backend", () => {
 });
 
 describe("processRefund refusals", () => {
-  it.each([
-    [
-      "a refusal by role shows the backend's message",
-      403,
-      '{"message":"Refunds need a manager"}',
-      "Refunds need a manager",
-    ],
-    [
-      "a failure without a JSON body gets the fixed text",
-      502,
-      "<html>Bad gateway</html>",
-      "Failed to process refund",
-    ],
-  ])("%s; nothing is reloaded", async (_case, status, body, message) => {
+  it("a role the shop keeps from refunding gets the backend's reason, and nothing changes", async () => {
+    const server = await startTestServer({ VELTRIX_REFUND_ROLES: "Admin,Manager" }, shopFixture);
+    try {
+      const { app, log } = till(server.baseUrl);
+      await app.login("cashier@example.com", FIXTURE_PASSWORD);
+      const water = app.products.find((p) => p.name === "Bottled Water")!;
+      app.addToCart(water);
+      const made = (await app.submitSale("Cash", 0))!;
+      const sales = app.sales;
+      await expect(app.processRefund(made.id, [water.id], "Leaking")).rejects.toThrow(
+        "Your role may not refund sales",
+      );
+      expect(log.at(-1)).toBe("Error processing refund: Exception: Your role may not refund sales");
+      expect(app.sales).toBe(sales);
+      await app.refreshData();
+      expect(app.sales.find((s) => s.id === made.id)).toMatchObject({
+        status: "completed",
+        refundedAmount: 0,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("a failure without a JSON body gets the fixed text and nothing is reloaded", async () => {
+    const message = "Failed to process refund";
     const paths: string[] = [];
     const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
       paths.push(`${init?.method} ${new URL(String(input)).pathname}`);
-      return new Response(body, { status });
+      return new Response("<html>Bad gateway</html>", { status: 502 });
     }) as typeof fetch;
     const { app, log, notified } = till("http://till.test/api", fetchFn);
     const refusal = app.processRefund("41", ["12"], "Damaged");
