@@ -89,7 +89,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: receiptOutline,
     type: "drawer",
     roles: EVERYONE,
-    screen: placeholder("Sales History"),
+    screen: lazyScreen(() => import("../screens/sales/SalesHistoryScreen"), "SalesHistoryScreen"),
   },
   {
     index: 5,

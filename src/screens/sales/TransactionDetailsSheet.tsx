@@ -1,0 +1,133 @@
+import { IonIcon } from "@ionic/react";
+import { printOutline, returnDownBackOutline } from "ionicons/icons";
+import { lazy, type ReactNode, Suspense, useState } from "react";
+import { formatDate } from "../../format/date";
+import { moneyPlain } from "../../format/money";
+import { compactNumber } from "../../format/number";
+import type { Sale } from "../../model/sale";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { PreviewBoundary } from "../pos/PreviewBoundary";
+import { paymentIcon, STATUS_CHIP } from "./saleLooks";
+
+// The preview brings the PDF libraries, so they load on the first reprint.
+const ReceiptPreview = lazy(() =>
+  import("../../receipt/ReceiptPreview").then((m) => ({ default: m.ReceiptPreview })),
+);
+
+export interface TransactionDetailsSheetProps {
+  /** The sale as it was when the row was tapped; later reloads do not change what is shown. */
+  sale: Sale;
+  isOpen: boolean;
+  onClose(): void;
+  onRefund(): void;
+}
+
+/** One sale in full, with reprint, refund and close. */
+export function TransactionDetailsSheet({ sale, isOpen, onClose, onRefund }: TransactionDetailsSheetProps) {
+  // Null until the first reprint; then the preview stays mounted so it can slide away when closed.
+  const [receiptOpen, setReceiptOpen] = useState<boolean | null>(null);
+  const chip = STATUS_CHIP[sale.status];
+  const refunded = sale.status === "refunded";
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title="Transaction Details"
+      breakpoints={[0, 0.85]}
+      className="vx-sales-sheet"
+    >
+      <dl className="vx-details-card">
+        <Row label="Transaction">
+          <strong>{sale.referenceNo}</strong>
+        </Row>
+        <Row label="Date">{formatDate(sale.createdAt, "MMM d, yyyy h:mm a")}</Row>
+        <Row label="Cashier">{sale.cashierName}</Row>
+        {sale.customer ? <Row label="Customer">{sale.customer.name}</Row> : null}
+        <Row label="Status">
+          <span className={`vx-status-chip vx-tone-${chip.tone}`}>{chip.text}</span>
+        </Row>
+      </dl>
+
+      <h3 className="vx-details-heading">Items</h3>
+      <ul className="vx-details-items">
+        {sale.items.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a sale may hold one product on two lines
+          <li key={i} className="vx-details-item">
+            <span className="vx-details-item-main">
+              <strong>{line.product.name}</strong>
+              <span className="vx-details-dim">
+                {compactNumber(line.quantity)} x {moneyPlain(line.unitPrice)}
+              </span>
+            </span>
+            <strong>{moneyPlain(line.total)}</strong>
+          </li>
+        ))}
+      </ul>
+
+      <dl className="vx-details-totals">
+        <Row label="Subtotal">{moneyPlain(sale.subtotal)}</Row>
+        <Row label="Tax">{moneyPlain(sale.totalTax)}</Row>
+        <div className="vx-details-pair vx-details-total">
+          <dt>Total</dt>
+          <dd>{moneyPlain(sale.grandTotal)}</dd>
+        </div>
+        {sale.refundedAmount > 0 ? (
+          <div className="vx-details-pair vx-details-refunded">
+            <dt>Refunded</dt>
+            <dd>{moneyPlain(sale.refundedAmount)}</dd>
+          </div>
+        ) : null}
+      </dl>
+
+      <dl className="vx-details-payment">
+        <Row label="Payment Method">
+          <span className="vx-details-method">
+            <IonIcon icon={paymentIcon(sale.paymentMethod)} aria-hidden="true" />
+            {sale.paymentMethod}
+          </span>
+        </Row>
+        <Row label="Change">{moneyPlain(sale.change)}</Row>
+      </dl>
+
+      <div className="vx-details-actions">
+        <button type="button" className="vx-details-receipt" onClick={() => setReceiptOpen(true)}>
+          <IonIcon icon={printOutline} aria-hidden="true" />
+          View Receipt
+        </button>
+        <div className="vx-details-row">
+          {refunded ? null : (
+            <button type="button" className="vx-details-refund" onClick={onRefund}>
+              <IonIcon icon={returnDownBackOutline} aria-hidden="true" />
+              Refund
+            </button>
+          )}
+          <button type="button" className="vx-details-close" onClick={onClose}>
+            Close
+          </button>
+        </div>
+      </div>
+
+      {receiptOpen !== null ? (
+        <PreviewBoundary>
+          <Suspense fallback={null}>
+            <ReceiptPreview
+              sale={sale}
+              isOpen={receiptOpen}
+              closeOnBackdrop
+              onClose={() => setReceiptOpen(false)}
+            />
+          </Suspense>
+        </PreviewBoundary>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="vx-details-pair">
+      <dt>{label}</dt>
+      <dd>{children}</dd>
+    </div>
+  );
+}
