@@ -29,30 +29,36 @@ interface Shop {
   oneLine: { id: number; ref: string };
 }
 
+/** A shop of its own with the two sales above, on a backend started with `env`. */
+async function openShop(env: Record<string, string> = {}): Promise<Shop> {
+  const backend = await startBackend(fixture, env);
+  const api = client(backend.baseUrl, await backend.tokenFor("manager@example.com", FIXTURE_PASSWORD));
+  const water = backend.ids.products["Bottled Water"];
+  const chapati = backend.ids.products.Chapati;
+  const sell = async (body: object) => {
+    const reply = await api.post("/sales", body);
+    expect(reply.status).toBe(200);
+    return { id: reply.json.sale_id as number, ref: reply.json.reference_no as string };
+  };
+  const twoLines = await sell(
+    saleBody([
+      [water, 2, 1000],
+      [chapati, 1, 500],
+    ]),
+  );
+  const oneLine = await sell({
+    ...saleBody([[chapati, 3, 500]], String(backend.ids.customers["Amina Juma"])),
+    paying_method: "Card",
+  });
+  return { backend, api, twoLines, oneLine };
+}
+
 const test = base.extend<{ shop: Shop }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
   shop: async ({}, use) => {
-    const backend = await startBackend(fixture);
-    const api = client(backend.baseUrl, await backend.tokenFor("manager@example.com", FIXTURE_PASSWORD));
-    const water = backend.ids.products["Bottled Water"];
-    const chapati = backend.ids.products.Chapati;
-    const sell = async (body: object) => {
-      const reply = await api.post("/sales", body);
-      expect(reply.status).toBe(200);
-      return { id: reply.json.sale_id as number, ref: reply.json.reference_no as string };
-    };
-    const twoLines = await sell(
-      saleBody([
-        [water, 2, 1000],
-        [chapati, 1, 500],
-      ]),
-    );
-    const oneLine = await sell({
-      ...saleBody([[chapati, 3, 500]], String(backend.ids.customers["Amina Juma"])),
-      paying_method: "Card",
-    });
-    await use({ backend, api, twoLines, oneLine });
-    await backend.close();
+    const shop = await openShop();
+    await use(shop);
+    await shop.backend.close();
   },
 });
 
@@ -336,4 +342,44 @@ test("the history, the details and the refund sheet have no serious accessibilit
     await page.goBack();
     await expect(refundSheet(page)).toHaveCount(0);
   }
+});
+
+test("a cashier the shop keeps from refunding sees the backend's reason, and the sale stays as it was", async ({
+  page,
+}) => {
+  const shop = await openShop({ VELTRIX_REFUND_ROLES: "Admin,Manager" });
+  try {
+    await openHistory(page, shop);
+    await row(page, shop.twoLines.ref).click();
+    await details(page).getByRole("button", { name: "Refund" }).click();
+    await refundWith(page, "Damaged");
+    await expect(notice(page)).toHaveText("Error: Exception: Your role may not refund sales");
+    await expect(refundSheet(page)).toBeVisible();
+    expect(await saleOnBackend(shop, shop.twoLines.id)).toMatchObject({ sale_status: 1, refunded_amount: 0 });
+  } finally {
+    await shop.backend.close();
+  }
+});
+
+test("a busy month stays a short list in the page; the oldest sale is reached by scrolling and by search", async ({
+  page,
+  shop,
+}) => {
+  const stock = await shop.api.post("/products", { name: "Matches", price: 100, qty: 5000 });
+  const body = saleBody([[stock.json.id, 1, 100]]);
+  for (let batch = 0; batch < 30; batch++)
+    await Promise.all(Array.from({ length: 50 }, () => shop.api.post("/sales", body)));
+  await openHistory(page, shop);
+  const list = page.getByRole("region", { name: "Transactions" });
+  await expect(rows(page).first()).toContainText("-1502");
+  expect(await rows(page).count()).toBeLessThan(60);
+
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(row(page, shop.twoLines.ref)).toBeVisible();
+  expect(await rows(page).count()).toBeLessThan(60);
+
+  await page.getByRole("searchbox", { name: "Search order number..." }).fill(shop.twoLines.ref);
+  await expect(rows(page)).toHaveCount(1);
+  await row(page, shop.twoLines.ref).click();
+  await expect(details(page).getByText("Bottled Water")).toBeVisible();
 });
