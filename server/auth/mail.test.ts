@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { shopFixture } from "../../e2e/support/backend";
 import { client } from "../test/http";
+import { shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 
 /** The smallest SMTP server that takes mail: it keeps each message's envelope and text. */

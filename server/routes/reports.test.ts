@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { type Client, client, saleBody } from "../test/http";
+import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 
 let server: TestServer;

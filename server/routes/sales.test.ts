@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { ConfigError, readConfig } from "../config";
 import { type Client, client, saleBody } from "../test/http";
+import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { databaseDigest } from "../db/digest";
 import { type Client, client } from "./http";
+import { FIXTURE_PASSWORD, shopFixture } from "./shop";
 import { startTestServer, type TestServer } from "./testServer";
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { client } from "./http";
+import { FIXTURE_PASSWORD, shopFixture } from "./shop";
 import { startTestServer, type TestServer } from "./testServer";
 
 interface Answer {

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
 import { openDatabase } from "../db/database";
 import { spawnMain } from "./mainProcess";
+import { FIXTURE_PASSWORD, shopFixture } from "./shop";
 import { startTestServer } from "./testServer";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-startup-"));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_PASSWORD, shopFixture } from "../../e2e/support/backend";
+import { FIXTURE_PASSWORD, shopFixture } from "../../server/test/shop";
 import { startTestServer, type TestServer } from "../../server/test/testServer";
 import { ApiException } from "../api/ApiException";
 import { ApiService } from "../api/ApiService";
