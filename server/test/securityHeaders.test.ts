@@ -10,8 +10,12 @@ const CSP =
   "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; " +
   "frame-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
+function directives(policy: string): string[] {
+  return policy.split(";").map((directive) => directive.trim());
+}
+
 const SECURITY = {
-  "content-security-policy": CSP,
+  "content-security-policy": directives(CSP),
   "referrer-policy": "no-referrer",
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
@@ -35,8 +39,13 @@ const ORDINARY = new Set([
   "vary",
 ]);
 
+/** The security headers of a reply; the policy as its list of directives, whatever the spacing between them. */
 function securityHeaders(headers: Record<string, string | string[] | undefined>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !ORDINARY.has(name)));
+  return Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => !ORDINARY.has(name))
+      .map(([name, value]) => [name, name === "content-security-policy" ? directives(String(value)) : value]),
+  );
 }
 
 const headersOf = async (url: string, init?: RequestInit) =>
