@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
@@ -14,12 +15,6 @@ import {
   parseId,
 } from "./schemas";
 
-interface CategoryBody {
-  id?: unknown;
-  name: string;
-  color?: string;
-}
-
 // "0xFF3B82F6" as the app keeps colours, or "#3b82f6".
 const colorPattern = "^(0x[0-9A-Fa-f]{8}|#[0-9A-Fa-f]{6})$";
 
@@ -29,7 +24,8 @@ const categoryBody = {
   required: ["name"],
 } as const;
 
-export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function categoryRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
 
   api.get(
@@ -38,7 +34,7 @@ export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     async () => store.categories.list().map((c) => categoryJson(c, clock)),
   );
 
-  api.post<{ Body: CategoryBody }>(
+  api.post(
     "/categories",
     {
       config: { roles: MANAGERS },
@@ -52,7 +48,7 @@ export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.put<{ Params: { id: string }; Body: CategoryBody }>(
+  api.put(
     "/categories/:id",
     {
       config: { roles: MANAGERS },
@@ -69,7 +65,7 @@ export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete(
     "/categories/:id",
     {
       config: { roles: MANAGERS },

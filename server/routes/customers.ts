@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
+import type { FromSchema } from "json-schema-to-ts";
 import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { CustomerInput } from "../db/customers";
@@ -16,14 +18,6 @@ import {
   parseId,
 } from "./schemas";
 
-interface CustomerBody {
-  id?: unknown;
-  name: string;
-  phone_number?: string | null;
-  email?: string | null;
-  address?: string | null;
-}
-
 const customerBody = {
   type: "object",
   properties: {
@@ -35,6 +29,7 @@ const customerBody = {
   },
   required: ["name"],
 } as const;
+type CustomerBody = FromSchema<typeof customerBody>;
 
 function customerInput(body: CustomerBody): CustomerInput {
   return {
@@ -45,7 +40,8 @@ function customerInput(body: CustomerBody): CustomerInput {
   };
 }
 
-export async function customerRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function customerRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
 
   api.get(
@@ -54,7 +50,7 @@ export async function customerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     async () => store.customers.list().map((c) => customerJson(c, clock)),
   );
 
-  api.post<{ Body: CustomerBody }>(
+  api.post(
     "/customers",
     {
       config: { roles: MANAGERS },
@@ -68,7 +64,7 @@ export async function customerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.put<{ Params: { id: string }; Body: CustomerBody }>(
+  api.put(
     "/customers/:id",
     {
       config: { roles: MANAGERS },
@@ -85,7 +81,7 @@ export async function customerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete(
     "/customers/:id",
     {
       config: { roles: MANAGERS },

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 
@@ -7,6 +8,7 @@ const healthReply = {
   required: ["status"],
 } as const;
 
-export async function healthRoutes(api: FastifyInstance, _opts: { ctx: AppContext }): Promise<void> {
+export async function healthRoutes(app: FastifyInstance, _opts: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   api.get("/health", { schema: { response: { 200: healthReply } } }, async () => ({ status: "ok" }));
 }

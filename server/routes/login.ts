@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../app";
 import { emailKey } from "../auth/emailKey";
@@ -49,9 +50,10 @@ export function holdBack(reply: FastifyReply, wait: number, body: { message: str
     .send(body);
 }
 
-export async function loginRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, limits, passwords } = ctx;
-  api.post<{ Body: { email: string; password: string } }>(
+  api.post(
     "/login",
     { schema: { body: loginBody, response: { 200: loginReply, "4xx": errorReply } } },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 import { emailKey } from "../auth/emailKey";
@@ -25,7 +26,8 @@ const response = { 200: okReply, "4xx": errorReply } as const;
 
 const INVALID_CODE = refusal("Invalid verification code");
 
-export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, limits, mailer, passwords } = ctx;
 
   /** The user whose live code this is; a wrong code counts against the code, and the fifth voids it. */
@@ -45,7 +47,7 @@ export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     return null;
   }
 
-  api.post<{ Body: { email: string } }>(
+  api.post(
     "/password/forgot",
     {
       schema: {
@@ -76,7 +78,7 @@ export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.post<{ Body: { email: string; otp: string } }>(
+  api.post(
     "/password/verify-otp",
     {
       schema: {
@@ -90,7 +92,7 @@ export async function passwordRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.post<{ Body: { email: string; otp: string; password: string } }>(
+  api.post(
     "/password/reset",
     {
       schema: {

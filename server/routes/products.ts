@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FromSchema } from "json-schema-to-ts";
 import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { ProductInput, ProductRow } from "../db/products";
@@ -16,18 +18,6 @@ import {
   productSchema,
 } from "./schemas";
 
-interface ProductBody {
-  id?: unknown;
-  name: string;
-  price: number;
-  qty: number;
-  category_id?: string | number | null;
-  code?: string | null;
-  product_details?: string | null;
-  cost?: number;
-  alert_quantity?: number | null;
-}
-
 const productBody = {
   type: "object",
   properties: {
@@ -43,6 +33,7 @@ const productBody = {
   },
   required: ["name", "price", "qty"],
 } as const;
+type ProductBody = FromSchema<typeof productBody>;
 
 /** "", "null" and null all mean: no category. */
 function categoryRef(value: ProductBody["category_id"]): number | null | "unknown" {
@@ -50,7 +41,8 @@ function categoryRef(value: ProductBody["category_id"]): number | null | "unknow
   return parseId(value) ?? "unknown";
 }
 
-export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
   // The last catalogue reply, reused until a product row changes.
   let catalogue: { version: number; text: string } | null = null;
@@ -88,7 +80,8 @@ export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
       if (catalogue?.version !== version) {
         catalogue = { version, text: productsJsonText(store.products.listRaw(), clock) };
       }
-      return reply.type("application/json").send(catalogue.text);
+      // Already JSON text, which Fastify sends as it is; the reply schema describes what it holds.
+      return reply.type("application/json").send(catalogue.text as unknown as unknown[]);
     },
   );
 
@@ -98,7 +91,7 @@ export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     async () => store.products.stockAlerts().map((p) => productJson(p, clock)),
   );
 
-  api.post<{ Body: ProductBody }>(
+  api.post(
     "/products",
     {
       config: { roles: MANAGERS },
@@ -112,7 +105,7 @@ export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     },
   );
 
-  api.put<{ Params: { id: string }; Body: ProductBody }>(
+  api.put(
     "/products/:id",
     {
       config: { roles: MANAGERS },
@@ -129,7 +122,7 @@ export async function productRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete(
     "/products/:id",
     {
       config: { roles: MANAGERS },

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 import { MANAGERS } from "../auth/roles";
@@ -68,10 +69,11 @@ function lineStatus(saleStatus: number, lineRefunded: boolean): string {
   return saleStatus === STATUS_PARTLY_REFUNDED ? "Partly refunded" : "Completed";
 }
 
-export async function reportRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
 
-  api.get<{ Querystring: { range: Range } }>(
+  api.get(
     "/reports",
     {
       config: { roles: MANAGERS },
@@ -89,7 +91,7 @@ export async function reportRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     },
   );
 
-  api.get<{ Querystring: { range: Range; format: "csv" } }>(
+  api.get(
     "/reports/export",
     {
       config: { roles: MANAGERS },

@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
+import type { FromSchema } from "json-schema-to-ts";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { EVERYONE, type RoleId } from "../auth/roles";
@@ -7,15 +9,6 @@ import { SaleRefusal } from "../db/sales";
 import { saleJson } from "./records";
 import { totalsProblem } from "./saleTotals";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
-
-interface SaleBody {
-  customer_id?: string | number | null;
-  total_price: number;
-  grand_total: number;
-  paid_amount?: number;
-  paying_method: string;
-  items: { product_id: string | number; qty: number; net_unit_price: number; total: number }[];
-}
 
 const MAX_QTY = 100_000;
 
@@ -45,6 +38,7 @@ const saleBody = {
   },
   required: ["total_price", "grand_total", "paying_method", "items"],
 } as const;
+type SaleBody = FromSchema<typeof saleBody>;
 
 const saleReply = {
   type: "object",
@@ -85,7 +79,8 @@ function quantityProblem(qty: number): string | null {
 const walkIn = (value: SaleBody["customer_id"]) =>
   value === undefined || value === null || value === "" || value === "null";
 
-export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock, config } = ctx;
 
   api.get(
@@ -97,7 +92,7 @@ export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     },
   );
 
-  api.post<{ Body: SaleBody; Headers: { "idempotency-key"?: string } }>(
+  api.post(
     "/sales",
     {
       config: { roles: EVERYONE },
@@ -159,7 +154,7 @@ export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
           ctx.now(),
           idempotency,
         );
-        return receipt;
+        return { ...receipt };
       } catch (error) {
         if (error instanceof SaleRefusal) {
           return reply.code(error.status).send({ message: error.message, error: error.error });
@@ -169,7 +164,7 @@ export async function saleRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     },
   );
 
-  api.post<{ Params: { id: string }; Body: { product_ids: (string | number)[]; reason: string } }>(
+  api.post(
     "/sales/:id/refund",
     {
       config: { roles: EVERYONE },

@@ -1,9 +1,9 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { admit } from "../auth/rateLimit";
 import { ADMINS, EVERYONE } from "../auth/roles";
-import type { BusinessSettings } from "../db/settings";
 import { holdBack, minutesText } from "./login";
 import { errorReply, messageReply, refusal } from "./schemas";
 
@@ -44,7 +44,8 @@ const profileBody = {
   anyOf: [{ required: ["name"] }, { required: ["old_password", "new_password"] }],
 } as const;
 
-export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, limits, passwords } = ctx;
 
   api.get(
@@ -56,7 +57,7 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.post<{ Body: BusinessSettings }>(
+  api.post(
     "/settings/business",
     {
       config: { roles: ADMINS },
@@ -69,7 +70,7 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
-  api.post<{ Body: { name?: string; old_password?: string; new_password?: string } }>(
+  api.post(
     "/settings/profile",
     {
       config: { roles: EVERYONE },

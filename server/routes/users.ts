@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FromSchema } from "json-schema-to-ts";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { ADMIN, ADMINS } from "../auth/roles";
@@ -17,16 +19,6 @@ import {
 } from "./schemas";
 import { MIN_PASSWORD } from "./settings";
 
-interface UserBody {
-  id?: unknown;
-  name: string;
-  email: string;
-  phone?: string | null;
-  role_id: number;
-  is_active?: boolean;
-  password?: string;
-}
-
 const userBody = {
   type: "object",
   properties: {
@@ -40,6 +32,7 @@ const userBody = {
   },
   required: ["name", "email", "role_id"],
 } as const;
+type UserBody = FromSchema<typeof userBody>;
 
 const LAST_ADMIN = { message: "The shop needs at least one active Admin" };
 const EMAIL_TAKEN = { message: "A user with this e-mail already exists" };
@@ -49,7 +42,8 @@ function addressTaken(error: unknown): boolean {
   return (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function userRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock, passwords } = ctx;
 
   /** The body as an account, or the refusal already sent. */
@@ -86,7 +80,7 @@ export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     async () => store.users.list().map((u) => userJson(u, clock)),
   );
 
-  api.post<{ Body: UserBody }>(
+  api.post(
     "/users",
     {
       config: { roles: ADMINS },
@@ -109,7 +103,7 @@ export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     },
   );
 
-  api.put<{ Params: { id: string }; Body: UserBody }>(
+  api.put(
     "/users/:id",
     {
       config: { roles: ADMINS },
@@ -138,7 +132,7 @@ export async function userRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
+  api.delete(
     "/users/:id",
     {
       config: { roles: ADMINS },
