@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
-import { useAppState } from "../../app/useAppState";
+import { useAppStore } from "../../app/useAppState";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError } from "../../ui/notices";
 import { useStillShown } from "../../ui/useStillShown";
@@ -10,7 +10,7 @@ import { PasswordRecoveryScreen } from "./PasswordRecoveryScreen";
 
 /** Sign-in with e-mail and password; "Forgot Password?" opens recovery on top. */
 export function LoginScreen() {
-  const app = useAppState();
+  const app = useAppStore();
   const shown = useStillShown();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");

@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { arrowBackOutline, arrowForwardOutline, checkmarkCircle } from "ionicons/icons";
 import { useState } from "react";
-import { useAppState } from "../../app/useAppState";
+import { useAppStore } from "../../app/useAppState";
 import { Logo } from "../../ui/Logo";
 import { useSwipePager } from "./useSwipePager";
 
@@ -21,7 +21,7 @@ const FEATURES = ["Track real-time sales", "Manage inventory efficiently", "View
 
 /** Three introduction pages the user can swipe or step through, ending in "Get Started". */
 export function OnboardingScreen() {
-  const app = useAppState();
+  const app = useAppStore();
   const [page, setPage] = useState(0);
   const [move, setMove] = useState(MOVES.step);
 

@@ -1,7 +1,7 @@
 import { IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { arrowBackOutline, keyOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { type ReactNode, useState } from "react";
-import { useAppState } from "../../app/useAppState";
+import { useAppStore } from "../../app/useAppState";
 import { useBackLayer } from "../../ui/backStack";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError, showSuccess } from "../../ui/notices";
@@ -14,7 +14,7 @@ interface Props {
 
 /** Three steps on one page that only its buttons move: request a code, verify it, set a new password. */
 export function PasswordRecoveryScreen({ onClose }: Props) {
-  const app = useAppState();
+  const app = useAppStore();
   const shown = useStillShown();
   useBackLayer(true, onClose);
   const [step, setStep] = useState(0);
