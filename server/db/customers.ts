@@ -1,4 +1,5 @@
 import type { Db } from "./database";
+import { STATUS_REFUNDED } from "./sales";
 
 export interface CustomerRow {
   id: number;
@@ -9,6 +10,7 @@ export interface CustomerRow {
   created_at: number;
   updated_at: number;
   total_spent?: number;
+  visits?: number;
 }
 
 export interface CustomerInput {
@@ -19,16 +21,16 @@ export interface CustomerInput {
 }
 
 export function customersRepo(db: Db) {
-  // What a customer spent: the sales' grand totals less what was refunded of them.
+  // What a customer spent: the sales' grand totals less what was refunded of them. Visits: the sales not
+  // refunded in full, so a sale taken back entirely no longer counts as a visit.
+  const columns = `c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
+       COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent,
+       (SELECT COUNT(*) FROM sales s WHERE s.customer_id = c.id AND s.sale_status <> ${STATUS_REFUNDED}) AS visits`;
   const all = db.prepare<[], CustomerRow>(
-    `SELECT c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
-       COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent
-     FROM customers c WHERE c.deleted_at IS NULL ORDER BY c.name COLLATE NOCASE, c.id`,
+    `SELECT ${columns} FROM customers c WHERE c.deleted_at IS NULL ORDER BY c.name COLLATE NOCASE, c.id`,
   );
   const byId = db.prepare<[number], CustomerRow>(
-    `SELECT c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
-       COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent
-     FROM customers c WHERE c.id = ? AND c.deleted_at IS NULL`,
+    `SELECT ${columns} FROM customers c WHERE c.id = ? AND c.deleted_at IS NULL`,
   );
   const insert = db.prepare(
     `INSERT INTO customers (name, phone_number, email, address, created_at, updated_at)

@@ -184,6 +184,37 @@ describe("customers", () => {
     expect(kept.customer.name).toBe("Zuhura A.");
   });
 
+  it("counts as visits the customer's sales not refunded in full, in the list and in one customer's reply", async () => {
+    const created = await manager.post("/customers", { name: "Visit Counter", phone_number: "0799" });
+    const id = created.json.id;
+    expect(created.json.visits).toBe(0);
+    const { Chapati, Notebook } = server.ids.products;
+    const sell = async () =>
+      (
+        await manager.post(
+          "/sales",
+          saleBody(
+            [
+              [Chapati, 1, 500],
+              [Notebook, 1, 1500],
+            ],
+            String(id),
+          ),
+        )
+      ).json.sale_id;
+    const [partly, whole] = [await sell(), await sell()];
+    await sell();
+    await manager.post("/sales", saleBody([[Chapati, 1, 500]], String(server.ids.customers["Amina Juma"])));
+    await manager.post(`/sales/${partly}/refund`, { product_ids: [String(Notebook)], reason: "Torn" });
+    await manager.post(`/sales/${whole}/refund`, { product_ids: [], reason: "Returned" });
+
+    const listed = (await manager.get("/customers")).json.find((c: { id: number }) => c.id === id);
+    expect(listed).toMatchObject({ visits: 2, total_spent: 2200 + 550 });
+    const updated = await manager.put(`/customers/${id}`, { name: "Visit Counter", phone_number: "0799" });
+    expect(updated.json.visits).toBe(2);
+    await manager.del(`/customers/${id}`);
+  });
+
   it.each([
     ["POST", "/customers", { name: 42 }, 400],
     ["POST", "/customers", { phone_number: "1" }, 400],

@@ -85,6 +85,7 @@ export function customerJson(c: CustomerRow, clock: ShopClock) {
     email: opt(c.email),
     address: opt(c.address),
     total_spent: c.total_spent ?? 0,
+    visits: opt(c.visits ?? null),
     created_at: clock.format(c.created_at),
     updated_at: clock.format(c.updated_at),
   };

@@ -79,3 +79,17 @@ describe("role matrix", () => {
     },
   );
 });
+
+describe("fields by role", () => {
+  it.each([A, M, C])("%s reads every customer with its visits", async (role) => {
+    const customers = (await clients[role].get("/customers")).json;
+    expect(customers.length).toBeGreaterThan(0);
+    for (const c of customers) expect(Number.isInteger(c.visits)).toBe(true);
+  });
+
+  it("lists staff accounts without anything of their passwords", async () => {
+    const res = await clients[A].get("/users");
+    expect(res.status).toBe(200);
+    expect(JSON.stringify(res.json)).not.toMatch(/password|hash|scrypt/i);
+  });
+});

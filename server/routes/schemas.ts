@@ -61,6 +61,7 @@ export const customerSchema = {
     email: text,
     address: text,
     total_spent: num,
+    visits: int,
     created_at: text,
     updated_at: text,
   },

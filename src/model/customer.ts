@@ -1,5 +1,14 @@
 import type { BodyObject } from "../api/jsonBody";
-import { asObject, readId, readList, readNumber, readOptionalText, readText, textForm } from "./read";
+import {
+  asObject,
+  readId,
+  readInteger,
+  readList,
+  readNumber,
+  readOptionalText,
+  readText,
+  textForm,
+} from "./read";
 
 export interface Customer {
   readonly id: string;
@@ -8,7 +17,7 @@ export interface Customer {
   readonly email?: string;
   readonly address?: string;
   readonly totalSpent: number;
-  /** Not kept by the backend: always 0. */
+  /** The customer's sales not refunded in full, as the backend counts them; 0 from a backend that does not. */
   readonly visits: number;
 }
 
@@ -24,7 +33,7 @@ export function readCustomer(json: unknown): Customer {
     email: readOptionalText(o, "email", RECORD),
     address: readOptionalText(o, "address", RECORD),
     totalSpent: readNumber(o, "total_spent"),
-    visits: 0,
+    visits: readInteger(o, "visits", RECORD, 0),
   };
 }
 
