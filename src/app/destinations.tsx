@@ -81,7 +81,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: peopleOutline,
     type: "tab",
     roles: ADMIN_AND_MANAGER,
-    screen: placeholder("Customers"),
+    screen: lazyScreen(() => import("../screens/customers/CustomersScreen"), "CustomersScreen"),
   },
   {
     index: 4,
@@ -105,7 +105,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: peopleCircleOutline,
     type: "drawer",
     roles: ADMIN,
-    screen: placeholder("Manage Staff"),
+    screen: lazyScreen(() => import("../screens/staff/StaffScreen"), "StaffScreen"),
   },
   {
     index: 7,

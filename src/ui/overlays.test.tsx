@@ -18,8 +18,8 @@ const SHOWN = "ion-alert:not(.overlay-hidden)";
 const back = () => act(async () => history.back());
 
 describe("confirmDialog", () => {
-  const open = async (text = "Delete this?") => {
-    const answer = confirmDialog({ title: "Delete Customer", text });
+  const open = async (text = "Delete this?", run?: (open: () => boolean) => Promise<boolean>) => {
+    const answer = confirmDialog({ title: "Delete Customer", text, run });
     const alert = await waitFor(() => {
       const el = document.querySelector(SHOWN);
       if (!el?.querySelector(".vx-confirm-action")) throw new Error("not shown yet");
@@ -50,6 +50,35 @@ describe("confirmDialog", () => {
     expect(alert.querySelector(".alert-message")?.textContent).toBe('Delete "<b>Amina</b>"?');
     await back();
     await expect(answer).resolves.toBe(false);
+  });
+
+  it("stays open while its step runs and after a failed one, runs it once per tap, closes on success", async () => {
+    const outcomes = [false, true];
+    let runs = 0;
+    let finish: (() => void) | null = null;
+    const { answer, alert } = await open("Delete?", async (isOpen) => {
+      runs++;
+      await new Promise<void>((done) => {
+        finish = done;
+      });
+      expect(isOpen()).toBe(true);
+      return outcomes.shift() ?? true;
+    });
+    fireEvent.click(button(alert, "DELETE"));
+    fireEvent.click(button(alert, "DELETE"));
+    await waitFor(() => expect(finish).not.toBeNull());
+    expect(runs).toBe(1);
+    act(() => finish?.());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector(SHOWN)).toBe(alert);
+    finish = null;
+    fireEvent.click(button(alert, "DELETE"));
+    await waitFor(() => expect(finish).not.toBeNull());
+    act(() => finish?.());
+    await expect(answer).resolves.toBe(true);
+    expect(runs).toBe(2);
+    await waitFor(() => expect(document.querySelector(SHOWN)).toBeNull());
+    await waitFor(() => expect(history.state?.vxLayer).toBeUndefined());
   });
 });
 

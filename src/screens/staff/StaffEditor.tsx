@@ -1,0 +1,231 @@
+import { IonIcon } from "@ionic/react";
+import {
+  briefcaseOutline,
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from "ionicons/icons";
+import { type HTMLAttributes, type ReactNode, useId, useRef, useState } from "react";
+import { useAppStore } from "../../app/useAppState";
+import type { StaffUser } from "../../model/staffUser";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { BusyButton } from "../../ui/BusyButton";
+import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
+import { useStillShown } from "../../ui/useStillShown";
+import {
+  CASHIER_ROLE_ID,
+  EDITOR_ROLES,
+  MANAGER_ROLE_ID,
+  missingStaffEntries,
+  roleLook,
+  type StaffEntries,
+  staffEntries,
+  staffFromEntries,
+} from "./staffRules";
+
+export interface StaffEditorTarget {
+  /** None when adding. */
+  account?: StaffUser;
+  opening: number;
+}
+
+interface Props {
+  target: StaffEditorTarget;
+  isOpen: boolean;
+  onClose(): void;
+}
+
+/** The sheet that adds an account or edits one. */
+export function StaffEditor({ target, isOpen, onClose }: Props) {
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title={target.account ? "Edit Staff Member" : "Add New Staff"}
+      breakpoints={[0, 0.9]}
+      className="vx-staff-sheet"
+    >
+      <StaffForm key={target.opening} account={target.account} onSaved={onClose} />
+    </BottomSheet>
+  );
+}
+
+const ROLE_ICONS: Record<number, string> = {
+  [MANAGER_ROLE_ID]: briefcaseOutline,
+  [CASHIER_ROLE_ID]: personOutline,
+};
+
+function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void }) {
+  const app = useAppStore();
+  const shown = useStillShown();
+  const adding = account === undefined;
+  const [entries, setEntries] = useState(() => staffEntries(account));
+  const [roleId, setRoleId] = useState(account?.roleId ?? CASHIER_ROLE_ID);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [checked, setChecked] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  const missing = checked ? missingStaffEntries(entries, adding) : [];
+  const set = (key: keyof StaffEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
+
+  const save = async () => {
+    if (running.current) return;
+    setChecked(true);
+    if (missingStaffEntries(entries, adding).length > 0) return;
+    running.current = true;
+    setSaving(true);
+    try {
+      const saved = staffFromEntries(entries, account, roleId);
+      if (adding) await app.addStaff(saved, entries.password);
+      else await app.updateStaff(saved, null);
+      if (!shown.current) return;
+      onSaved();
+      showNotice({ text: adding ? "Staff created" : "Staff updated", color: SUCCESS_COLOR });
+    } catch (error) {
+      if (shown.current) showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR });
+    } finally {
+      running.current = false;
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  return (
+    <form
+      className="vx-staff-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <Entry
+        label="Full Name"
+        icon={personOutline}
+        value={entries.name}
+        onChange={set("name")}
+        missing={missing.includes("name")}
+        autoComplete="name"
+      />
+      <Entry
+        label="Email Address"
+        icon={mailOutline}
+        type="email"
+        inputMode="email"
+        value={entries.email}
+        onChange={set("email")}
+        missing={missing.includes("email")}
+        autoComplete="email"
+      />
+      <Entry
+        label="Phone Number"
+        icon={callOutline}
+        type="tel"
+        inputMode="tel"
+        value={entries.phone}
+        onChange={set("phone")}
+        missing={missing.includes("phone")}
+        autoComplete="tel"
+      />
+      {adding ? (
+        <Entry
+          label="Password"
+          icon={lockClosedOutline}
+          type={passwordHidden ? "password" : "text"}
+          value={entries.password}
+          onChange={set("password")}
+          missing={missing.includes("password")}
+          autoComplete="new-password"
+          trailing={
+            <button
+              type="button"
+              className="vx-staff-eye"
+              aria-label={passwordHidden ? "Show password" : "Hide password"}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </button>
+          }
+        />
+      ) : null}
+      <fieldset className="vx-staff-roles">
+        <legend className="vx-staff-roles-title">Assigned Role</legend>
+        <div className="vx-staff-role-tiles">
+          {EDITOR_ROLES.map((id) => (
+            <button
+              key={id}
+              type="button"
+              className={`vx-staff-role-tile${id === roleId ? " vx-staff-role-chosen" : ""}`}
+              aria-pressed={id === roleId}
+              onClick={() => setRoleId(id)}
+            >
+              <IonIcon icon={ROLE_ICONS[id]} aria-hidden="true" />
+              {roleLook(id).label}
+            </button>
+          ))}
+        </div>
+      </fieldset>
+      <BusyButton
+        type="submit"
+        className="vx-staff-save"
+        label={adding ? "CREATE USER" : "UPDATE USER"}
+        busy={saving}
+      />
+    </form>
+  );
+}
+
+interface EntryProps {
+  label: string;
+  icon: string;
+  value: string;
+  onChange(value: string): void;
+  missing: boolean;
+  type?: string;
+  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  autoComplete?: string;
+  trailing?: ReactNode;
+}
+
+/** An entry with its label inside, an icon at its start and "Required" under it when left empty. */
+function Entry({
+  label,
+  icon,
+  value,
+  onChange,
+  missing,
+  type = "text",
+  inputMode,
+  autoComplete,
+  trailing,
+}: EntryProps) {
+  const id = useId();
+  return (
+    <div className="vx-staff-field">
+      <div className={`vx-staff-entry${missing ? " vx-staff-entry-invalid" : ""}`}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        <div className="vx-staff-entry-text">
+          <label htmlFor={id}>{label}</label>
+          <input
+            id={id}
+            type={type}
+            inputMode={inputMode}
+            autoComplete={autoComplete}
+            value={value}
+            aria-invalid={missing}
+            aria-describedby={missing ? `${id}-error` : undefined}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        </div>
+        {trailing}
+      </div>
+      {missing ? (
+        <p id={`${id}-error`} className="vx-staff-required">
+          Required
+        </p>
+      ) : null}
+    </div>
+  );
+}
