@@ -1,7 +1,8 @@
-import { test as base, expect, type Page, type Request } from "@playwright/test";
+import { expect, type Page, type Request } from "@playwright/test";
 import { mainTabs, signIn } from "./support/access";
-import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
+import { closeReceiptBy, openCart, pickerSheet, tap } from "./support/pos";
 
 const fixture: Fixture = {
   users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],
@@ -14,14 +15,7 @@ const fixture: Fixture = {
 };
 
 /** A fresh shop per test: the tests here add, change and remove customers and record sales. */
-const test = base.extend<{ backend: TestServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  backend: async ({}, use) => {
-    const backend = await startBackend(fixture);
-    await use(backend);
-    await backend.close();
-  },
-});
+const test = testWithOwnShop(fixture);
 
 interface CustomerJson {
   id: number;
@@ -226,24 +220,15 @@ test("a new customer is offered at the till, and a sale for them raises visits a
   await expect(card(page, "Zawadi Said")).toContainText("0 VISITS");
 
   await mainTabs(page).filter({ hasText: "POS" }).click();
-  await page
-    .getByTestId("product-card")
-    .filter({ hasText: "Chapati" })
-    .locator(".vx-pos-card-body")
-    .click({ position: { x: 12, y: 12 } });
-  await page.getByRole("button", { name: "Cart" }).click();
-  const cart = page.locator("ion-modal.vx-pos-cart-sheet");
+  await tap(page, "Chapati");
+  const cart = await openCart(page);
   await cart.getByRole("button", { name: "Amina Juma" }).click();
-  await page
-    .locator("ion-modal.vx-pos-picker-sheet")
+  await pickerSheet(page)
     .getByRole("button", { name: /Zawadi Said/ })
     .click();
   await expect(cart.getByRole("button", { name: /Zawadi Said/ })).toBeVisible();
   await cart.getByRole("button", { name: "QUICK CASH" }).click();
-  const preview = page.locator("ion-modal.vx-receipt-preview");
-  await expect(preview.getByText("Receipt Preview")).toBeVisible();
-  await preview.getByRole("button", { name: "Close" }).click();
-  await expect(preview).toBeHidden();
+  await closeReceiptBy(page, "back");
 
   await mainTabs(page).filter({ hasText: "Customers" }).click();
   await expect(card(page, "Zawadi Said")).toContainText("1 VISITS");

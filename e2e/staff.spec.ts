@@ -1,17 +1,10 @@
-import { test as base, expect, type Page, type Request } from "@playwright/test";
+import { expect, type Page, type Request } from "@playwright/test";
 import { drawerEntries, mainTabs, openDrawer, signIn } from "./support/access";
-import { FIXTURE_PASSWORD, shopFixture, startBackend, type TestServer } from "./support/backend";
+import { FIXTURE_PASSWORD, shopFixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 
 /** A fresh shop per test: the tests here add, change and remove accounts. */
-const test = base.extend<{ backend: TestServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-  backend: async ({}, use) => {
-    const backend = await startBackend(shopFixture);
-    await use(backend);
-    await backend.close();
-  },
-});
+const test = testWithOwnShop(shopFixture);
 
 interface UserJson {
   id: number;

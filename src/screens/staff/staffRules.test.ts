@@ -4,11 +4,11 @@ import { managesStaff, missingStaffEntries, roleLook, staffEntries, staffFromEnt
 
 describe("roles", () => {
   it.each([
-    [1, "Admin", "ADMIN", "var(--vx-role-admin)"],
+    [1, "Admin", "ADMIN", "var(--vx-primary-text)"],
     [2, "Manager", "MANAGER", "var(--vx-role-manager)"],
-    [4, "Cashier", "CASHIER", "var(--vx-role-muted)"],
-    [3, "Staff", "STAFF", "var(--vx-role-muted)"],
-    [0, "Staff", "STAFF", "var(--vx-role-muted)"],
+    [4, "Cashier", "CASHIER", "var(--vx-text-secondary)"],
+    [3, "Staff", "STAFF", "var(--vx-text-secondary)"],
+    [0, "Staff", "STAFF", "var(--vx-text-secondary)"],
   ])("role id %i is %s with the badge %s in %s", (id, label, badge, color) => {
     expect(roleLook(id)).toMatchObject({ label, badge, color });
   });

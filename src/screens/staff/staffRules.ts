@@ -14,13 +14,13 @@ export interface RoleLook {
   icon: string;
 }
 
-const MUTED = "var(--vx-role-muted)";
+const MUTED = "var(--vx-text-secondary)";
 
 const ROLES: Record<number, RoleLook> = {
   [ADMIN_ROLE_ID]: {
     label: "Admin",
     badge: "ADMIN",
-    color: "var(--vx-role-admin)",
+    color: "var(--vx-primary-text)",
     icon: shieldCheckmarkOutline,
   },
   [MANAGER_ROLE_ID]: {
