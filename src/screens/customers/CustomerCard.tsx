@@ -37,7 +37,7 @@ export const CustomerCard = memo(function CustomerCard({ customer, index, onEdit
       <div className="vx-customer-actions">
         <button
           type="button"
-          className="vx-customer-action"
+          className="vx-round-button vx-customer-action"
           aria-label={`Edit ${customer.name}`}
           onClick={() => onEdit(customer)}
         >
@@ -45,7 +45,7 @@ export const CustomerCard = memo(function CustomerCard({ customer, index, onEdit
         </button>
         <button
           type="button"
-          className="vx-customer-action vx-customer-delete"
+          className="vx-round-button vx-customer-delete"
           aria-label={`Delete ${customer.name}`}
           onClick={() => onDelete(customer)}
         >

@@ -1,12 +1,12 @@
 import { IonIcon } from "@ionic/react";
 import { callOutline, locationOutline, mailOutline, personOutline } from "ionicons/icons";
-import { type HTMLAttributes, useId, useRef, useState } from "react";
+import { type HTMLAttributes, useId, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import type { Customer } from "../../model/customer";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
-import { useStillShown } from "../../ui/useStillShown";
+import { useBusyStep } from "../../ui/useBusyStep";
 import { type CustomerEntries, customerEntries, customerFromEntries, emptyEntries } from "./customerRules";
 
 /** The pause before a save goes out, as the shop is used to. */
@@ -64,38 +64,32 @@ export function CustomerEditor({ target, isOpen, onClose }: Props) {
 
 function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): void }) {
   const app = useAppStore();
-  const shown = useStillShown();
   const id = useId();
   const [entries, setEntries] = useState(() => customerEntries(customer));
   const [checked, setChecked] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useBusyStep();
   const missing = checked ? emptyEntries(entries) : [];
 
-  const save = async () => {
-    if (running.current) return;
+  const save = () => {
     setChecked(true);
     if (emptyEntries(entries).length > 0) return;
-    running.current = true;
-    setSaving(true);
-    try {
-      await new Promise((done) => setTimeout(done, SAVE_PAUSE_MS));
-      const record = customerFromEntries(entries, customer, Date.now());
-      if (customer) await app.updateCustomer(record);
-      else await app.addCustomer(record);
-      if (!shown.current) return;
-      onSaved();
-      showNotice({
-        text: customer ? "Profile updated" : "Customer registered",
-        color: SUCCESS_COLOR,
-        floating: true,
-      });
-    } catch (error) {
-      if (shown.current) showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR, floating: true });
-    } finally {
-      running.current = false;
-      if (shown.current) setSaving(false);
-    }
+    void run(
+      async () => {
+        await new Promise((done) => setTimeout(done, SAVE_PAUSE_MS));
+        const record = customerFromEntries(entries, customer, Date.now());
+        if (customer) await app.updateCustomer(record);
+        else await app.addCustomer(record);
+      },
+      () => {
+        onSaved();
+        showNotice({
+          text: customer ? "Profile updated" : "Customer registered",
+          color: SUCCESS_COLOR,
+          floating: true,
+        });
+      },
+      (error) => showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR, floating: true }),
+    );
   };
 
   return (
@@ -104,7 +98,7 @@ function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): v
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void save();
+        save();
       }}
     >
       {FIELDS.map((field) => {
@@ -124,7 +118,7 @@ function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): v
             <label htmlFor={fieldId} className="vx-customer-caption">
               {field.label}
             </label>
-            <div className={`vx-customer-entry${invalid ? " vx-customer-entry-invalid" : ""}`}>
+            <div className="vx-entry-box vx-customer-entry" data-invalid={invalid}>
               <IonIcon icon={field.icon} aria-hidden="true" />
               {field.lines > 1 ? (
                 <textarea {...common} rows={field.lines} />
@@ -133,7 +127,7 @@ function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): v
               )}
             </div>
             {invalid ? (
-              <p id={`${fieldId}-error`} className="vx-customer-required">
+              <p id={`${fieldId}-error`} className="vx-field-required">
                 Required
               </p>
             ) : null}
@@ -142,9 +136,9 @@ function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): v
       })}
       <BusyButton
         type="submit"
-        className="vx-customer-save"
+        className="vx-save-button"
         label={customer ? "UPDATE PROFILE" : "CREATE CUSTOMER"}
-        busy={saving}
+        busy={busy}
       />
     </form>
   );

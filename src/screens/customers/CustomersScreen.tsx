@@ -13,6 +13,7 @@ import { VirtualList } from "../../ui/VirtualList";
 import { CustomerCard } from "./CustomerCard";
 import { CustomerEditor, type EditorTarget } from "./CustomerEditor";
 import { customerFigures, searchCustomers } from "./customerRules";
+import "../../ui/controls.css";
 import "./customers.css";
 
 /** The customer book: search, the two figures, the cards and the editor. */
@@ -65,18 +66,17 @@ export function CustomersScreen() {
       <div className="vx-customers-body">
         <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." />
         <div className="vx-customers-figures">
-          <div className="vx-customers-figure">
-            <span className="vx-customers-figure-label">Total Contacts</span>
-            <span className="vx-customers-figure-value" data-testid="total-contacts">
-              {figures.totalContacts}
-            </span>
-          </div>
-          <div className="vx-customers-figure">
-            <span className="vx-customers-figure-label">Loyal Members</span>
-            <span className="vx-customers-figure-value" data-testid="loyal-members">
-              {figures.loyalMembers}
-            </span>
-          </div>
+          {[
+            ["Total Contacts", figures.totalContacts, "total-contacts"],
+            ["Loyal Members", figures.loyalMembers, "loyal-members"],
+          ].map(([label, value, testId]) => (
+            <div key={testId} className="vx-customers-figure">
+              <span className="vx-customers-figure-label">{label}</span>
+              <span className="vx-customers-figure-value" data-testid={testId}>
+                {value}
+              </span>
+            </div>
+          ))}
         </div>
         {matching.length > 0 ? (
           <VirtualList
@@ -93,7 +93,7 @@ export function CustomersScreen() {
         ) : (
           <EmptyState icon={peopleOutline} title="No customers found" />
         )}
-        <button type="button" className="vx-customers-add" onClick={() => openEditor()}>
+        <button type="button" className="vx-fab" onClick={() => openEditor()}>
           <IonIcon icon={personAddOutline} aria-hidden="true" />
           ADD CUSTOMER
         </button>

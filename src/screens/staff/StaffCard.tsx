@@ -30,7 +30,7 @@ export function StaffCard({ account, onMenu }: Props) {
       {onMenu ? (
         <button
           type="button"
-          className="vx-staff-menu-button"
+          className="vx-round-button"
           aria-label={`Actions for ${account.name}`}
           aria-haspopup="menu"
           onClick={(event) => onMenu(account, event)}

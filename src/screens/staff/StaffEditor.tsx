@@ -8,13 +8,13 @@ import {
   mailOutline,
   personOutline,
 } from "ionicons/icons";
-import { type HTMLAttributes, type ReactNode, useId, useRef, useState } from "react";
+import { type HTMLAttributes, type ReactNode, useId, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import type { StaffUser } from "../../model/staffUser";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
-import { useStillShown } from "../../ui/useStillShown";
+import { useBusyStep } from "../../ui/useBusyStep";
 import {
   CASHIER_ROLE_ID,
   EDITOR_ROLES,
@@ -53,6 +53,26 @@ export function StaffEditor({ target, isOpen, onClose }: Props) {
   );
 }
 
+const TEXT_ENTRIES: (Omit<EntryProps, "value" | "onChange" | "missing"> & { key: keyof StaffEntries })[] = [
+  { key: "name", label: "Full Name", icon: personOutline, autoComplete: "name" },
+  {
+    key: "email",
+    label: "Email Address",
+    icon: mailOutline,
+    type: "email",
+    inputMode: "email",
+    autoComplete: "email",
+  },
+  {
+    key: "phone",
+    label: "Phone Number",
+    icon: callOutline,
+    type: "tel",
+    inputMode: "tel",
+    autoComplete: "tel",
+  },
+];
+
 const ROLE_ICONS: Record<number, string> = {
   [MANAGER_ROLE_ID]: briefcaseOutline,
   [CASHIER_ROLE_ID]: personOutline,
@@ -60,36 +80,34 @@ const ROLE_ICONS: Record<number, string> = {
 
 function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void }) {
   const app = useAppStore();
-  const shown = useStillShown();
   const adding = account === undefined;
   const [entries, setEntries] = useState(() => staffEntries(account));
   const [roleId, setRoleId] = useState(account?.roleId ?? CASHIER_ROLE_ID);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [checked, setChecked] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useBusyStep();
   const missing = checked ? missingStaffEntries(entries, adding) : [];
-  const set = (key: keyof StaffEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
+  const entry = (key: keyof StaffEntries) => ({
+    value: entries[key],
+    onChange: (value: string) => setEntries((e) => ({ ...e, [key]: value })),
+    missing: missing.includes(key),
+  });
 
-  const save = async () => {
-    if (running.current) return;
+  const save = () => {
     setChecked(true);
     if (missingStaffEntries(entries, adding).length > 0) return;
-    running.current = true;
-    setSaving(true);
-    try {
-      const saved = staffFromEntries(entries, account, roleId);
-      if (adding) await app.addStaff(saved, entries.password);
-      else await app.updateStaff(saved, null);
-      if (!shown.current) return;
-      onSaved();
-      showNotice({ text: adding ? "Staff created" : "Staff updated", color: SUCCESS_COLOR });
-    } catch (error) {
-      if (shown.current) showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR });
-    } finally {
-      running.current = false;
-      if (shown.current) setSaving(false);
-    }
+    void run(
+      async () => {
+        const saved = staffFromEntries(entries, account, roleId);
+        if (adding) await app.addStaff(saved, entries.password);
+        else await app.updateStaff(saved, null);
+      },
+      () => {
+        onSaved();
+        showNotice({ text: adding ? "Staff created" : "Staff updated", color: SUCCESS_COLOR });
+      },
+      (error) => showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR }),
+    );
   };
 
   return (
@@ -98,50 +116,23 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void save();
+        save();
       }}
     >
-      <Entry
-        label="Full Name"
-        icon={personOutline}
-        value={entries.name}
-        onChange={set("name")}
-        missing={missing.includes("name")}
-        autoComplete="name"
-      />
-      <Entry
-        label="Email Address"
-        icon={mailOutline}
-        type="email"
-        inputMode="email"
-        value={entries.email}
-        onChange={set("email")}
-        missing={missing.includes("email")}
-        autoComplete="email"
-      />
-      <Entry
-        label="Phone Number"
-        icon={callOutline}
-        type="tel"
-        inputMode="tel"
-        value={entries.phone}
-        onChange={set("phone")}
-        missing={missing.includes("phone")}
-        autoComplete="tel"
-      />
+      {TEXT_ENTRIES.map(({ key, ...look }) => (
+        <Entry key={key} {...look} {...entry(key)} />
+      ))}
       {adding ? (
         <Entry
           label="Password"
           icon={lockClosedOutline}
           type={passwordHidden ? "password" : "text"}
-          value={entries.password}
-          onChange={set("password")}
-          missing={missing.includes("password")}
+          {...entry("password")}
           autoComplete="new-password"
           trailing={
             <button
               type="button"
-              className="vx-staff-eye"
+              className="vx-round-button"
               aria-label={passwordHidden ? "Show password" : "Hide password"}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
             >
@@ -169,9 +160,9 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
       </fieldset>
       <BusyButton
         type="submit"
-        className="vx-staff-save"
+        className="vx-save-button"
         label={adding ? "CREATE USER" : "UPDATE USER"}
-        busy={saving}
+        busy={busy}
       />
     </form>
   );
@@ -204,7 +195,7 @@ function Entry({
   const id = useId();
   return (
     <div className="vx-staff-field">
-      <div className={`vx-staff-entry${missing ? " vx-staff-entry-invalid" : ""}`}>
+      <div className="vx-entry-box vx-staff-entry" data-invalid={missing}>
         <IonIcon icon={icon} aria-hidden="true" />
         <div className="vx-staff-entry-text">
           <label htmlFor={id}>{label}</label>
@@ -222,7 +213,7 @@ function Entry({
         {trailing}
       </div>
       {missing ? (
-        <p id={`${id}-error`} className="vx-staff-required">
+        <p id={`${id}-error`} className="vx-field-required">
           Required
         </p>
       ) : null}

@@ -20,6 +20,7 @@ import { useStillShown } from "../../ui/useStillShown";
 import { StaffCard } from "./StaffCard";
 import { StaffEditor, type StaffEditorTarget } from "./StaffEditor";
 import { managesStaff } from "./staffRules";
+import "../../ui/controls.css";
 import "./staff.css";
 
 interface Menu {
@@ -116,7 +117,7 @@ export function StaffScreen() {
         )}
       </IonContent>
       {admin ? (
-        <button type="button" className="vx-staff-add" onClick={() => openEditor()}>
+        <button type="button" className="vx-fab" onClick={() => openEditor()}>
           <IonIcon icon={personAddOutline} aria-hidden="true" />
           Add Staff
         </button>
