@@ -1,4 +1,3 @@
-import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
@@ -9,8 +8,9 @@ import "./app/theme.css";
 import { App } from "./app/App";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { bindThemeToDocument, sharedTheme } from "./app/theme";
+import { setupIonic } from "./ui/firstScreenElements";
 
-setupIonicReact({ mode: "md" });
+setupIonic({ mode: "md" });
 bindThemeToDocument(sharedTheme());
 
 createRoot(document.getElementById("root")!).render(

@@ -1,4 +1,4 @@
-import { IonApp } from "@ionic/react";
+import { AppRoot } from "../ui/firstScreenElements";
 import "./shell.css";
 import { Shell } from "./Shell";
 import { AppStateProvider } from "./useAppState";
@@ -6,10 +6,10 @@ import { AppStateProvider } from "./useAppState";
 /** The application root: the store for every screen and the navigation shell as home. */
 export function App() {
   return (
-    <IonApp>
+    <AppRoot>
       <AppStateProvider>
         <Shell />
       </AppStateProvider>
-    </IonApp>
+    </AppRoot>
   );
 }

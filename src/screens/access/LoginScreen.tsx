@@ -1,12 +1,16 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { lazy, Suspense, useRef, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
+import { Icon, Spinner } from "../../ui/firstScreenElements";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError } from "../../ui/notices";
 import { useStillShown } from "../../ui/useStillShown";
 import "./access.css";
-import { PasswordRecoveryScreen } from "./PasswordRecoveryScreen";
+
+// Recovery is rarely opened: it loads on the tap, keeping its fields out of the script launch waits for.
+const PasswordRecoveryScreen = lazy(() =>
+  import("./PasswordRecoveryScreen").then((m) => ({ default: m.PasswordRecoveryScreen })),
+);
 
 /** Sign-in with e-mail and password; "Forgot Password?" opens recovery on top. */
 export function LoginScreen() {
@@ -61,7 +65,7 @@ export function LoginScreen() {
           <div className="vx-field vx-enter" style={{ animationDelay: "0.6s" }}>
             <label htmlFor="vx-login-email">{"  Email Address"}</label>
             <div className="vx-input">
-              <IonIcon icon={mailOutline} aria-hidden="true" />
+              <Icon icon={mailOutline} aria-hidden="true" />
               <input
                 id="vx-login-email"
                 className="vx-native-input"
@@ -77,7 +81,7 @@ export function LoginScreen() {
           <div className="vx-field vx-enter" style={{ animationDelay: "0.7s" }}>
             <label htmlFor="vx-login-password">{"  Password"}</label>
             <div className="vx-input">
-              <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+              <Icon icon={lockClosedOutline} aria-hidden="true" />
               <input
                 id="vx-login-password"
                 className="vx-native-input"
@@ -95,7 +99,7 @@ export function LoginScreen() {
                 aria-label={passwordHidden ? "Show password" : "Hide password"}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                <Icon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
               </button>
             </div>
           </div>
@@ -107,7 +111,7 @@ export function LoginScreen() {
             aria-busy={signingIn}
             aria-label={signingIn ? "Signing in" : undefined}
           >
-            {signingIn ? <IonSpinner name="circular" className="vx-button-spinner" /> : "Sign In"}
+            {signingIn ? <Spinner name="circular" className="vx-button-spinner" /> : "Sign In"}
           </button>
           <button
             type="button"
@@ -119,7 +123,11 @@ export function LoginScreen() {
           </button>
         </form>
       </main>
-      {recoveryOpen ? <PasswordRecoveryScreen onClose={() => setRecoveryOpen(false)} /> : null}
+      {recoveryOpen ? (
+        <Suspense fallback={null}>
+          <PasswordRecoveryScreen onClose={() => setRecoveryOpen(false)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { arrowBackOutline, arrowForwardOutline, checkmarkCircle } from "ionicons/icons";
 import { useState } from "react";
 import { useAppStore } from "../../app/useAppState";
+import { Icon } from "../../ui/firstScreenElements";
 import { Logo } from "../../ui/Logo";
 import { useSwipePager } from "./useSwipePager";
 
@@ -40,7 +40,7 @@ export function OnboardingScreen() {
         <div className="vx-top-slot">
           {page > 0 ? (
             <button type="button" className="vx-text-button" onClick={() => goTo(page - 1, MOVES.step)}>
-              <IonIcon icon={arrowBackOutline} aria-hidden="true" />
+              <Icon icon={arrowBackOutline} aria-hidden="true" />
               {" Back"}
             </button>
           ) : null}
@@ -81,7 +81,7 @@ export function OnboardingScreen() {
             <ul className="vx-feature-list">
               {FEATURES.map((feature) => (
                 <li key={feature}>
-                  <IonIcon icon={checkmarkCircle} className="vx-check" aria-hidden="true" />
+                  <Icon icon={checkmarkCircle} className="vx-check" aria-hidden="true" />
                   {feature}
                 </li>
               ))}
@@ -111,7 +111,7 @@ export function OnboardingScreen() {
             aria-label="Next"
             onClick={() => goTo(page + 1, MOVES.step)}
           >
-            <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
+            <Icon icon={arrowForwardOutline} aria-hidden="true" />
           </button>
         ) : (
           <>

@@ -1,0 +1,275 @@
+// Lighthouse audit of the built app as a shop's phone sees it: the first screen (onboarding) as a cold page
+// load at Lighthouse's mobile settings, and the till as a cashier reaches it, signing in through the page.
+// Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3]
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type FlowResult, startFlow } from "lighthouse";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
+
+const SERVER = path.resolve("build/server/main.mjs");
+const PASSWORD = "audit-pass-1234";
+const CASHIER = "cashier@example.com";
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+const GOALS = { performance: 90, accessibility: 100, "best-practices": 95 } as const;
+const CLS_GOAL = 0.1;
+
+function argRuns(): number {
+  const at = process.argv.indexOf("--runs");
+  const value = at >= 0 ? Number(process.argv[at + 1]) : 1;
+  return Number.isInteger(value) && value > 0 ? value : 1;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+/** Our own server with the demo shop in a throwaway database, on a port the system picks. */
+async function startServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
+  if (!fs.existsSync(SERVER)) throw new Error(`${SERVER} is missing: run npm run build first`);
+  const child = spawn(process.execPath, [SERVER], {
+    env: {
+      ...process.env,
+      VELTRIX_DEMO: "1",
+      VELTRIX_DEMO_PASSWORD: PASSWORD,
+      VELTRIX_DB: path.join(dir, "audit.db"),
+      VELTRIX_MAIL_OUTBOX: path.join(dir, "outbox.txt"),
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Veltrix is running at (\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`server stopped (exit ${code}) before it was ready`)));
+  });
+  return { url, child };
+}
+
+/** From launch through "Skip", "Get Started" and "Sign In" until the till's product grid is on screen. */
+async function signInToTill(page: Page) {
+  const tap = async (text: string) => {
+    const button = await page.waitForSelector(`::-p-aria([name="${text}"][role="button"])`, {
+      visible: true,
+    });
+    await button!.click();
+  };
+  await tap("Skip");
+  await tap("Get Started");
+  await page.locator("#vx-login-email").fill(CASHIER);
+  await page.locator("#vx-login-password").fill(PASSWORD);
+  await tap("Sign In");
+  // A cashier lands on the till; its cards are the products, once they have arrived.
+  await page.waitForSelector('[data-testid="product-card"]', { visible: true, timeout: 30_000 });
+}
+
+interface Figures {
+  scores: Partial<Record<(typeof CATEGORIES)[number], number>>;
+  fcp?: number;
+  lcp?: number;
+  tbt?: number;
+  cls?: number;
+  bytes?: number;
+}
+
+type Lhr = FlowResult["steps"][number]["lhr"];
+
+function figuresOf(...lhrs: Lhr[]): Figures {
+  const figures: Figures = { scores: {} };
+  for (const lhr of lhrs) {
+    for (const id of CATEGORIES) {
+      const score = lhr.categories[id]?.score;
+      if (typeof score === "number") figures.scores[id] ??= Math.round(score * 100);
+    }
+    const value = (id: string) => lhr.audits[id]?.numericValue;
+    figures.fcp ??= value("first-contentful-paint");
+    figures.lcp ??= value("largest-contentful-paint");
+    figures.tbt ??= value("total-blocking-time");
+    figures.cls ??= value("cumulative-layout-shift");
+    figures.bytes ??= value("total-byte-weight");
+  }
+  return figures;
+}
+
+/** One audit run in a fresh browser: returns the figures of both pages and the audits that lost points. */
+async function auditOnce(browser: Browser, url: string) {
+  const page = await browser.newPage();
+  const flow = await startFlow(page, {
+    name: "Veltrix",
+    // Lighthouse's defaults are its mobile settings: a phone screen, slow 4G and a CPU slowed four times.
+    config: { extends: "lighthouse:default" },
+    flags: { onlyCategories: [...CATEGORIES] },
+  });
+  await flow.navigate(url, { name: "First screen" });
+  // A reload starts signed out, so the till is measured over the sign-in itself, as it happens on the phone:
+  // the throttling is applied for real there, since a timespan cannot be simulated.
+  await flow.startTimespan({ name: "Sign-in to till", throttlingMethod: "devtools" });
+  await signInToTill(page);
+  await flow.endTimespan();
+  await flow.snapshot({ name: "Till" });
+  const result = await flow.createFlowResult();
+  await page.close();
+  const [first, timespan, snapshot] = result.steps.map((step) => step.lhr);
+  if (process.env.AUDIT_DUMP) fs.writeFileSync(process.env.AUDIT_DUMP, JSON.stringify(result));
+  for (const lhr of [first, timespan, snapshot]) {
+    if (lhr.runtimeError)
+      console.log(`${lhr.gatherMode}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  }
+  return {
+    first: figuresOf(first),
+    till: figuresOf(timespan, snapshot),
+    losses: [first, timespan, snapshot].map((lhr) => lostPoints(lhr)),
+  };
+}
+
+/** Audits with a weight in a category that did not pass, so a low score says where to look. */
+function lostPoints(lhr: Lhr): string[] {
+  const lines: string[] = [];
+  for (const id of CATEGORIES) {
+    const category = lhr.categories[id];
+    if (!category) continue;
+    for (const ref of category.auditRefs) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight > 0 && audit.score !== null && audit.score < 0.9) {
+        lines.push(`${id}: ${ref.id} (${Math.round(audit.score * 100)}) ${audit.displayValue ?? ""}`.trim());
+      }
+    }
+  }
+  return lines;
+}
+
+const ms = (v?: number) => (v === undefined ? "-" : `${Math.round(v)} ms`);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function describe(name: string, runs: Figures[]): string[] {
+  const pick = (get: (f: Figures) => number | undefined) => {
+    const xs = runs.map(get).filter((x): x is number => x !== undefined);
+    return xs.length ? { mid: median(xs), min: Math.min(...xs), max: Math.max(...xs) } : undefined;
+  };
+  const spread = (v: ReturnType<typeof pick>, show: (x: number) => string) =>
+    v === undefined ? "-" : runs.length > 1 ? `${show(v.mid)} (${show(v.min)}..${show(v.max)})` : show(v.mid);
+  const lines = [name];
+  lines.push(
+    `  scores: ${CATEGORIES.map(
+      (id) =>
+        `${id} ${spread(
+          pick((f) => f.scores[id]),
+          String,
+        )}`,
+    ).join(", ")}`,
+  );
+  lines.push(
+    `  FCP ${spread(
+      pick((f) => f.fcp),
+      ms,
+    )}, LCP ${spread(
+      pick((f) => f.lcp),
+      ms,
+    )}, TBT ${spread(
+      pick((f) => f.tbt),
+      ms,
+    )}, CLS ${spread(
+      pick((f) => f.cls),
+      (x) => x.toFixed(3),
+    )}, bytes ${spread(
+      pick((f) => f.bytes),
+      (x) => `${(x / 1024).toFixed(0)} KiB`,
+    )}`,
+  );
+  return lines;
+}
+
+/** Each goal against the median of the runs. */
+function goals(pages: Record<string, Figures[]>): { lines: string[]; met: boolean } {
+  const lines: string[] = [];
+  let met = true;
+  for (const [name, runs] of Object.entries(pages)) {
+    for (const [id, goal] of Object.entries(GOALS)) {
+      const xs = runs.map((f) => f.scores[id as keyof typeof GOALS]).filter((x) => x !== undefined);
+      if (!xs.length) continue;
+      const ok = median(xs) >= goal;
+      met &&= ok;
+      lines.push(`  ${ok ? "met" : "MISSED"}: ${name} ${id} ${median(xs)} (goal ${goal})`);
+    }
+  }
+  const cls = median(pages.Till.map((f) => f.cls ?? 0));
+  met &&= cls < CLS_GOAL;
+  lines.push(`  ${cls < CLS_GOAL ? "met" : "MISSED"}: Till CLS ${cls.toFixed(3)} (goal below ${CLS_GOAL})`);
+  return { lines, met };
+}
+
+const runs = argRuns();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-audit-"));
+const server = await startServer(dir);
+const flags = [
+  "--headless",
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+// Chromium's sandbox cannot start as root (a CI container); as any other user it stays on.
+if (process.getuid?.() === 0) flags.push("--no-sandbox");
+let met = false;
+try {
+  const first: Figures[] = [];
+  const till: Figures[] = [];
+  let losses: string[][] = [];
+  for (let run = 0; run < runs; run++) {
+    const browser = await puppeteer.launch({
+      executablePath: chromiumPath(),
+      args: flags,
+      headless: true,
+      defaultViewport: null,
+    });
+    try {
+      const result = await auditOnce(browser, server.url);
+      first.push(result.first);
+      till.push(result.till);
+      losses = result.losses;
+    } finally {
+      await browser.close();
+    }
+  }
+  const pages = { "First screen": first, Till: till };
+  const verdict = goals(pages);
+  met = verdict.met;
+  console.log(
+    [
+      `Lighthouse ${runs} run(s), mobile settings; the till over the sign-in (timespan) and as it stands (snapshot)`,
+      ...describe("First screen (onboarding)", first),
+      ...describe("Till (cashier, after signing in)", till),
+      "Goals (medians):",
+      ...verdict.lines,
+    ].join("\n"),
+  );
+  const [firstLoss, spanLoss, snapLoss] = losses;
+  const lost = [
+    ...firstLoss.map((l) => `  first screen ${l}`),
+    ...spanLoss.map((l) => `  sign-in ${l}`),
+    ...snapLoss.map((l) => `  till ${l}`),
+  ];
+  if (lost.length) console.log(["Audits below 90 in the last run:", ...lost].join("\n"));
+} finally {
+  server.child.kill("SIGTERM");
+  await new Promise((resolve) => server.child.once("exit", resolve));
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+process.exit(met ? 0 : 1);
