@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { platformTarget, platformTargetOf } from "./scripts/platformTarget";
@@ -36,11 +38,56 @@ function serviceWorkerBuildId(): Plugin {
   };
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes a .br and a .gz beside every hashed script and style sheet, at the strongest settings: the server
+ * sends these as they are, instead of squeezing each reply quickly on the fly.
+ */
+function precompressAssets(): Plugin {
+  let outDir = "";
+  return {
+    name: "veltrix-precompress-assets",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => /^assets\/.*\.(m?js|css|svg)$/.test(name));
+      await Promise.all(
+        files.map(async (name) => {
+          const file = path.join(outDir, name);
+          const text = await fs.promises.readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(text, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+              },
+            }),
+            gzip(text, { level: 9 }),
+          ]);
+          await Promise.all([
+            fs.promises.writeFile(`${file}.br`, br),
+            fs.promises.writeFile(`${file}.gz`, gz),
+          ]);
+        }),
+      );
+    },
+  };
+}
+
 // `vite build` is the web app (PWA); `vite build --mode native` the bundle for the native shell, in build/native.
 export default defineConfig(({ mode }) => {
   const target = platformTargetOf(mode);
   return {
-    plugins: [platformTarget(target), react(), serviceWorkerBuildId()],
+    plugins: [
+      platformTarget(target),
+      react(),
+      serviceWorkerBuildId(),
+      ...(target === "native" ? [] : [precompressAssets()]),
+    ],
     publicDir: "public",
     build: {
       outDir: target === "native" ? "build/native" : "build/app",

@@ -35,6 +35,21 @@ try {
     fs.writeFileSync(file, await render(svg, size));
     console.log(`${file} ${size}x${size}`);
   }
+  // The screens show the logo at most 200 px wide: a 400 px WebP is sharp on a dense screen at a tenth of the
+  // PNG's bytes. Chromium's canvas does the encoding.
+  const large = await render(source, 400);
+  const webp = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext("2d").drawImage(image, 0, 0);
+    return canvas.toDataURL("image/webp", 0.9).split(",")[1];
+  }, large.toString("base64"));
+  fs.writeFileSync("assets/images/veltrix-logo.webp", Buffer.from(webp, "base64"));
+  console.log("assets/images/veltrix-logo.webp 400x400");
   const favicons = [];
   for (const size of faviconSizes) favicons.push({ size, png: await render(withoutRing, size) });
   fs.writeFileSync("public/favicon.ico", icoFromPngs(favicons));

@@ -169,11 +169,15 @@ async function registerAppFiles(
       root: appDir,
       wildcard: false,
       index: false,
+      // The build leaves a .br and a .gz beside each hashed script and style sheet.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const name = path.relative(appDir, filePath);
         if (name.startsWith(`assets${path.sep}`)) {
           res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+          // The same name answers br, gzip or plain bytes, so a shared cache must key on the encoding.
+          res.setHeader("Vary", "Accept-Encoding");
         } else {
           res.setHeader("Cache-Control", "no-cache");
         }

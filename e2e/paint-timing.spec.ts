@@ -1,0 +1,37 @@
+import { expect, test } from "@playwright/test";
+import { startBackend, type TestServer } from "./support/backend";
+
+let backend: TestServer;
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(() => backend.close());
+
+// With the entrance motion on, as a phone shows it: the paints must still reach the browser's timeline,
+// or no lab or field tool can tell when the app became visible.
+test.use({ reducedMotion: "no-preference" });
+
+test("the first screen is recorded as contentful paint, its logo as the largest", async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: { tag: string; className: string; size: number }[] = [];
+    (window as unknown as { vxLargest: typeof seen }).vxLargest = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+        seen.push({
+          tag: entry.element?.tagName ?? "",
+          className: entry.element?.className ?? "",
+          size: entry.size,
+        });
+      }
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  });
+  await page.goto(backend.url);
+  await expect(page.getByRole("heading", { name: "Streamline with Veltrix" })).toBeVisible();
+
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName("first-contentful-paint").length))
+    .toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { vxLargest: unknown[] }).vxLargest.at(-1)))
+    .toMatchObject({ tag: "IMG", className: expect.stringContaining("vx-logo") });
+});
