@@ -61,6 +61,21 @@ test("the shell and service worker are revalidated while hashed assets are cache
     const reply = await request.get(asset);
     expect(reply.headers()["cache-control"], asset).toContain("max-age=31536000");
   }
+
+  // Scripts and style sheets go out in the strongest compression the client reads, the same bytes decoded.
+  const script = assets.find((asset) => asset.endsWith(".js"))!;
+  const plain = await (await request.get(script, { headers: { "Accept-Encoding": "identity" } })).body();
+  for (const encoding of ["br", "gzip"]) {
+    const reply = await request.get(script, { headers: { "Accept-Encoding": encoding } });
+    expect(reply.headers()["content-encoding"], encoding).toBe(encoding);
+    expect(reply.headers().vary, encoding).toContain("Accept-Encoding");
+    expect((await reply.body()).equals(plain), encoding).toBe(true);
+  }
+  expect(
+    Number(
+      (await request.head(script, { headers: { "Accept-Encoding": "br" } })).headers()["content-length"],
+    ),
+  ).toBeLessThan(plain.length / 3);
 });
 
 test("an unknown page address opens the app, while an unknown API path or file stays a 404", async ({

@@ -1,6 +1,6 @@
 // Lighthouse audit of the built app as a shop's phone sees it: the first screen (onboarding) as a cold page
 // load at Lighthouse's mobile settings, and the till as a cashier reaches it, signing in through the page.
-// Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3]
+// Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3] [--time-limit 110]
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -15,10 +15,11 @@ const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as 
 const GOALS = { performance: 90, accessibility: 100, "best-practices": 95 } as const;
 const CLS_GOAL = 0.1;
 
-function argRuns(): number {
-  const at = process.argv.indexOf("--runs");
-  const value = at >= 0 ? Number(process.argv[at + 1]) : 1;
-  return Number.isInteger(value) && value > 0 ? value : 1;
+/** A whole number given as `--name N`, or the fallback. */
+function argNumber(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 function chromiumPath(): string {
@@ -214,9 +215,21 @@ function goals(pages: Record<string, Figures[]>): { lines: string[]; met: boolea
   return { lines, met };
 }
 
-const runs = argRuns();
+const runs = argNumber("--runs", 1);
+// Without a limit the audit runs to its end; CI gives it one, so a stuck browser cannot hold up the run.
+const timeLimitS = argNumber("--time-limit", 0);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-audit-"));
 const server = await startServer(dir);
+const browsers = new Set<Browser>();
+if (timeLimitS > 0) {
+  setTimeout(() => {
+    console.log(`audit: stopped after ${timeLimitS} s without a result`);
+    for (const browser of browsers) browser.process()?.kill("SIGKILL");
+    server.child.kill("SIGKILL");
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(2);
+  }, timeLimitS * 1000).unref();
+}
 const flags = [
   "--headless",
   "--disable-gpu",
@@ -239,6 +252,7 @@ try {
       headless: true,
       defaultViewport: null,
     });
+    browsers.add(browser);
     try {
       const result = await auditOnce(browser, server.url);
       first.push(result.first);
@@ -246,6 +260,7 @@ try {
       losses = result.losses;
     } finally {
       await browser.close();
+      browsers.delete(browser);
     }
   }
   const pages = { "First screen": first, Till: till };

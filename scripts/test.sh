@@ -17,6 +17,10 @@ npx vitest run --reporter=default --reporter=json --outputFile.json=build/report
 echo "== browser tests (playwright)"
 PLAYWRIGHT_JSON_OUTPUT_NAME=build/reports/playwright.json npx playwright test --reporter=list,json || status=1
 
+# A report only: Lighthouse's scores swing on a busy machine, so the audit never counts as a failure here.
+echo "== Lighthouse audit (report only, not counted)"
+timeout -k 5 120 npx tsx scripts/audit.ts --time-limit 110 || echo "(audit: goals not met or no result; report only)"
+
 echo "== summary"
 node scripts/test-summary.mjs "${failed_checks[@]}" build/reports/vitest.json build/reports/playwright.json || status=1
 exit $status
