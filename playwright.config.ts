@@ -1,17 +1,6 @@
-import { execFileSync } from "node:child_process";
 import os from "node:os";
 import { defineConfig, devices } from "@playwright/test";
-
-/** Debian's chromium (or CHROMIUM_PATH): Playwright's own browser downloads are not used. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
+import { chromiumPath } from "./scripts/chromium";
 
 const launchOptions = {
   executablePath: chromiumPath(),

@@ -1,12 +1,13 @@
 // Lighthouse audit of the built app as a shop's phone sees it: the first screen (onboarding) as a cold page
 // load at Lighthouse's mobile settings, and the till as a cashier reaches it, signing in through the page.
 // Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3] [--time-limit 110]
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type FlowResult, startFlow } from "lighthouse";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import { chromiumPath } from "./chromium";
 
 const SERVER = path.resolve("build/server/main.mjs");
 const PASSWORD = "audit-pass-1234";
@@ -20,16 +21,6 @@ function argNumber(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
   return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
 /** Our own server with the demo shop in a throwaway database, on a port the system picks. */
