@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import { expect, test } from "@playwright/test";
 import { startBackend, type TestServer } from "./support/backend";
 
@@ -34,4 +35,19 @@ test("the first screen is recorded as contentful paint, its logo as the largest"
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { vxLargest: unknown[] }).vxLargest.at(-1)))
     .toMatchObject({ tag: "IMG", className: expect.stringContaining("vx-logo") });
+});
+
+test("the first screen waits only for its own scripts, not for the signed-in pages' components", async ({
+  request,
+}) => {
+  const html = await (await request.get(backend.url)).text();
+  const scripts = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  let gzipBytes = 0;
+  for (const script of scripts)
+    gzipBytes += gzipSync(await (await request.get(`${backend.url}${script}`)).body()).length;
+  // With @ionic/react or the signed-in pages' components in the first load this is above 180 KB.
+  expect(gzipBytes / 1024).toBeLessThan(160);
 });
