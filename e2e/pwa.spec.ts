@@ -63,7 +63,7 @@ test("the shell and service worker are revalidated while hashed assets are cache
   }
 
   // Scripts and style sheets go out in the strongest compression the client reads, the same bytes decoded.
-  const script = assets.find((asset) => asset.endsWith(".js"))!;
+  const script = assets.find((asset) => /\/index-[^/]+\.js$/.test(asset))!;
   const plain = await (await request.get(script, { headers: { "Accept-Encoding": "identity" } })).body();
   for (const encoding of ["br", "gzip"]) {
     const reply = await request.get(script, { headers: { "Accept-Encoding": encoding } });
