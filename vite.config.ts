@@ -100,25 +100,25 @@ export default defineConfig(({ mode }) => {
           // side-effect free lets unused components drop out of the bundle.
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id),
         },
-      },
-      output: {
-        codeSplitting: {
-          // Ionic and React change only with an upgrade, so they get chunks of their own that stay cached
-          // across app releases. Ionic's shared "p-" modules keep their default placement: some of them
-          // are needed only by lazily loaded screens and must not join the first load. The elements the
-          // first screens use come first, in a chunk of their own; @ionic/react and every other component
-          // load with the signed-in pages.
-          groups: [
-            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            {
-              name: "ionic-first",
-              test: /node_modules[\\/](@stencil[\\/]|ionicons[\\/]|@ionic[\\/]react[\\/]css[\\/]|@ionic[\\/]core[\\/]components[\\/](index|ion-app|ion-spinner|ion-toast)\.js)/,
-            },
-            {
-              name: "ionic",
-              test: /node_modules[\\/](@ionic[\\/]react[\\/]|@ionic[\\/]core[\\/]components[\\/](?!p-)|@stencil[\\/]|ionicons[\\/])/,
-            },
-          ],
+        output: {
+          codeSplitting: {
+            // Ionic and React change only with an upgrade, so they get chunks of their own that stay cached
+            // across app releases. Ionic's shared "p-" modules keep their default placement: some of them
+            // are needed only by lazily loaded screens and must not join the first load. The elements the
+            // first screens use come first, in a chunk of their own; @ionic/react and every other component
+            // load with the signed-in pages.
+            groups: [
+              { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              {
+                name: "ionic-first",
+                test: /node_modules[\\/](@stencil[\\/]|ionicons[\\/]|@ionic[\\/]react[\\/]css[\\/]|@ionic[\\/]core[\\/]components[\\/](index|ion-app|ion-spinner|ion-toast)\.js)/,
+              },
+              {
+                name: "ionic",
+                test: /node_modules[\\/](@ionic[\\/]react[\\/]|@ionic[\\/]core[\\/]components[\\/](?!p-)|@stencil[\\/]|ionicons[\\/])/,
+              },
+            ],
+          },
         },
       },
     },
