@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { arrowUndoOutline, checkmarkDoneOutline, timeOutline } from "ionicons/icons";
-import { memo } from "react";
+import { memo, useState } from "react";
 import { formatDate } from "../../format/date";
 import { moneyGrouped } from "../../format/money";
 import type { Sale } from "../../model/sale";
@@ -8,17 +8,20 @@ import type { Sale } from "../../model/sale";
 export interface SaleRowProps {
   sale: Sale;
   index: number;
+  /** Fades in when first built; a row drawn again after scrolling back just appears. */
+  entrance: boolean;
   onOpen(sale: Sale): void;
 }
 
 /** One sale of the history: status tile, reference, time, amount and payment method. */
-export const SaleRow = memo(function SaleRow({ sale, index, onOpen }: SaleRowProps) {
+export const SaleRow = memo(function SaleRow({ sale, index, entrance, onOpen }: SaleRowProps) {
+  const [animated] = useState(entrance);
   const refunded = sale.status === "refunded";
   return (
     <button
       type="button"
-      className="vx-sale-row"
-      style={{ animationDelay: `${(index % 10) * 50}ms` }}
+      className={`vx-sale-row${animated ? " vx-sale-row-entering" : ""}`}
+      style={animated ? { animationDelay: `${(index % 10) * 50}ms` } : undefined}
       onClick={() => onOpen(sale)}
     >
       <span

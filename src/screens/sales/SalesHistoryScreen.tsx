@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { receiptOutline } from "ionicons/icons";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Sale } from "../../model/sale";
 import { EmptyState } from "../../ui/EmptyState";
@@ -30,6 +30,8 @@ export function SalesHistoryScreen() {
   const [details, setDetails] = useState<SheetState | null>(null);
   const [refund, setRefund] = useState<SheetState | null>(null);
   const shown = useStillShown();
+  // Sales whose rows have been built once: a reload or a scroll back does not replay their entrance.
+  const built = useRef(new Set<string>());
   const visible = useMemo(() => filterSales(sales, search), [sales, search]);
 
   const openDetails = useCallback(
@@ -75,7 +77,11 @@ export function SalesHistoryScreen() {
           <VirtualList
             items={visible}
             itemKey={(sale) => sale.id}
-            renderItem={(sale, index) => <SaleRow sale={sale} index={index} onOpen={openDetails} />}
+            renderItem={(sale, index) => {
+              const entrance = !built.current.has(sale.id);
+              built.current.add(sale.id);
+              return <SaleRow sale={sale} index={index} entrance={entrance} onOpen={openDetails} />;
+            }}
             rowHeight={76}
             gap={8}
             label="Transactions"
