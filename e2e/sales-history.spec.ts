@@ -271,7 +271,7 @@ test("a refund refused because another till refunded first shows the error and c
   await expect(row(page, shop.twoLines.ref).locator("del")).toHaveText("Tsh 2,750");
 });
 
-test("a double tap on Process Refund refunds once; a refund closed during its pause is not sent", async ({
+test("a double tap on Process Refund refunds once; a refund closed during its pause is not sent; a cut network keeps the sheet", async ({
   page,
   shop,
 }) => {
@@ -297,6 +297,14 @@ test("a double tap on Process Refund refunds once; a refund closed during its pa
   // A fresh opening: nothing kept from the cancelled one.
   await expect(refundSheet(page).getByRole("textbox")).toHaveValue("");
   await refundSheet(page).getByRole("textbox").fill("Wrong size");
+  // The network drops the refund: the failure is shown and the sheet keeps what was entered.
+  await page.route("**/api/sales/*/refund", (route) => route.abort("internetdisconnected"));
+  await refundSheet(page).getByRole("button", { name: "Process Refund" }).click();
+  await expect(notice(page)).toHaveText(/^Error: TypeError: /);
+  await expect(refundSheet(page).getByRole("textbox")).toHaveValue("Wrong size");
+  await expect(refundSheet(page).getByRole("button", { name: "Process Refund" })).toBeEnabled();
+  await page.unroute("**/api/sales/*/refund");
+  posts.length = 0;
   // Two taps in one go, before the busy button can be drawn.
   await refundSheet(page)
     .getByRole("button", { name: "Process Refund" })
