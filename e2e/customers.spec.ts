@@ -235,3 +235,27 @@ test("a new customer is offered at the till, and a sale for them raises visits a
   await expect(card(page, "Zawadi Said")).toContainText("Spent: Tsh 550");
   expect(await (await api(backend)).customer("Zawadi Said")).toMatchObject({ visits: 1, total_spent: 550 });
 });
+
+const bigShop = testWithOwnShop({
+  ...fixture,
+  customers: Array.from({ length: 3000 }, (_, i) => ({
+    name: `Customer ${String(i).padStart(4, "0")}`,
+    phone_number: `07${String(i).padStart(8, "0")}`,
+  })),
+});
+
+bigShop(
+  "thousands of customers: only a screenful is drawn, and the search reaches the last",
+  async ({ page, backend }) => {
+    await openCustomers(page, backend);
+    await expect(page.getByTestId("total-contacts")).toHaveText("3000");
+    await expect(card(page, "Customer 0000")).toBeVisible();
+    expect(await list(page).getByRole("article").count()).toBeLessThan(100);
+    await search(page).fill("0700002999");
+    await expect.poll(() => cardNames(page)).toEqual(["Customer 2999"]);
+    await search(page).fill("");
+    await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(card(page, "Customer 2999")).toBeVisible();
+    expect(await list(page).getByRole("article").count()).toBeLessThan(100);
+  },
+);

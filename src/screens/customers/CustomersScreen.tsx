@@ -82,7 +82,8 @@ export function CustomersScreen() {
           <VirtualList
             items={matching}
             itemKey={(c) => c.id}
-            rowHeight={96}
+            rowHeight={120}
+            minColumnWidth={340}
             gap={12}
             label="Customers"
             className="vx-customers-list"

@@ -132,6 +132,9 @@ export function StaffScreen() {
           next?.();
         }}
         className="vx-staff-popover"
+        // Ionic marks the popover modal; as a dialog it may be.
+        role="dialog"
+        aria-label={menu ? `Actions for ${menu.account.name}` : undefined}
       >
         <div
           className="vx-staff-menu"
