@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { drawerEntries, mainTabs, openDrawer, pastOnboarding, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, shopFixture, startBackend, type TestServer } from "./support/backend";
+import { cart, hasCartPanel, openCart as showCart } from "./support/pos";
 
 const ADMIN = "admin@example.com";
 
@@ -46,8 +47,7 @@ async function openCart(page: Page) {
   const chapati = page.getByTestId("product-card").filter({ hasText: "Chapati" });
   await chapati.locator(".vx-pos-card-body").click({ position: { x: 12, y: 12 } });
   await expect(chapati.getByTestId("card-quantity")).toHaveText("1");
-  await page.getByRole("button", { name: "Cart" }).click();
-  await expect(sheet(page, "vx-pos-cart-sheet")).toBeVisible();
+  await showCart(page);
 }
 
 async function openRecovery(page: Page) {
@@ -110,9 +110,12 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
       await check();
       await page.getByRole("button", { name: "Food", exact: true }).click();
       await expect(page.getByTestId("product-card").filter({ hasText: "Rice 1kg" })).toBeVisible();
-      await page.getByRole("button", { name: "Cart" }).click();
-      await noticeShown(page);
-      await check();
+      // A wide tablet has no cart button: its cart panel, empty, was in the first check.
+      if (!hasCartPanel(page)) {
+        await page.getByRole("button", { name: "Cart" }).click();
+        await noticeShown(page);
+        await check();
+      }
     },
   },
   {
@@ -120,11 +123,11 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     async visit(page, check) {
       await openCart(page);
       await check();
-      await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
+      await cart(page).locator(".vx-pos-customer-tile").click();
       const picker = sheet(page, "vx-pos-picker-sheet");
       await picker.getByRole("button", { name: /Amina Juma/ }).click();
       await expect(picker).toBeHidden();
-      await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
+      await cart(page).locator(".vx-pos-customer-tile").click();
       await expect(picker.getByRole("button", { name: /Amina Juma/ })).toHaveAttribute(
         "aria-pressed",
         "true",
@@ -136,7 +139,7 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     name: "till: payment sheet with change due and with money short",
     async visit(page, check) {
       await openCart(page);
-      await sheet(page, "vx-pos-cart-sheet").getByRole("button", { name: "CHECKOUT" }).click();
+      await cart(page).getByRole("button", { name: "CHECKOUT" }).click();
       const payment = sheet(page, "vx-pos-payment-sheet");
       await expect(payment.getByTestId("payment-total")).toHaveText("Tsh 550");
       await payment.getByLabel("Amount Received").fill("1000");
@@ -151,7 +154,7 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     name: "receipt preview after a sale",
     async visit(page, check) {
       await openCart(page);
-      await sheet(page, "vx-pos-cart-sheet").getByRole("button", { name: "QUICK CASH" }).click();
+      await cart(page).getByRole("button", { name: "QUICK CASH" }).click();
       const preview = sheet(page, "vx-receipt-preview");
       await expect(preview.getByRole("img", { name: "Receipt page 1" })).toBeVisible();
       await check();
@@ -259,17 +262,17 @@ test("the till's and the login screen's controls are tap targets of at least 48 
   );
 
   await page.getByRole("button", { name: "Cart" }).click();
-  await expect(sheet(page, "vx-pos-cart-sheet")).toBeVisible();
+  await expect(cart(page)).toBeVisible();
   // Ionic's drag handle is left out: a finger drags the sheet by any part of it, the handle serves keyboards.
   await expectAllLarge("ion-modal.vx-pos-cart-sheet button:not(.modal-handle)");
 
-  await sheet(page, "vx-pos-cart-sheet").locator(".vx-pos-customer-tile").click();
+  await cart(page).locator(".vx-pos-customer-tile").click();
   await expect(sheet(page, "vx-pos-picker-sheet").getByText("Generic Walk-in")).toBeVisible();
   await expectAllLarge("ion-modal.vx-pos-picker-sheet button:not(.modal-handle)");
   await sheet(page, "vx-pos-picker-sheet").getByRole("button", { name: "Close" }).click();
   await expect(sheet(page, "vx-pos-picker-sheet")).toBeHidden();
 
-  await sheet(page, "vx-pos-cart-sheet").getByRole("button", { name: "CHECKOUT" }).click();
+  await cart(page).getByRole("button", { name: "CHECKOUT" }).click();
   await expect(sheet(page, "vx-pos-payment-sheet").getByTestId("payment-total")).toBeVisible();
   await expectAllLarge(
     "ion-modal.vx-pos-payment-sheet button:not(.modal-handle), ion-modal.vx-pos-payment-sheet input",

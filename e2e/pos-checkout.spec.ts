@@ -2,6 +2,7 @@ import { expect, type Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
+import { card, cart, closeReceiptBy, expectCartDone, openCart, paymentSheet, tap } from "./support/pos";
 
 const fixture: Fixture = {
   users: [
@@ -45,28 +46,12 @@ async function openPos(page: Page, backend: TestServer) {
   await expect(page.getByTestId("product-card")).toHaveCount(2);
 }
 
-const card = (page: Page, name: string) => page.getByTestId("product-card").filter({ hasText: name });
-// A corner of the card: its middle is covered by the stepper once the product is in the cart.
-const tap = (page: Page, name: string) =>
-  card(page, name)
-    .locator(".vx-pos-card-body")
-    .click({ position: { x: 12, y: 12 } });
-// Sheet contents are slotted into the modal, so they are found from the modal element, not its dialog role.
-const cartSheet = (page: Page) => page.locator("ion-modal.vx-pos-cart-sheet");
-const paymentSheet = (page: Page) => page.locator("ion-modal.vx-pos-payment-sheet");
-const receiptPreview = (page: Page) => page.locator("ion-modal.vx-receipt-preview");
-
 async function ringUp(page: Page, name: string, units: number) {
   for (let i = 0; i < units; i++) await tap(page, name);
-  await page.getByRole("button", { name: "Cart" }).click();
-  await expect(cartSheet(page)).toBeVisible();
+  await openCart(page);
 }
 
-async function closeReceipt(page: Page) {
-  await expect(receiptPreview(page).getByText("Receipt Preview")).toBeVisible();
-  await receiptPreview(page).getByRole("button", { name: "Close" }).click();
-  await expect(receiptPreview(page)).toBeHidden();
-}
+const closeReceipt = (page: Page) => closeReceiptBy(page, "button");
 
 test("a double-tapped quick cash records one cash sale, opens its receipt and lowers the stock", async ({
   page,
@@ -76,14 +61,14 @@ test("a double-tapped quick cash records one cash sale, opens its receipt and lo
   await openPos(page, backend);
   await ringUp(page, "Chapati", 2);
   // Two taps inside one task: the second lands before the busy state has redrawn the button.
-  await cartSheet(page)
+  await cart(page)
     .getByRole("button", { name: "QUICK CASH" })
     .evaluate((button: HTMLButtonElement) => {
       button.click();
       button.click();
     });
   await closeReceipt(page);
-  await expect(cartSheet(page)).toBeHidden();
+  await expectCartDone(page);
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
   await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("38.0");
   const sales = await till.sales();
@@ -97,7 +82,7 @@ test("checkout: change in red or green, letters read as 0, quick amounts, a card
   const till = await api(backend);
   await openPos(page, backend);
   await ringUp(page, "Chapati", 2);
-  await cartSheet(page).getByRole("button", { name: "CHECKOUT" }).click();
+  await cart(page).getByRole("button", { name: "CHECKOUT" }).click();
   const sheet = paymentSheet(page);
   const amount = sheet.getByLabel("Amount Received");
   const change = sheet.getByTestId("payment-change");
@@ -125,7 +110,7 @@ test("checkout: change in red or green, letters read as 0, quick amounts, a card
   await complete.click();
   await closeReceipt(page);
   await expect(paymentSheet(page)).toBeHidden();
-  await expect(cartSheet(page)).toBeHidden();
+  await expectCartDone(page);
   await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("38.0");
   expect((await till.sales()).map((s) => s.paying_method)).toEqual(["Card"]);
 });
@@ -137,13 +122,13 @@ test("a walk-in sale sends customer_id null, reals with decimals and an Idempote
   const productId = await (await api(backend)).productId("Chapati");
   await openPos(page, backend);
   await ringUp(page, "Chapati", 2);
-  await cartSheet(page).getByRole("button", { name: "Amina Juma" }).click();
+  await cart(page).getByRole("button", { name: "Amina Juma" }).click();
   await page
     .locator("ion-modal.vx-pos-picker-sheet")
     .getByRole("button", { name: "Generic Walk-in" })
     .click();
   const request = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/sales"));
-  await cartSheet(page).getByRole("button", { name: "QUICK CASH" }).click();
+  await cart(page).getByRole("button", { name: "QUICK CASH" }).click();
   const sent = await request;
   expect(sent.postData()).toBe(
     '{"customer_id":null,"total_price":1000.0,"grand_total":1100.0,"paid_amount":1100.0,"paying_method":"Cash",' +
@@ -171,19 +156,19 @@ test("a sale refused because another till sold the last units records nothing, a
   });
   expect(other.status).toBe(200);
 
-  await cartSheet(page).getByRole("button", { name: "CHECKOUT" }).click();
+  await cart(page).getByRole("button", { name: "CHECKOUT" }).click();
   await paymentSheet(page).getByRole("button", { name: "Complete Payment" }).click();
   await expect(notice(page)).toHaveText("Error: Out of stock (Insufficient quantity for Mango Juice)");
   await expect(paymentSheet(page).getByRole("button", { name: "Complete Payment" })).toBeEnabled();
   await paymentSheet(page).getByRole("button", { name: "Cancel" }).click();
   await expect(paymentSheet(page)).toBeHidden();
 
-  await cartSheet(page).getByRole("button", { name: "QUICK CASH" }).click();
+  await cart(page).getByRole("button", { name: "QUICK CASH" }).click();
   await expect(notice(page)).toHaveText(
     "ERROR: Exception: Out of stock (Insufficient quantity for Mango Juice)",
   );
-  await expect(cartSheet(page)).toBeVisible();
-  await expect(cartSheet(page).getByTestId("line-quantity")).toHaveText("2.0");
+  await expect(cart(page)).toBeVisible();
+  await expect(cart(page).getByTestId("line-quantity")).toHaveText("2.0");
   expect(await till.sales()).toHaveLength(1);
 });
 
@@ -204,7 +189,7 @@ test("a payment whose reply was lost, retried, records exactly one sale", async 
     await route.abort("connectionreset");
   });
 
-  await cartSheet(page).getByRole("button", { name: "CHECKOUT" }).click();
+  await cart(page).getByRole("button", { name: "CHECKOUT" }).click();
   const complete = paymentSheet(page).getByRole("button", { name: "Complete Payment" });
   await complete.click();
   await expect(notice(page)).toHaveText(/^Error: /);
@@ -223,8 +208,8 @@ test("a sale whose receipt preview cannot load leaves the till usable", async ({
   await page.route(/\/assets\/ReceiptPreview-[^/]*\.js$/, (route) => route.abort());
   await openPos(page, backend);
   await ringUp(page, "Chapati", 1);
-  await cartSheet(page).getByRole("button", { name: "QUICK CASH" }).click();
-  await expect(cartSheet(page)).toBeHidden();
+  await cart(page).getByRole("button", { name: "QUICK CASH" }).click();
+  await expectCartDone(page);
   await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("39.0");
   await tap(page, "Chapati");
   await expect(page.getByTestId("cart-badge")).toHaveText("1");

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
+import { cartPanel, cartSheet, expectCartDone, hasCartPanel, openCart } from "./support/pos";
 
 const fixture: Fixture = {
   users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],
@@ -41,8 +42,6 @@ const tap = (page: Page, name: string) =>
 const cardNames = (page: Page) => cards(page).locator(".vx-pos-card-name").allTextContents();
 const search = (page: Page) => page.getByPlaceholder("Search stock or scan SKU...");
 const chip = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-// Sheet contents are slotted into the modal, so they are found from the modal element, not its dialog role.
-const cartSheet = (page: Page) => page.locator("ion-modal.vx-pos-cart-sheet");
 
 test("search by name or code in any letter case, category chips and the empty state", async ({ page }) => {
   await openPos(page);
@@ -80,9 +79,14 @@ test("tapping cards fills the cart within stock, with in-card steppers and the c
   await tap(page, "Rice 1kg");
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "Cart" }).click();
-  await expect(notice(page)).toHaveText("Your cart is empty!");
-  await expect(cartSheet(page)).toBeHidden();
+  if (hasCartPanel(page)) {
+    await expect(cartPanel(page).getByText("Your cart is empty!")).toBeVisible();
+    await expect(cartPanel(page).getByRole("button", { name: "QUICK CASH" })).toBeDisabled();
+  } else {
+    await page.getByRole("button", { name: "Cart" }).click();
+    await expect(notice(page)).toHaveText("Your cart is empty!");
+    await expect(cartSheet(page)).toBeHidden();
+  }
 
   await tap(page, "ABC Soda");
   await tap(page, "ABC Soda");
@@ -93,19 +97,18 @@ test("tapping cards fills the cart within stock, with in-card steppers and the c
   await expect(card(page, "Mango Juice").getByTestId("card-quantity")).toHaveText("3");
   await expect(page.getByTestId("cart-badge")).toHaveText("5");
 
-  await page.getByRole("button", { name: "Decrease ABC Soda" }).click();
-  await page.getByRole("button", { name: "Increase Mango Juice" }).click();
+  await card(page, "ABC Soda").getByRole("button", { name: "Decrease ABC Soda" }).click();
+  await card(page, "Mango Juice").getByRole("button", { name: "Increase Mango Juice" }).click();
   await expect(card(page, "ABC Soda").getByTestId("card-quantity")).toHaveText("1");
   await expect(page.getByTestId("cart-badge")).toHaveText("4");
-  await page.getByRole("button", { name: "Decrease ABC Soda" }).click();
+  await card(page, "ABC Soda").getByRole("button", { name: "Decrease ABC Soda" }).click();
   await expect(card(page, "ABC Soda").getByTestId("card-quantity")).toHaveCount(0);
 });
 
-test("cart sheet: steppers down to an empty list, totals and clearing", async ({ page }) => {
+test("cart sheet or panel: steppers down to an empty list, totals and clearing", async ({ page }) => {
   await openPos(page);
   await tap(page, "Chapati");
-  await page.getByRole("button", { name: "Cart" }).click();
-  const sheet = cartSheet(page);
+  const sheet = await openCart(page);
   await expect(sheet.getByText("ITEMS (1)")).toBeVisible();
   await expect(sheet.getByTestId("line-quantity")).toHaveText("1.0");
   await sheet.getByRole("button", { name: "Increase Chapati" }).click();
@@ -123,20 +126,20 @@ test("cart sheet: steppers down to an empty list, totals and clearing", async ({
     await expect(sheet.getByTestId(id)).toHaveText("Tsh 0");
   }
 
-  await page.keyboard.press("Escape");
-  await expect(sheet).toBeHidden();
+  if (!hasCartPanel(page)) {
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+  }
   await tap(page, "ABC Soda");
-  await page.getByRole("button", { name: "Cart" }).click();
-  await cartSheet(page).getByRole("button", { name: "Clear cart" }).click();
-  await expect(cartSheet(page)).toBeHidden();
+  await (await openCart(page)).getByRole("button", { name: "Clear cart" }).click();
+  await expectCartDone(page);
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
 });
 
 test("customer picker: first customer by default, the assigned one marked, walk-in", async ({ page }) => {
   await openPos(page);
   await tap(page, "Chapati");
-  await page.getByRole("button", { name: "Cart" }).click();
-  const sheet = cartSheet(page);
+  const sheet = await openCart(page);
   await expect(sheet.getByText("CUSTOMER SELECTION")).toBeVisible();
   await sheet.getByRole("button", { name: "Amina Juma" }).click();
 

@@ -3,6 +3,7 @@ import { expect, type Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
+import { openCart } from "./support/pos";
 
 const fixture: Fixture = {
   users: [
@@ -51,9 +52,8 @@ async function recordPrints(page: Page) {
 async function sellTwoChapati(page: Page, backend: TestServer): Promise<string> {
   await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
   await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
-  await page.getByRole("button", { name: "Increase Chapati" }).click();
-  await page.getByRole("button", { name: "Cart" }).click();
-  await expect(page.getByRole("dialog", { name: "Cart Detail" })).toBeVisible();
+  await page.getByTestId("product-card").getByRole("button", { name: "Increase Chapati" }).click();
+  await openCart(page);
   const reply = page.waitForResponse(
     (r) => r.request().method() === "POST" && r.url().endsWith("/api/sales"),
   );

@@ -4,23 +4,34 @@ export const cards = (page: Page) => page.getByTestId("product-card");
 export const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 // Sheet contents are slotted into the modal, so they are found from the modal element, not its dialog role.
 export const cartSheet = (page: Page) => page.locator("ion-modal.vx-pos-cart-sheet");
+export const cartPanel = (page: Page) => page.locator("aside.vx-pos-cart-panel");
 export const paymentSheet = (page: Page) => page.locator("ion-modal.vx-pos-payment-sheet");
 export const pickerSheet = (page: Page) => page.locator("ion-modal.vx-pos-picker-sheet");
 export const receiptPreview = (page: Page) => page.locator("ion-modal.vx-receipt-preview");
 
+/** Landscape at 1024 px and wider: the cart is a panel beside the grid instead of a sheet. */
+export const hasCartPanel = (page: Page) => {
+  const size = page.viewportSize()!;
+  return size.width >= 1024 && size.width > size.height;
+};
+
+/** The cart as the layout shows it: the sheet or the panel. */
+export const cart = (page: Page) => (hasCartPanel(page) ? cartPanel(page) : cartSheet(page));
+
 /** One tap on a product card, at its centre unless told otherwise. */
 export const tap = (page: Page, name: string) => card(page, name).click();
 
-/** The cart sheet, opened from the header's cart button. */
+/** The cart as the layout shows it: the sheet opened from the header's cart button, or the panel. */
 export async function openCart(page: Page) {
-  await page.getByRole("button", { name: "Cart", exact: true }).click();
-  await expect(cartSheet(page)).toBeVisible();
-  return cartSheet(page);
+  if (!hasCartPanel(page)) await page.getByRole("button", { name: "Cart", exact: true }).click();
+  await expect(cart(page)).toBeVisible();
+  return cart(page);
 }
 
-/** After a sale or a clear: the sheet has gone. */
+/** After a sale or a clear: the sheet has gone, or the panel shows an empty cart. */
 export async function expectCartDone(page: Page) {
-  await expect(cartSheet(page)).toBeHidden();
+  if (hasCartPanel(page)) await expect(cartPanel(page).getByText("ITEMS (0)")).toBeVisible();
+  else await expect(cartSheet(page)).toBeHidden();
 }
 
 export async function closeReceiptBy(page: Page, how: "button" | "back") {

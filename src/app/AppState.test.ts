@@ -245,6 +245,35 @@ describe("AppState with scripted replies", () => {
     expect(app.selectedCustomerId).toBe("7");
   });
 
+  it.each([
+    ["loads", { "/products": json([product(1, "Soda", 4)]) }],
+    ["fails", { "/products": { status: 502, body: "<html>Bad gateway</html>" } }],
+  ])("tells loading from empty: not loaded from sign-in until the first reload %s", async (_, products) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const routed = routedFetch(peer, { "POST /login": json(managerReply), ...lists, ...products });
+    const fetchFn: typeof fetch = async (input, init) => {
+      if (String(input).endsWith("/products")) await held;
+      return routed(input, init);
+    };
+    const { app, notified } = makeState(peer.baseUrl, { fetchFn });
+    const seen: boolean[] = [];
+    app.subscribe(() => seen.push(app.dataLoaded));
+    const signingIn = app.login("m@shop.test", "pw");
+    await expect.poll(() => app.isAuthenticated).toBe(true);
+    expect(app.dataLoaded).toBe(false);
+    const count = notified();
+    release();
+    await signingIn;
+    expect(app.dataLoaded).toBe(true);
+    expect(notified()).toBeGreaterThan(count);
+    expect(seen.at(-1)).toBe(true);
+    await app.logout();
+    expect(app.dataLoaded).toBe(false);
+  });
+
   it("keeps the earlier fields when a later reply cannot be read, and does not notify", async () => {
     let routes: Routes = { "POST /login": json(managerReply), ...lists };
     const fetchFn = routedFetch(peer, () => routes);

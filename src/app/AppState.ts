@@ -67,6 +67,8 @@ export class AppState {
   selectedCustomerId: string | null = null;
   showOnboarding = true;
   isAuthenticated = false;
+  /** False from sign-in until its first reload has ended, so screens can tell loading from empty. */
+  dataLoaded = false;
   userName = "";
   userEmail = "";
   userRole = "";
@@ -168,9 +170,15 @@ export class AppState {
         this.selectedCustomerId = this.customers[0].id;
       }
       await this.refreshStockAlerts();
+      this.dataLoaded = true;
       this.notify();
     } catch (error) {
       this.log(`Error refreshing data: ${String(error)}`);
+      // A first load that failed has still ended: the screens stop showing that they are loading.
+      if (!this.dataLoaded) {
+        this.dataLoaded = true;
+        this.notify();
+      }
     }
   }
 
@@ -215,6 +223,7 @@ export class AppState {
   async applyLoginReply(reply: unknown): Promise<void> {
     const user = readSignedInUser(reply);
     this.isAuthenticated = true;
+    this.dataLoaded = false;
     this.userName = user.name;
     this.userEmail = user.email;
     this.userRole = user.role;
@@ -225,6 +234,7 @@ export class AppState {
   async logout(): Promise<void> {
     await this.api.clearToken();
     this.isAuthenticated = false;
+    this.dataLoaded = false;
     this.userName = "";
     this.userEmail = "";
     this.userRole = "";
@@ -398,8 +408,9 @@ export class AppState {
       return sale;
     } catch (error) {
       this.log(`Error completing checkout: ${String(error)}`);
-      // The backend refused a price it no longer takes: show the cashier the catalogue as it is now.
-      if (error instanceof ApiException && error.message.startsWith("Price changed"))
+      // The backend refused a price it no longer takes, or stock another till has sold: show the cashier
+      // the catalogue as it is now.
+      if (error instanceof ApiException && /^(Price changed|Out of stock)\b/.test(error.message))
         await this.refreshData();
       throw error;
     }

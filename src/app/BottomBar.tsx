@@ -1,4 +1,6 @@
 import { IonIcon } from "@ionic/react";
+import { useRef } from "react";
+import { useNoticeAnchor } from "../ui/notices";
 import type { Destination } from "./destinations";
 
 interface Props {
@@ -9,10 +11,12 @@ interface Props {
 
 /** One button per tab destination; absent when the role has no tabs. */
 export function BottomBar({ items, selected, onSelect }: Props) {
+  const bar = useRef<HTMLElement>(null);
+  useNoticeAnchor(bar, "bar");
   const tabs = items.map((item, position) => ({ item, position })).filter(({ item }) => item.type === "tab");
   if (tabs.length === 0) return null;
   return (
-    <nav className="vx-bottom-bar" aria-label="Main">
+    <nav ref={bar} className="vx-bottom-bar" aria-label="Main">
       {tabs.map(({ item, position }) => (
         <button
           key={item.index}

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { LoginScreen } from "../screens/access/LoginScreen";
 import { OnboardingScreen } from "../screens/access/OnboardingScreen";
+import { NoticeScope } from "../ui/notices";
 import { useAppState } from "./useAppState";
 
 // The signed-in pages load apart from the first screens, so launch only waits for onboarding and login.
@@ -21,13 +22,15 @@ export function Shell() {
   }, []);
   return (
     <div key={view} className="vx-view">
-      {view === "onboarding" ? <OnboardingScreen /> : null}
-      {view === "login" ? <LoginScreen /> : null}
-      {view === "signed-in" ? (
-        <Suspense fallback={null}>
-          <SignedInView selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
-        </Suspense>
-      ) : null}
+      <NoticeScope>
+        {view === "onboarding" ? <OnboardingScreen /> : null}
+        {view === "login" ? <LoginScreen /> : null}
+        {view === "signed-in" ? (
+          <Suspense fallback={null}>
+            <SignedInView selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+          </Suspense>
+        ) : null}
+      </NoticeScope>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { IonSpinner } from "@ionic/react";
 import { Suspense, useEffect } from "react";
 import { useBackGuard } from "../ui/backStack";
+import { NoticeScope } from "../ui/notices";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
 import { DESTINATIONS } from "./destinations";
@@ -29,15 +30,17 @@ export function SignedInView({ selectedIndex, onSelect }: Props) {
       <div className="ion-page vx-main" id="vx-main">
         <div className="vx-body">
           <div key={items[selected].index} className="ion-page vx-destination">
-            <Suspense
-              fallback={
-                <div className="vx-destination-loading">
-                  <IonSpinner name="crescent" aria-label={`Loading ${items[selected].label}`} />
-                </div>
-              }
-            >
-              <Screen />
-            </Suspense>
+            <NoticeScope>
+              <Suspense
+                fallback={
+                  <div className="vx-destination-loading">
+                    <IonSpinner name="crescent" aria-label={`Loading ${items[selected].label}`} />
+                  </div>
+                }
+              >
+                <Screen />
+              </Suspense>
+            </NoticeScope>
           </div>
         </div>
         <BottomBar items={items} selected={selected} onSelect={onSelect} />

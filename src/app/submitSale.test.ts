@@ -101,17 +101,22 @@ describe("submitSale", () => {
     expect(new Set(keys).size).toBe(3);
   });
 
-  it("reloads the catalogue when the backend no longer takes the cart's price, keeping the cart", async () => {
-    const { app, reads } = till({
-      status: 422,
-      body: '{"message":"Price changed","error":"The price of Chapati is now 600"}',
-    });
+  it.each([
+    ["a price it no longer takes", "Price changed", "The price of Chapati is now 600"],
+    ["stock another till has sold", "Out of stock", "Insufficient quantity for Chapati"],
+  ])("reloads the catalogue when the backend refuses %s, keeping the cart", async (_, message, detail) => {
+    const { app, reads } = till({ status: 422, body: JSON.stringify({ message, error: detail }) });
     app.addToCart(chapati);
-    await expect(app.submitSale("Cash", 0)).rejects.toThrow(
-      "Price changed (The price of Chapati is now 600)",
-    );
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow(`${message} (${detail})`);
     expect(reads).toContain("/api/products");
     expect(app.cart).toHaveLength(1);
+  });
+
+  it("does not reload after a refusal that says nothing of the catalogue", async () => {
+    const { app, reads } = till({ status: 403, body: '{"message":"Forbidden"}' });
+    app.addToCart(chapati);
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow("Forbidden");
+    expect(reads).not.toContain("/api/products");
   });
 
   it("keeps the cart when the reply is not a 200", async () => {

@@ -5,7 +5,7 @@ import { useAppState } from "../app/useAppState";
 import type { Sale } from "../model/sale";
 import { renderPdfCanvases } from "../platform/pdfPages";
 import { useBackLayer } from "../ui/backStack";
-import { showNotice } from "../ui/notices";
+import { showNotice, useNoticeAnchor } from "../ui/notices";
 import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
 import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
 import "./receiptPreview.css";
@@ -43,6 +43,8 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
   const open = useRef(isOpen);
   open.current = isOpen;
   useBackLayer(isOpen, onClose);
+  const actions = useRef<HTMLDivElement>(null);
+  useNoticeAnchor(actions, "sheet", isOpen);
   useEscapeKey(isOpen, onClose);
 
   const download = async () => {
@@ -67,7 +69,7 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
         </div>
         <hr className="vx-receipt-divider" />
         <ReceiptPages input={input} />
-        <div className="vx-receipt-actions">
+        <div ref={actions} className="vx-receipt-actions">
           <button type="button" className="vx-receipt-action" onClick={() => void download()}>
             <IonIcon icon={downloadOutline} aria-hidden="true" />
             <span>Download</span>

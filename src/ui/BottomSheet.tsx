@@ -1,7 +1,8 @@
 import { IonContent, IonFooter, IonIcon, IonModal } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useBackLayer } from "./backStack";
+import { useNoticeAnchor } from "./notices";
 import "./sheet.css";
 
 export interface BottomSheetProps {
@@ -47,6 +48,8 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   useBackLayer(isOpen, onClose);
+  const footerRow = useRef<HTMLIonFooterElement>(null);
+  useNoticeAnchor(footerRow, "sheet", isOpen && footer !== undefined);
   return (
     <IonModal
       isOpen={isOpen}
@@ -70,7 +73,11 @@ export function BottomSheet({
       <IonContent className={`vx-sheet-content${contentClassName ? ` ${contentClassName}` : ""}`}>
         {children}
       </IonContent>
-      {footer ? <IonFooter className="vx-sheet-footer">{footer}</IonFooter> : null}
+      {footer ? (
+        <IonFooter ref={footerRow} className="vx-sheet-footer">
+          {footer}
+        </IonFooter>
+      ) : null}
     </IonModal>
   );
 }

@@ -5,6 +5,7 @@ import { moneyPlain } from "../../format/money";
 import { decimalText } from "../../format/number";
 import { parseDecimal } from "../../model/read";
 import { useBackLayer } from "../../ui/backStack";
+import { useNoticeAnchor } from "../../ui/notices";
 
 export type PaymentMethod = "Cash" | "Card" | "Mobile";
 
@@ -64,6 +65,9 @@ function PaymentForm({
     };
   }, []);
 
+  // The form lives only while the sheet is shown, so its action row is the notices' place meanwhile.
+  const actions = useRef<HTMLDivElement>(null);
+  useNoticeAnchor(actions, "sheet");
   const change = amount - total;
   const owesNothing = change >= 0;
 
@@ -135,7 +139,7 @@ function PaymentForm({
         <span>Change</span>
         <strong data-testid="payment-change">{moneyPlain(change)}</strong>
       </div>
-      <div className="vx-pos-payment-actions">
+      <div ref={actions} className="vx-pos-payment-actions">
         <button type="button" className="vx-pos-cancel" onClick={onClose}>
           Cancel
         </button>

@@ -1,6 +1,15 @@
 import { IonIcon } from "@ionic/react";
 import { cartOutline, fileTrayOutline, scanOutline, searchOutline } from "ionicons/icons";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { cartUnitCount, inCartQuantity } from "../../app/cart";
 import { useAppState } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
@@ -8,6 +17,7 @@ import type { Product } from "../../model/product";
 import type { Sale } from "../../model/sale";
 import { ERROR_COLOR, failureText, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
+import { type CartActions, CartPanel } from "./CartContent";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
 import { type PaymentMethod, PaymentSheet } from "./PaymentSheet";
@@ -16,6 +26,7 @@ import { ProductCard } from "./ProductCard";
 import { ALL_CATEGORIES, filterProducts } from "./productFilter";
 import { VirtualGrid } from "./VirtualGrid";
 import "./pos.css";
+import "./posLayout.css";
 
 // The preview pulls in the PDF libraries, so it loads with the first sale.
 const ReceiptPreview = lazy(() =>
@@ -24,9 +35,31 @@ const ReceiptPreview = lazy(() =>
 
 const NAVY = "#1E3A8A";
 
+/** Landscape tablets and wider: the cart stands beside the grid as a panel. */
+const WIDE = "(min-width: 1024px) and (orientation: landscape)";
+
+function useWideLayout(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const media = window.matchMedia(WIDE);
+      media.addEventListener("change", changed);
+      return () => media.removeEventListener("change", changed);
+    },
+    () => window.matchMedia(WIDE).matches,
+  );
+}
+
+// Cards on a wide screen are shorter: a smaller picture, no space left empty between name and price.
+const GRID = {
+  phone: { minColumnWidth: 150, rowHeight: 222 },
+  wide: { minColumnWidth: 150, rowHeight: 158 },
+};
+const PLACEHOLDER_CARDS = 8;
+
 /** Ringing up a sale: the filtered catalogue grid, the cart sheet and the two ways to pay. */
 export function PosScreen() {
   const app = useAppState();
+  const wide = useWideLayout();
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
   const [cartOpen, setCartOpen] = useState(false);
@@ -113,85 +146,96 @@ export function PosScreen() {
     }
   };
 
+  const cartActions: CartActions = {
+    onPickCustomer: () => setPickerOpen(true),
+    onClear: () => {
+      app.clearCart();
+      setCartOpen(false);
+    },
+    onQuickCash: quickCash,
+    quickCashBusy,
+    onCheckout: () => setPaymentTotal(app.cartGrandTotal),
+    checkoutBusy: paymentTotal !== null,
+  };
+
   return (
     <>
       <ScreenHeader
         title="New Order"
         subtitle="Select items for cart"
         end={
-          <button
-            type="button"
-            className="vx-icon-button vx-pos-cart-button"
-            aria-label="Cart"
-            onClick={openCart}
-          >
-            <IonIcon icon={cartOutline} aria-hidden="true" />
-            {cart.length > 0 ? (
-              <span className="vx-pos-badge" data-testid="cart-badge">
-                {units}
-              </span>
-            ) : null}
-          </button>
+          wide ? undefined : (
+            <button
+              type="button"
+              className="vx-icon-button vx-pos-cart-button"
+              aria-label="Cart"
+              onClick={openCart}
+            >
+              <IonIcon icon={cartOutline} aria-hidden="true" />
+              {cart.length > 0 ? (
+                <span className="vx-pos-badge" data-testid="cart-badge">
+                  {units}
+                </span>
+              ) : null}
+            </button>
+          )
         }
       />
-      <div className="vx-pos-body">
-        <div className="vx-pos-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label="Search stock or scan SKU..."
-            placeholder="Search stock or scan SKU..."
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-          <button type="button" className="vx-icon-button" aria-label="Scan">
-            <IonIcon icon={scanOutline} aria-hidden="true" />
-          </button>
-        </div>
-        <div className="vx-pos-chips">
-          {[{ id: ALL_CATEGORIES, name: "All Products" }, ...app.categories].map((c, i) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
-              key={i}
-              type="button"
-              className={`vx-pos-chip${c.id === category ? " vx-pos-chip-selected" : ""}`}
-              aria-pressed={c.id === category}
-              onClick={() => setCategory(c.id)}
-            >
-              {c.name}
+      <div className="vx-pos-main">
+        <div className="vx-pos-body">
+          <div className="vx-pos-search">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="search"
+              aria-label="Search stock or scan SKU..."
+              placeholder="Search stock or scan SKU..."
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            <button type="button" className="vx-icon-button" aria-label="Scan">
+              <IonIcon icon={scanOutline} aria-hidden="true" />
             </button>
-          ))}
-        </div>
-        {shown.length > 0 ? (
-          <VirtualGrid
-            items={shown}
-            minColumnWidth={150}
-            rowHeight={222}
-            gap={12}
-            renderItem={renderCard}
-            label="Products"
-          />
-        ) : (
-          <div className="vx-pos-empty">
-            <IonIcon icon={fileTrayOutline} aria-hidden="true" />
-            <p className="vx-pos-empty-title">No products found</p>
-            <p className="vx-pos-empty-hint">Try adjusting your filters or search</p>
           </div>
-        )}
+          <div className="vx-pos-chips">
+            {[{ id: ALL_CATEGORIES, name: "All Products" }, ...app.categories].map((c, i) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
+                key={i}
+                type="button"
+                className={`vx-pos-chip${c.id === category ? " vx-pos-chip-selected" : ""}`}
+                aria-pressed={c.id === category}
+                onClick={() => setCategory(c.id)}
+              >
+                {c.name}
+              </button>
+            ))}
+          </div>
+          {!app.dataLoaded ? (
+            <div className="vx-pos-loading" role="status" aria-label="Loading products">
+              {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing else to tell them apart
+                <div key={i} className="vx-pos-card-placeholder" aria-hidden="true" />
+              ))}
+            </div>
+          ) : shown.length > 0 ? (
+            <VirtualGrid
+              items={shown}
+              {...(wide ? GRID.wide : GRID.phone)}
+              gap={12}
+              renderItem={renderCard}
+              label="Products"
+            />
+          ) : (
+            <div className="vx-pos-empty">
+              <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+              <p className="vx-pos-empty-title">No products found</p>
+              <p className="vx-pos-empty-hint">Try adjusting your filters or search</p>
+            </div>
+          )}
+        </div>
+        {wide ? <CartPanel {...cartActions} /> : null}
       </div>
-      <CartSheet
-        isOpen={cartOpen}
-        onDismiss={() => setCartOpen(false)}
-        onPickCustomer={() => setPickerOpen(true)}
-        onClear={() => {
-          app.clearCart();
-          setCartOpen(false);
-        }}
-        onQuickCash={quickCash}
-        quickCashBusy={quickCashBusy}
-        onCheckout={() => setPaymentTotal(app.cartGrandTotal)}
-        checkoutBusy={paymentTotal !== null}
-      />
+      <CartSheet isOpen={cartOpen && !wide} onDismiss={() => setCartOpen(false)} {...cartActions} />
       <CustomerPicker isOpen={pickerOpen} onDismiss={() => setPickerOpen(false)} />
       <PaymentSheet
         total={paymentTotal}

@@ -1,0 +1,169 @@
+import { IonIcon, IonSpinner } from "@ionic/react";
+import {
+  addOutline,
+  cartOutline,
+  chevronForward,
+  cubeOutline,
+  personOutline,
+  removeOutline,
+  trashOutline,
+} from "ionicons/icons";
+import { useRef } from "react";
+import { cartUnitCount } from "../../app/cart";
+import { useAppState } from "../../app/useAppState";
+import { moneyGrouped } from "../../format/money";
+import { decimalText } from "../../format/number";
+import { EmptyState } from "../../ui/EmptyState";
+import { type AnchorRank, useNoticeAnchor } from "../../ui/notices";
+
+/** What the cart's buttons do; the same for the sheet on a phone and the panel on a wide tablet. */
+export interface CartActions {
+  onPickCustomer(): void;
+  onClear(): void;
+  onQuickCash(): void;
+  quickCashBusy: boolean;
+  onCheckout(): void;
+  checkoutBusy: boolean;
+}
+
+/**
+ * The scrolling part: heading, customer tile and the lines with their steppers. The panel, having no
+ * header button to carry it, shows the unit count by its heading and an empty state for an empty cart.
+ */
+export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void; inPanel: boolean }) {
+  const app = useAppState();
+  const customer = app.selectedCustomer;
+  return (
+    <>
+      <h2 className="vx-pos-sheet-title">
+        <IonIcon icon={cartOutline} aria-hidden="true" /> Cart Detail
+        {inPanel && app.cart.length > 0 ? (
+          <span className="vx-pos-badge vx-pos-panel-badge" data-testid="cart-badge">
+            {cartUnitCount(app.cart)}
+          </span>
+        ) : null}
+      </h2>
+      <p className="vx-pos-caption">{"   CUSTOMER SELECTION"}</p>
+      <button type="button" className="vx-pos-customer-tile" onClick={onPickCustomer}>
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        {customer ? (
+          <span className="vx-pos-customer-name">{customer.name}</span>
+        ) : (
+          <span className="vx-pos-customer-name vx-dim">Assign Walk-in Customer</span>
+        )}
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+      <p className="vx-pos-caption">{`   ITEMS (${app.cart.length})`}</p>
+      {inPanel && app.cart.length === 0 ? (
+        <EmptyState icon={cartOutline} title="Your cart is empty!" line="Tap a product to add it" />
+      ) : (
+        <ul className="vx-pos-lines" aria-label="Cart lines">
+          {app.cart.map((line) => (
+            <li key={line.productId} className="vx-pos-line">
+              <IonIcon icon={cubeOutline} aria-hidden="true" className="vx-pos-line-icon" />
+              <span className="vx-pos-line-text">
+                <span className="vx-pos-line-name">{line.product.name}</span>
+                <span className="vx-pos-line-price">{moneyGrouped(line.unitPrice)}</span>
+              </span>
+              <span className="vx-pos-stepper">
+                <button
+                  type="button"
+                  aria-label={`Decrease ${line.product.name}`}
+                  onClick={() => app.changeCartQuantity(line.productId, -1)}
+                >
+                  <IonIcon icon={removeOutline} aria-hidden="true" />
+                </button>
+                <span data-testid="line-quantity">{decimalText(line.quantity)}</span>
+                <button
+                  type="button"
+                  aria-label={`Increase ${line.product.name}`}
+                  onClick={() => app.changeCartQuantity(line.productId, 1)}
+                >
+                  <IonIcon icon={addOutline} aria-hidden="true" />
+                </button>
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+export interface CartTotalsProps extends Omit<CartActions, "onPickCustomer"> {
+  /** Notices sit above the action row while it is shown. */
+  anchorRank: AnchorRank;
+  shown: boolean;
+  /** The always-visible panel has nothing to sell while the cart is empty. */
+  idleWhenEmpty: boolean;
+}
+
+/** The fixed part: the three totals and the row of clear, QUICK CASH and CHECKOUT. */
+export function CartTotals(props: CartTotalsProps) {
+  const app = useAppState();
+  const actions = useRef<HTMLDivElement>(null);
+  useNoticeAnchor(actions, props.anchorRank, props.shown);
+  const idle = props.idleWhenEmpty && app.cart.length === 0;
+  return (
+    <>
+      <dl>
+        <div>
+          <dt>Subtotal</dt>
+          <dd data-testid="cart-subtotal">{moneyGrouped(app.cartSubtotal)}</dd>
+        </div>
+        <div>
+          <dt>Service Tax (10%)</dt>
+          <dd data-testid="cart-tax">{moneyGrouped(app.cartTax)}</dd>
+        </div>
+        <div className="vx-pos-grand">
+          <dt>Grand Total</dt>
+          <dd data-testid="cart-grand-total">{moneyGrouped(app.cartGrandTotal)}</dd>
+        </div>
+      </dl>
+      <div ref={actions} className="vx-pos-actions">
+        <button
+          type="button"
+          className="vx-pos-clear"
+          aria-label="Clear cart"
+          onClick={props.onClear}
+          disabled={idle}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="vx-pos-quick"
+          onClick={props.onQuickCash}
+          disabled={idle || props.quickCashBusy}
+          aria-busy={props.quickCashBusy}
+        >
+          {props.quickCashBusy ? <IonSpinner name="crescent" aria-label="QUICK CASH" /> : "QUICK CASH"}
+        </button>
+        <button
+          type="button"
+          className="vx-pos-checkout"
+          onClick={props.onCheckout}
+          disabled={idle || props.checkoutBusy}
+          aria-busy={props.checkoutBusy}
+        >
+          {props.checkoutBusy ? <IonSpinner name="crescent" aria-label="CHECKOUT" /> : "CHECKOUT"}
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The cart beside the grid on a wide tablet: always shown, the same contents as the sheet. */
+export function CartPanel(props: CartActions) {
+  const { onPickCustomer, ...totals } = props;
+  return (
+    <aside className="vx-pos-cart-panel" aria-label="Cart Detail">
+      <div className="vx-pos-cart-panel-lines">
+        <CartLines onPickCustomer={onPickCustomer} inPanel />
+      </div>
+      <div className="vx-pos-totals">
+        <CartTotals {...totals} anchorRank="panel" shown idleWhenEmpty />
+      </div>
+    </aside>
+  );
+}
