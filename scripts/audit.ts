@@ -51,21 +51,25 @@ async function startServer(dir: string): Promise<{ url: string; child: ChildProc
   return { url, child };
 }
 
-/** From launch through "Skip", "Get Started" and "Sign In" until the till's product grid is on screen. */
-async function signInToTill(page: Page) {
-  const tap = async (text: string) => {
-    const button = await page.waitForSelector(`::-p-aria([name="${text}"][role="button"])`, {
-      visible: true,
-    });
-    await button!.click();
-  };
-  await tap("Skip");
-  await tap("Get Started");
+const tap = async (page: Page, text: string) => {
+  const button = await page.waitForSelector(`::-p-aria([name="${text}"][role="button"])`, { visible: true });
+  await button!.click();
+};
+
+/** From launch through "Skip" and "Get Started" to a filled-in login form. */
+async function fillInLogin(page: Page) {
+  await tap(page, "Skip");
+  await tap(page, "Get Started");
   await page.locator("#vx-login-email").fill(CASHIER);
   await page.locator("#vx-login-password").fill(PASSWORD);
-  await tap("Sign In");
+}
+
+/** "Sign In", until the till's product grid is on screen and the page has settled. */
+async function signInToTill(page: Page) {
+  await tap(page, "Sign In");
   // A cashier lands on the till; its cards are the products, once they have arrived.
   await page.waitForSelector('[data-testid="product-card"]', { visible: true, timeout: 30_000 });
+  await page.waitForNetworkIdle({ idleTime: 500, timeout: 10_000 }).catch(() => {});
 }
 
 interface Figures {
@@ -106,8 +110,9 @@ async function auditOnce(browser: Browser, url: string) {
     flags: { onlyCategories: [...CATEGORIES] },
   });
   await flow.navigate(url, { name: "First screen" });
-  // A reload starts signed out, so the till is measured over the sign-in itself, as it happens on the phone:
-  // the throttling is applied for real there, since a timespan cannot be simulated.
+  // A reload starts signed out, so the till is measured from the "Sign In" tap until its grid has loaded, as
+  // it happens on the phone: the throttling is applied for real there, since a timespan cannot be simulated.
+  await fillInLogin(page);
   await flow.startTimespan({ name: "Sign-in to till", throttlingMethod: "devtools" });
   await signInToTill(page);
   await flow.endTimespan();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useDeferredValue, useEffect, useState } from "react";
 import { LoginScreen } from "../screens/access/LoginScreen";
 import { OnboardingScreen } from "../screens/access/OnboardingScreen";
 import { NoticeScope } from "../ui/notices";
@@ -10,9 +10,12 @@ const SignedInView = lazy(() => loadSignedInView().then((m) => ({ default: m.Sig
 
 /** Chooses between onboarding, login and the signed-in pages whenever the sign-in state changes. */
 export function Shell() {
-  const view = useAppState((app) =>
+  const wanted = useAppState((app) =>
     app.isAuthenticated ? "signed-in" : app.showOnboarding ? "onboarding" : "login",
   );
+  // The next view is built in the background, in slices between frames: the signed-in pages are a large
+  // tree, and building them in one go held the main thread for a long task right after "Sign In".
+  const view = useDeferredValue(wanted);
   // The selected destination outlives sign-outs; the signed-in view brings it back in range.
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Fetched once the first screen is up, so signing in does not wait for it.
