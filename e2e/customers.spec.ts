@@ -259,3 +259,31 @@ bigShop(
     expect(await list(page).getByRole("article").count()).toBeLessThan(100);
   },
 );
+
+test("a save that cannot reach the backend keeps the sheet and its entries; the next try registers once", async ({
+  page,
+  backend,
+}) => {
+  const writes = customerWrites(page);
+  await openCustomers(page, backend);
+  await page.getByRole("button", { name: "ADD CUSTOMER" }).click();
+  await fill(page, {
+    "Full Name": "Offline Olive",
+    "Phone Number": "0700",
+    "Email Address": "olive@example.com",
+    "Address / Location": "Arusha",
+  });
+  await page.route("**/api/customers", (route) => route.abort("internetdisconnected"));
+  await editor(page).getByRole("button", { name: "CREATE CUSTOMER" }).click();
+  await expect(notice(page)).toHaveText(/^Error: /);
+  await expect(editor(page).getByRole("heading", { name: "New Customer" })).toBeVisible();
+  await expect(field(page, "Full Name")).toHaveValue("Offline Olive");
+  await expect(editor(page).getByRole("button", { name: "CREATE CUSTOMER" })).toBeEnabled();
+
+  await page.unroute("**/api/customers");
+  await editor(page).getByRole("button", { name: "CREATE CUSTOMER" }).click();
+  await expect(notice(page)).toHaveText("Customer registered");
+  await expect(card(page, "Offline Olive")).toBeVisible();
+  expect(writes.map((r) => r.method())).toEqual(["POST", "POST"]);
+  expect((await (await api(backend)).customers()).filter((c) => c.name === "Offline Olive")).toHaveLength(1);
+});
