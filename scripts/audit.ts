@@ -127,6 +127,7 @@ async function auditOnce(browser: Browser, url: string) {
   }
   return {
     first: figuresOf(first),
+    benchmarkIndex: first.environment.benchmarkIndex,
     till: figuresOf(timespan, snapshot),
     losses: [first, timespan, snapshot].map((lhr) => lostPoints(lhr)),
   };
@@ -241,6 +242,7 @@ try {
   const first: Figures[] = [];
   const till: Figures[] = [];
   let losses: string[][] = [];
+  const benchmarks: number[] = [];
   for (let run = 0; run < runs; run++) {
     const browser = await puppeteer.launch({
       executablePath: chromiumPath(),
@@ -254,6 +256,7 @@ try {
       first.push(result.first);
       till.push(result.till);
       losses = result.losses;
+      benchmarks.push(result.benchmarkIndex);
     } finally {
       await browser.close();
       browsers.delete(browser);
@@ -265,6 +268,8 @@ try {
   console.log(
     [
       `Lighthouse ${runs} run(s), mobile settings; the till over the sign-in (timespan) and as it stands (snapshot)`,
+      // Lighthouse's measure of this machine's speed at the time: a busy machine scores lower on every page.
+      `  machine benchmark index ${benchmarks.map((b) => Math.round(b)).join(", ")}`,
       ...describe("First screen (onboarding)", first),
       ...describe("Till (cashier, after signing in)", till),
       "Goals (medians):",
