@@ -1,9 +1,10 @@
 import { IonSpinner } from "@ionic/react";
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useMemo } from "react";
 import { useBackGuard } from "../ui/backStack";
 import { NoticeScope } from "../ui/notices";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
+import { type DestinationLinks, DestinationLinksProvider } from "./destinationLinks";
 import { DESTINATIONS } from "./destinations";
 import { clampSelection, filterByRole } from "./navigation";
 import { useAppState } from "./useAppState";
@@ -18,11 +19,21 @@ export function SignedInView({ selectedIndex, onSelect }: Props) {
   const role = useAppState((app) => app.userRole);
   // Back on a signed-in screen with nothing open stays put: leaving would mean onboarding and sign-in again.
   useBackGuard(true);
-  const items = filterByRole(DESTINATIONS, role);
+  const items = useMemo(() => filterByRole(DESTINATIONS, role), [role]);
   const selected = clampSelection(selectedIndex, items.length);
   useEffect(() => {
     if (selected !== selectedIndex) onSelect(selected);
   }, [selected, selectedIndex, onSelect]);
+  const links = useMemo<DestinationLinks>(
+    () => ({
+      reaches: (label) => items.some((item) => item.label === label),
+      open: (label) => {
+        const position = items.findIndex((item) => item.label === label);
+        if (position >= 0) onSelect(position);
+      },
+    }),
+    [items, onSelect],
+  );
   const Screen = items[selected].screen;
   return (
     <>
@@ -38,7 +49,9 @@ export function SignedInView({ selectedIndex, onSelect }: Props) {
                   </div>
                 }
               >
-                <Screen />
+                <DestinationLinksProvider value={links}>
+                  <Screen />
+                </DestinationLinksProvider>
               </Suspense>
             </NoticeScope>
           </div>

@@ -57,7 +57,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: gridOutline,
     type: "tab",
     roles: ADMIN_AND_MANAGER,
-    screen: placeholder("Dashboard"),
+    screen: lazyScreen(() => import("../screens/dashboard/DashboardScreen"), "DashboardScreen"),
   },
   {
     index: 1,
