@@ -169,10 +169,25 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     },
   },
   {
+    name: "dashboard, and the notifications over it with one alert read",
+    async visit(page, check) {
+      await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+      await expect(page.getByText("Hello, Ada Admin")).toBeVisible();
+      await expect(page.getByRole("region", { name: "STOCK ALERTS" })).toBeVisible();
+      await check();
+      await page.getByRole("button", { name: /^Notifications, \d+ unread$/ }).click();
+      const alerts = page.getByRole("dialog", { name: "Notifications" });
+      await expect(alerts.getByTestId("alert-card")).toHaveCount(2);
+      await alerts.getByTestId("alert-card").first().click();
+      await expect(alerts.getByTestId("alert-card").first()).not.toContainText("Unread");
+      await check();
+    },
+  },
+  {
     name: "the destinations still to come",
     async visit(page, check) {
       await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
-      for (const tab of ["Dashboard", "Inventory", "Customers"]) {
+      for (const tab of ["Inventory", "Customers"]) {
         await mainTabs(page).filter({ hasText: tab }).click();
         await expect(page.getByRole("heading", { name: tab, level: 1 })).toBeVisible();
         await check();
@@ -286,4 +301,21 @@ test("the till's and the login screen's controls are tap targets of at least 48 
 
   await openDrawer(page);
   await expectAllLarge(".vx-drawer button, .vx-drawer ion-toggle");
+});
+
+test("the dashboard's and the notifications' controls are tap targets of at least 48 × 48 px", async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const expectAllLarge = async (selector: string) => {
+    await settled(page);
+    expect(await smallTargets(page, selector)).toEqual([]);
+  };
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await expect(page.getByRole("button", { name: "View All: Reports" })).toBeVisible();
+  await expectAllLarge("ion-menu-button, .vx-dash-header-button, .vx-dash button");
+  await page.getByRole("button", { name: /^Notifications/ }).click();
+  await expect(page.getByRole("dialog", { name: "Notifications" }).getByTestId("alert-card")).toHaveCount(2);
+  await expectAllLarge(".vx-stacked-page button");
 });

@@ -36,7 +36,7 @@ export function NotificationsPage({ onClose }: { onClose(): void }) {
         <VirtualList
           items={alerts}
           itemKey={(alert) => alert.id}
-          rowHeight={108}
+          rowHeight={84}
           gap={12}
           label="Stock alerts"
           renderItem={(alert, i) => (
