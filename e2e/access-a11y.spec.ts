@@ -254,15 +254,17 @@ async function smallTargets(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+async function expectLargeTargets(page: Page, selector: string) {
+  await settled(page);
+  expect(await smallTargets(page, selector)).toEqual([]);
+}
+
 test("the till's and the login screen's controls are tap targets of at least 48 × 48 px", async ({
   page,
 }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
   await page.emulateMedia({ reducedMotion: "reduce" });
-  const expectAllLarge = async (selector: string) => {
-    await settled(page);
-    expect(await smallTargets(page, selector)).toEqual([]);
-  };
+  const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
 
   await pastOnboarding(page, backend.url);
   await expectAllLarge(".vx-login input, .vx-login button");
@@ -308,10 +310,7 @@ test("the dashboard's and the notifications' controls are tap targets of at leas
 }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
   await page.emulateMedia({ reducedMotion: "reduce" });
-  const expectAllLarge = async (selector: string) => {
-    await settled(page);
-    expect(await smallTargets(page, selector)).toEqual([]);
-  };
+  const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
   await expect(page.getByRole("button", { name: "View All: Reports" })).toBeVisible();
   await expectAllLarge("ion-menu-button, .vx-dash-header-button, .vx-dash button");

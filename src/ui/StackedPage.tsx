@@ -3,6 +3,7 @@ import { arrowBackOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useBackLayer } from "./backStack";
+import "./controls.css";
 import "./stackedPage.css";
 
 export interface StackedPageProps {
@@ -39,7 +40,12 @@ export function StackedPage({ title, onBack, end, className, children }: Stacked
       aria-labelledby={titleId}
     >
       <div className="vx-stacked-page-bar">
-        <button type="button" className="vx-stacked-page-back" aria-label="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="vx-round-button vx-stacked-page-back"
+          aria-label="Back"
+          onClick={onBack}
+        >
           <IonIcon icon={arrowBackOutline} aria-hidden="true" />
         </button>
         <h1 id={titleId} className="vx-stacked-page-title">

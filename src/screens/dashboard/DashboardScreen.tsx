@@ -30,6 +30,7 @@ import {
   weeklySales,
 } from "./figures";
 import { NotificationsPage } from "./NotificationsPage";
+import "../../ui/controls.css";
 import "./dashboard.css";
 
 const CHANGE_ICONS = { up: trendingUpOutline, down: trendingDownOutline, flat: removeOutline };
@@ -73,7 +74,7 @@ export function DashboardScreen() {
           <>
             <button
               type="button"
-              className="vx-dash-header-button"
+              className="vx-round-button vx-dash-header-button"
               aria-label={bellState.label}
               onClick={() => setAlertsOpen(true)}
             >
@@ -86,7 +87,7 @@ export function DashboardScreen() {
             </button>
             <button
               type="button"
-              className="vx-dash-header-button"
+              className="vx-round-button vx-dash-header-button"
               aria-label="Sign out"
               onClick={() => void app.logout()}
             >
@@ -173,7 +174,7 @@ export function DashboardScreen() {
                 {figures.recent.map((row) => (
                   <li key={row.id} className="vx-dash-row" data-testid="recent-row">
                     <span
-                      className={`vx-dash-round vx-dash-round-${row.refunded ? "navy" : "accent"}`}
+                      className={`vx-dash-round vx-dash-tint-${row.refunded ? "navy" : "accent"}`}
                       aria-hidden="true"
                     >
                       <IonIcon icon={row.refunded ? arrowUndoOutline : receiptOutline} />
@@ -213,7 +214,7 @@ function SectionHeader({
       {links.reaches(opens) ? (
         <button
           type="button"
-          className="vx-dash-view-all"
+          className="vx-dash-text-button"
           aria-label={`View All: ${opens}`}
           onClick={() => links.open(opens)}
         >

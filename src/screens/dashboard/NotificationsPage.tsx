@@ -18,7 +18,7 @@ export function NotificationsPage({ onClose }: { onClose(): void }) {
       className="vx-alerts"
       end={
         unread > 0 ? (
-          <button type="button" className="vx-alerts-mark-all" onClick={() => app.markAllAlertsRead()}>
+          <button type="button" className="vx-dash-text-button" onClick={() => app.markAllAlertsRead()}>
             Mark all read
           </button>
         ) : null
@@ -59,7 +59,7 @@ function AlertCard({ alert, position, onRead }: { alert: StockAlert; position: n
       onClick={onRead}
       data-testid="alert-card"
     >
-      <span className={`vx-alert-tile vx-alert-tile-${texts.tone}`} aria-hidden="true">
+      <span className={`vx-alert-tile vx-dash-tint-${texts.tone}`} aria-hidden="true">
         <IonIcon icon={texts.tone === "navy" ? alertCircleOutline : trendingDownOutline} />
       </span>
       <span className="vx-alert-texts">
