@@ -97,7 +97,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: barChartOutline,
     type: "drawer",
     roles: ADMIN_AND_MANAGER,
-    screen: placeholder("Reports"),
+    screen: lazyScreen(() => import("../screens/reports/ReportsScreen"), "ReportsScreen"),
   },
   {
     index: 6,

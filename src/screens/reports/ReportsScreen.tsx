@@ -1,0 +1,170 @@
+import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import {
+  barChartOutline,
+  downloadOutline,
+  pieChartOutline,
+  podiumOutline,
+  trendingUpOutline,
+  walletOutline,
+} from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { useAppState, useAppStore } from "../../app/useAppState";
+import { moneyGrouped } from "../../format/money";
+import { compactNumber } from "../../format/number";
+import { EmptyState } from "../../ui/EmptyState";
+import { ScreenHeader } from "../../ui/ScreenHeader";
+import { useStillShown } from "../../ui/useStillShown";
+import { CategoryBars, Donut, type DonutEntry, TrendChart } from "./ReportCharts";
+import { exportReportFile } from "./reportExport";
+import { PERIODS, type RangeKey, reportFigures } from "./reportFigures";
+import "./reports.css";
+
+function CardTitle({ icon, title }: { icon?: string; title: string }) {
+  return (
+    <h2 className="vx-report-card-title">
+      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      {title}
+    </h2>
+  );
+}
+
+function Legend({ entries }: { entries: readonly DonutEntry[] }) {
+  return (
+    <ul className="vx-report-legend">
+      {entries.map((e) => (
+        <li key={e.key}>
+          <span className="vx-report-dot" style={{ background: e.color }} aria-hidden="true" />
+          {e.name}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The period's figures computed from the store's sales, with the backend's CSV of the period to share. */
+export function ReportsScreen() {
+  const app = useAppStore();
+  const { sales, categories } = useAppState((s) => ({ sales: s.sales, categories: s.categories }));
+  const [key, setKey] = useState<RangeKey>("Today");
+  const [loading, setLoading] = useState(false);
+  const shown = useStillShown();
+
+  useEffect(() => {
+    setLoading(true);
+    app.api
+      .getReport(key)
+      .catch((error) => console.log(`Error fetching reports: ${String(error)}`))
+      .finally(() => {
+        if (shown.current) setLoading(false);
+      });
+  }, [app, key, shown]);
+
+  const downloadCsv = () =>
+    void exportReportFile(key, { api: app.api, shown: () => shown.current, setLoading });
+
+  const f = reportFigures(sales, categories, key, Date.now());
+  const categoryEntries = f.categories;
+  const paymentEntries = (f.payments ?? []).map((p) => ({ key: p.method, name: p.method, ...p }));
+
+  return (
+    <>
+      <ScreenHeader
+        title="Reports"
+        subtitle="Analytical Insights"
+        end={
+          <button type="button" className="vx-report-download" onClick={downloadCsv}>
+            <IonIcon icon={downloadOutline} aria-hidden="true" />
+            Download CSV
+          </button>
+        }
+      />
+      <IonContent className="vx-report-content">
+        <fieldset className="vx-report-periods vx-report-in" aria-label="Period">
+          {PERIODS.map((p) => (
+            <button
+              key={p.key}
+              type="button"
+              className="vx-report-chip"
+              aria-pressed={p.key === key}
+              onClick={() => setKey(p.key)}
+            >
+              {p.label}
+            </button>
+          ))}
+        </fieldset>
+        {loading ? (
+          <div className="vx-report-loading">
+            <IonSpinner name="crescent" aria-label="Loading report" />
+          </div>
+        ) : (
+          <div className="vx-report-sections">
+            <section className="vx-report-summary vx-report-in" aria-label="Summary">
+              <div className="vx-report-card vx-report-figure">
+                <span className="vx-report-figure-label">Revenue</span>
+                <span className="vx-report-figure-value vx-report-revenue">{moneyGrouped(f.revenue)}</span>
+              </div>
+              <div className="vx-report-card vx-report-figure">
+                <span className="vx-report-figure-label">Orders</span>
+                <span className="vx-report-figure-value vx-report-orders">{f.orders}</span>
+              </div>
+            </section>
+
+            <section className="vx-report-card vx-report-in">
+              <CardTitle icon={trendingUpOutline} title="REVENUE TREND" />
+              <TrendChart points={f.trend} />
+              <p className="vx-report-trend-legend">
+                <span className="vx-report-dot vx-report-dot-accent" aria-hidden="true" />
+                Total Revenue
+              </p>
+            </section>
+
+            {f.topCategories.length > 0 ? (
+              <section className="vx-report-card vx-report-in">
+                <CardTitle icon={barChartOutline} title="SALES BY CATEGORY" />
+                <CategoryBars entries={f.topCategories} maxY={f.maxY} />
+                <Legend entries={f.topCategories} />
+              </section>
+            ) : null}
+
+            <div className="vx-report-pair vx-report-in">
+              <section className="vx-report-card vx-report-donut">
+                <CardTitle icon={pieChartOutline} title="CATEGORIES" />
+                <Donut title="Categories" entries={categoryEntries} />
+                <Legend entries={categoryEntries} />
+              </section>
+              {f.payments ? (
+                <section className="vx-report-card vx-report-donut">
+                  <CardTitle icon={walletOutline} title="PAYMENTS" />
+                  <Donut title="Payments" entries={paymentEntries} />
+                  <Legend entries={paymentEntries} />
+                </section>
+              ) : (
+                <div />
+              )}
+            </div>
+
+            <section className="vx-report-card vx-report-in">
+              <CardTitle icon={podiumOutline} title="BEST SELLING PRODUCTS" />
+              {f.bestSellers.length === 0 ? (
+                <EmptyState icon={podiumOutline} title="No data recorded" />
+              ) : (
+                <ol className="vx-report-best">
+                  {f.bestSellers.map((p, i) => (
+                    <li key={p.name}>
+                      <span className="vx-report-rank">{i + 1}</span>
+                      <span className="vx-report-best-text">
+                        <span className="vx-report-best-name">{p.name}</span>
+                        <span className="vx-report-best-units">{compactNumber(p.units)} Sold</span>
+                      </span>
+                      <span className="vx-report-best-revenue">{moneyGrouped(p.revenue)}</span>
+                    </li>
+                  ))}
+                </ol>
+              )}
+            </section>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
