@@ -1,6 +1,7 @@
 // Start-up: with the CPU slowed four times, the time from navigation until the login screen takes input,
 // and the gzip size of the JavaScript the first page loads; also that each build carries only its own
-// platform's code. Needs the built app (npx vite build; the native bundle, when built, is checked too).
+// platform's code and that the chart library stays out of the first load. Needs the built app
+// (npx vite build; the native bundle, when built, is checked too).
 // Run: npx tsx bench/startup.ts
 import fs from "node:fs";
 import path from "node:path";
@@ -21,6 +22,13 @@ function initialScripts(): string[] {
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((m) => m[1]);
   return [...new Set(refs)];
+}
+
+/** The first load's scripts that carry the chart library, which only the reports page may load. */
+function initialChartScripts(): string[] {
+  return initialScripts().filter((ref) =>
+    fs.readFileSync(path.join(APP_DIR, ref.replace(/^\//, "")), "utf8").includes("recharts-"),
+  );
 }
 
 function initialGzipKb(): number {
@@ -130,12 +138,14 @@ try {
   const gzipKb = initialGzipKb();
   const builds = Object.keys(FOREIGN_CODE).filter((dir) => fs.existsSync(path.resolve(dir, "assets")));
   const checks = builds.map((dir) => ({ dir, ...platformCheck(dir) }));
+  const charts = initialChartScripts();
   console.log(
     [
       `4x CPU throttling, ${RUNS} cold launches, phone viewport`,
       `onboarding takes its first tap at median ${onboarding.toFixed(0)} ms after navigation`,
       `login screen interactive at median ${login.toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.loginMs)).toFixed(0)} ms), ratio to ${INTERACTIVE_BUDGET_MS} ms ${(login / INTERACTIVE_BUDGET_MS).toFixed(2)}`,
       `initial JavaScript ${gzipKb.toFixed(1)} KB gzip in ${initialScripts().length} file(s), ratio to ${JS_BUDGET_KB} KB ${(gzipKb / JS_BUDGET_KB).toFixed(2)}`,
+      `chart library in the first load: ${charts.length === 0 ? "none" : charts.join(", ")}`,
       ...checks.map(
         (c) =>
           `${c.dir}: all JavaScript ${c.kb.toFixed(1)} KB gzip, other platform's code ${c.found.length === 0 ? "none" : c.found.join(", ")}`,
@@ -143,7 +153,7 @@ try {
     ].join("\n  "),
   );
   if (login > INTERACTIVE_BUDGET_MS || gzipKb > JS_BUDGET_KB) failed = true;
-  if (checks.some((c) => c.found.length > 0)) failed = true;
+  if (checks.some((c) => c.found.length > 0) || charts.length > 0) failed = true;
 } finally {
   await browser.close();
   await backend.close();

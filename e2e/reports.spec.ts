@@ -170,6 +170,15 @@ test("the week's figures are the backend's sales, and the chips switch periods b
   await page.goBack();
   await expect(page.locator(".vx-drawer")).not.toBeVisible();
   await expectFigures(page, week);
+
+  // Away and back through the drawer, the page starts again with today.
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Sales History" }).click();
+  await expect(page.getByRole("heading", { name: "Sales History" })).toBeVisible();
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Reports" }).click();
+  await expect(chip(page, "Today")).toHaveAttribute("aria-pressed", "true");
+  await expect(summary(page)).toContainText("Orders0");
 });
 
 /** The built scripts that carry the chart library. */
@@ -228,8 +237,15 @@ test("an export the backend refuses shows its message and shares nothing", async
   await openReports(page, "moses@example.com");
   // Moved to the till while the page is open: the backend refuses the report from now on.
   await setRole(4);
+  const logged: string[] = [];
+  page.on("console", (message) => logged.push(message.text()));
   await page.getByRole("button", { name: "Download CSV" }).click();
   await expect(notice(page)).toHaveText("Export failed: Exception: Forbidden");
   await expect(summary(page)).toBeVisible();
   expect(downloads).toEqual([]);
+
+  // The period's report is refused too: the line goes to the log, and the page shows its own figures.
+  await chip(page, "This Week").click();
+  await expect.poll(() => logged).toContain("Error fetching reports: Exception: Failed to load report data");
+  await expect(summary(page)).toContainText("Orders4");
 });
