@@ -184,7 +184,7 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     },
   },
   {
-    name: "the destinations still to come",
+    name: "the other destinations",
     async visit(page, check) {
       await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
       for (const tab of ["Inventory", "Customers"]) {
@@ -192,11 +192,18 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
         await expect(page.getByRole("heading", { name: tab, level: 1 })).toBeVisible();
         await check();
       }
-      for (const entry of ["Sales History", "Reports", "Manage Staff", "Manage Categories", "Settings"]) {
+      // Drawer entry, then the heading its screen shows.
+      for (const [entry, heading] of [
+        ["Sales History", "Sales History"],
+        ["Reports", "Reports"],
+        ["Manage Staff", "User Management"],
+        ["Manage Categories", "Manage Categories"],
+        ["Settings", "Settings"],
+      ]) {
         await openDrawer(page);
         await drawerEntries(page).filter({ hasText: entry }).click();
         await expect(page.locator("ion-menu.vx-drawer")).toBeHidden();
-        await expect(page.getByRole("heading", { name: entry, level: 1 })).toBeVisible();
+        await expect(page.getByRole("heading", { name: heading, level: 1 })).toBeVisible();
         await check();
       }
     },
