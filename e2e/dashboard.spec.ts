@@ -221,6 +221,25 @@ test("with nothing running low: no stock card, no badge, and All caught up!", as
   await expect(alertsPage(page).getByText("All caught up!")).toBeVisible();
   await expect(alertsPage(page).getByText("No new stock alerts at the moment.")).toBeVisible();
   await expect(alertsPage(page).getByRole("button", { name: "Mark all read" })).toHaveCount(0);
+
+  // A drag from the left edge opens the drawer on the dashboard, not from the page above it.
+  const drawerOpen = () =>
+    page.locator("ion-menu.vx-drawer").evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+  const edgeSwipe = async () => {
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(250, 400, { steps: 12 });
+    await page.mouse.up();
+  };
+  await edgeSwipe();
+  await expect(alertsPage(page)).toBeVisible();
+  // The drawer is shown from the first move of a swipe it follows.
+  await expect(page.locator("ion-menu.vx-drawer")).not.toHaveClass(/show-menu/);
+  expect(await drawerOpen()).toBe(false);
+  await page.goBack();
+  await expect(alertsPage(page)).toBeHidden();
+  await edgeSwipe();
+  await expect.poll(drawerOpen).toBe(true);
 });
 
 interface SaleJson {

@@ -28,7 +28,13 @@ export function StackedPage({ title, onBack, end, className, children }: Stacked
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     page.current?.focus({ preventScroll: true });
-    return () => opener?.focus({ preventScroll: true });
+    // An edge swipe would open the drawer of the screen beneath.
+    const menus = [...document.querySelectorAll("ion-menu")].filter((menu) => menu.swipeGesture);
+    for (const menu of menus) menu.swipeGesture = false;
+    return () => {
+      for (const menu of menus) menu.swipeGesture = true;
+      opener?.focus({ preventScroll: true });
+    };
   }, []);
   return createPortal(
     <div
