@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { client, saleBody } from "../server/test/http";
 import { drawerEntries, notice, openDrawer, signIn } from "./support/access";
@@ -180,6 +181,27 @@ test("the week's figures are the backend's sales, and the chips switch periods b
   await expect(chip(page, "Today")).toHaveAttribute("aria-pressed", "true");
   await expect(summary(page)).toContainText("Orders0");
 });
+
+for (const [theme, mode] of [
+  ["light", 0],
+  ["dark", 1],
+] as const) {
+  test(`the month's page passes axe, colour contrast included, in the ${theme} theme`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.addInitScript(
+      (m) => localStorage.setItem("veltrix.theme", JSON.stringify({ theme_mode: m, default_theme_mode: m })),
+      mode,
+    );
+    await openReports(page);
+    await chip(page, "This Month").click();
+    await expect(card(page, "PAYMENTS")).toBeVisible();
+    await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.filter((v) => v.impact === "serious" || v.impact === "critical").flatMap((v) => v.nodes),
+    ).toEqual([]);
+  });
+}
 
 /** The built scripts that carry the chart library. */
 function chartScripts(): string[] {
