@@ -121,6 +121,6 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: settingsOutline,
     type: "drawer",
     roles: ADMIN,
-    screen: placeholder("Settings"),
+    screen: lazyScreen(() => import("../screens/settings/SettingsScreen"), "SettingsScreen"),
   },
 ];

@@ -11,7 +11,13 @@ import {
   updateVerdict,
 } from "./updateCheck";
 
-const base: UpdateFacts = { registered: true, takenOver: false, online: true, updateFailed: false, found: "none" };
+const base: UpdateFacts = {
+  registered: true,
+  takenOver: false,
+  online: true,
+  updateFailed: false,
+  found: "none",
+};
 const failed = (text: string): UpdateVerdict => ({ kind: "failed", text });
 
 describe("the update check's verdict", () => {
@@ -20,7 +26,11 @@ describe("the update check's verdict", () => {
     ["a newer build installed by this check", { found: "installed" }, { kind: "ready" }],
     ["a newer build that failed to install", { found: "redundant" }, failed(NOT_INSTALLED)],
     ["no service worker at all", { registered: false }, failed(NO_UPDATE_SERVICE)],
-    ["no service worker, even though the browser says online", { registered: false, found: "installed" }, failed(NO_UPDATE_SERVICE)],
+    [
+      "no service worker, even though the browser says online",
+      { registered: false, found: "installed" },
+      failed(NO_UPDATE_SERVICE),
+    ],
     ["offline", { online: false }, failed(OFFLINE)],
     ["update() rejected", { updateFailed: true }, failed(UNREACHABLE)],
     ["a newer build took over in the background", { takenOver: true }, { kind: "ready" }],
@@ -41,7 +51,10 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function registration(update: () => Promise<void>, found: { installing?: FakeWorker; waiting?: FakeWorker } = {}) {
+function registration(
+  update: () => Promise<void>,
+  found: { installing?: FakeWorker; waiting?: FakeWorker } = {},
+) {
   let updates = 0;
   const reg = {
     installing: null as FakeWorker | null,

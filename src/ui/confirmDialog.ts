@@ -7,6 +7,8 @@ export interface ConfirmOptions {
   text: string;
   /** The red button's text. */
   action?: string;
+  /** "primary" draws the action button in the primary colour, for a step that deletes nothing. */
+  tone?: "danger" | "primary";
   /**
    * The step itself, run while the dialog stays open: it closes when the step answers true and stays
    * open (for another try or "CANCEL") when it answers false. `open()` tells whether it is still shown.
@@ -22,7 +24,13 @@ const ACTION_ROLE = "destructive";
  * ("DELETE" unless given). Resolves to true only for the action; "CANCEL", a tap beside the dialog and the
  * system back action resolve to false.
  */
-export function confirmDialog({ title, text, action = "DELETE", run }: ConfirmOptions): Promise<boolean> {
+export function confirmDialog({
+  title,
+  text,
+  action = "DELETE",
+  tone = "danger",
+  run,
+}: ConfirmOptions): Promise<boolean> {
   defineCustomElement();
   const alert = document.createElement("ion-alert");
   alert.header = title;
@@ -44,7 +52,12 @@ export function confirmDialog({ title, text, action = "DELETE", run }: ConfirmOp
     : undefined;
   alert.buttons = [
     { text: "CANCEL", role: "cancel", cssClass: "vx-confirm-cancel" },
-    { text: action, role: ACTION_ROLE, cssClass: "vx-confirm-action", handler },
+    {
+      text: action,
+      role: ACTION_ROLE,
+      cssClass: tone === "primary" ? "vx-confirm-action vx-confirm-primary" : "vx-confirm-action",
+      handler,
+    },
   ];
   return new Promise((resolve) => {
     const release = pushBackLayer(() => void alert.dismiss(undefined, "cancel"));

@@ -14,12 +14,24 @@ describe("the security dialog's checks", () => {
   it.each([
     ["a last character that differs", { current: "old1", next: "abcd", confirm: "abce" }, PASSWORD_MISMATCH],
     ["a confirmation left empty", { current: "old1", next: "abcd", confirm: "" }, PASSWORD_MISMATCH],
-    ["a mismatch that is also short: the match is checked first", { current: "", next: "ab", confirm: "abc" }, PASSWORD_MISMATCH],
+    [
+      "a mismatch that is also short: the match is checked first",
+      { current: "", next: "ab", confirm: "abc" },
+      PASSWORD_MISMATCH,
+    ],
     ["three equal characters", { current: "old1", next: "abc", confirm: "abc" }, PASSWORD_TOO_SHORT],
     ["both empty", { current: "old1", next: "", confirm: "" }, PASSWORD_TOO_SHORT],
-    ["three characters, one of them outside the basic plane", { current: "x", next: "a😀b", confirm: "a😀b" }, PASSWORD_TOO_SHORT],
+    [
+      "three characters, one of them outside the basic plane",
+      { current: "x", next: "a😀b", confirm: "a😀b" },
+      PASSWORD_TOO_SHORT,
+    ],
     ["four equal characters", { current: "old1", next: "abcd", confirm: "abcd" }, null],
-    ["four equal characters with an empty current password", { ...NO_PASSWORDS, next: "abcd", confirm: "abcd" }, null],
+    [
+      "four equal characters with an empty current password",
+      { ...NO_PASSWORDS, next: "abcd", confirm: "abcd" },
+      null,
+    ],
     ["spaces count as characters", { current: "old1", next: "    ", confirm: "    " }, null],
   ])("%s", (_case, entries, expected) => {
     expect(passwordProblem(entries)).toBe(expected);

@@ -1,0 +1,351 @@
+import { IonContent, IonIcon } from "@ionic/react";
+import {
+  briefcaseOutline,
+  businessOutline,
+  callOutline,
+  cashOutline,
+  chevronForward,
+  cloudDoneOutline,
+  createOutline,
+  documentTextOutline,
+  flashOutline,
+  informationCircleOutline,
+  logOutOutline,
+  mailOutline,
+  personCircleOutline,
+  personOutline,
+  pulseOutline,
+  rocketOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  storefrontOutline,
+} from "ionicons/icons";
+import { type CSSProperties, useId, useState } from "react";
+import { checkForUpdate, UP_TO_DATE, type UpdateVerdict } from "../../app/updateCheck";
+import { useAppState, useAppStore } from "../../app/useAppState";
+import { BusyButton } from "../../ui/BusyButton";
+import { confirmDialog } from "../../ui/confirmDialog";
+import { ScreenHeader } from "../../ui/ScreenHeader";
+import { useBusyStep } from "../../ui/useBusyStep";
+import { useStillShown } from "../../ui/useStillShown";
+import { ProfileTab } from "./ProfileTab";
+import { settingsError, settingsSuccess } from "./settingsNotices";
+import { EntryRow, ReadOnlyRow, type SavingStep, SectionHeading } from "./settingsRows";
+import { NO_PASSWORDS, type PasswordEntries, SETTINGS_TABS, type SettingsTab } from "./settingsRules";
+import "../../ui/controls.css";
+import "./settings.css";
+
+const TAB_ICONS: Record<SettingsTab, string> = {
+  Business: storefrontOutline,
+  Profile: personCircleOutline,
+  Roles: shieldCheckmarkOutline,
+  About: informationCircleOutline,
+};
+
+/** The app's engine as the About card names it. */
+export const ENGINE_LABEL = "React + Ionic PWA";
+
+export interface BusinessEntries {
+  name: string;
+  phone: string;
+  email: string;
+  currency: string;
+}
+
+/** The shop's configuration, the user's own profile, the roles and the app's own information. */
+export function SettingsScreen() {
+  const app = useAppStore();
+  const [tab, setTab] = useState<SettingsTab>("Business");
+  const [editing, setEditing] = useState(false);
+  // One saving flag for "Sync Settings" and "Update Identity".
+  const saving = useBusyStep();
+  const [entries, setEntries] = useState<BusinessEntries>(() => ({
+    name: app.businessName,
+    phone: app.businessPhone,
+    email: app.businessEmail,
+    currency: app.currency,
+  }));
+  // Filled once from the store; later changes there do not refill what the user types.
+  const [profileName, setProfileName] = useState(() => app.userName);
+  const [passwords, setPasswords] = useState<PasswordEntries>(NO_PASSWORDS);
+  const shown = useStillShown();
+  const id = useId();
+
+  return (
+    <>
+      <ScreenHeader
+        title="Settings"
+        subtitle="Global Configuration"
+        end={
+          <span className="vx-settings-header-tile" aria-hidden="true">
+            <IonIcon icon={settingsOutline} />
+          </span>
+        }
+      />
+      <div className="vx-settings-tabs" role="tablist" aria-label="Settings">
+        {SETTINGS_TABS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            id={`${id}-tab-${name}`}
+            aria-selected={tab === name}
+            aria-controls={`${id}-panel`}
+            className="vx-settings-tab"
+            onClick={() => setTab(name)}
+          >
+            <IonIcon icon={TAB_ICONS[name]} aria-hidden="true" />
+            <span>{name}</span>
+          </button>
+        ))}
+      </div>
+      <IonContent className="vx-settings-content">
+        <section
+          key={tab}
+          id={`${id}-panel`}
+          role="tabpanel"
+          aria-labelledby={`${id}-tab-${tab}`}
+          className="vx-settings-panel"
+        >
+          {tab === "Business" ? (
+            <BusinessTab
+              editing={editing}
+              onEditing={setEditing}
+              entries={entries}
+              onEntries={setEntries}
+              saving={saving}
+            />
+          ) : null}
+          {tab === "Profile" ? (
+            <ProfileTab
+              saving={saving}
+              profileName={profileName}
+              onProfileName={setProfileName}
+              passwords={passwords}
+              onPasswords={setPasswords}
+              screenShown={shown}
+            />
+          ) : null}
+          {tab === "Roles" ? <RolesTab /> : null}
+          {tab === "About" ? <AboutTab /> : null}
+        </section>
+      </IonContent>
+    </>
+  );
+}
+
+interface BusinessTabProps {
+  editing: boolean;
+  onEditing(editing: boolean): void;
+  entries: BusinessEntries;
+  onEntries(entries: BusinessEntries): void;
+  saving: SavingStep;
+}
+
+function BusinessTab({ editing, onEditing, entries, onEntries, saving }: BusinessTabProps) {
+  const app = useAppStore();
+  const business = useAppState((s) => ({
+    name: s.businessName,
+    phone: s.businessPhone,
+    email: s.businessEmail,
+    currency: s.currency,
+  }));
+  const set = (key: keyof BusinessEntries) => (value: string) => onEntries({ ...entries, [key]: value });
+
+  if (!editing) {
+    return (
+      <>
+        <SectionHeading
+          title="OPERATIONAL INFO"
+          end={
+            <button type="button" className="vx-settings-text-button" onClick={() => onEditing(true)}>
+              <IonIcon icon={createOutline} aria-hidden="true" />
+              EDIT
+            </button>
+          }
+        />
+        <ReadOnlyRow label="Business Name" value={business.name} icon={businessOutline} />
+        <div className="vx-settings-pair">
+          <ReadOnlyRow label="Support Phone" value={business.phone} icon={callOutline} />
+          <ReadOnlyRow label="Public Email" value={business.email} icon={mailOutline} />
+        </div>
+        <SectionHeading title="COMMERCE & LOGISTICS" />
+        <ReadOnlyRow label="Currency" value={business.currency} icon={cashOutline} />
+      </>
+    );
+  }
+
+  const sync = () =>
+    void saving.run(
+      () => app.updateBusinessSettings(entries.currency, entries.email, entries.name, entries.phone),
+      () => {
+        onEditing(false);
+        settingsSuccess("System configuration updated");
+      },
+      (error) => settingsError(String(error)),
+    );
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        sync();
+      }}
+    >
+      <SectionHeading
+        title="MODIFY CONFIGURATION"
+        end={
+          <button type="button" className="vx-settings-text-button" onClick={() => onEditing(false)}>
+            CANCEL
+          </button>
+        }
+      />
+      <EntryRow label="Business Name" icon={businessOutline} value={entries.name} onChange={set("name")} />
+      <div className="vx-settings-pair">
+        <EntryRow
+          label="Phone"
+          icon={callOutline}
+          value={entries.phone}
+          onChange={set("phone")}
+          type="tel"
+          inputMode="tel"
+        />
+        <EntryRow
+          label="Email"
+          icon={mailOutline}
+          value={entries.email}
+          onChange={set("email")}
+          inputMode="email"
+        />
+      </div>
+      <SectionHeading title="COMMERCE SETTINGS" />
+      <EntryRow label="Currency" icon={cashOutline} value={entries.currency} onChange={set("currency")} />
+      <BusyButton
+        type="submit"
+        className="vx-save-button vx-settings-wide"
+        label="Sync Settings"
+        busy={saving.busy}
+      />
+    </form>
+  );
+}
+
+const ROLE_CARDS = [
+  {
+    title: "Administrator",
+    text: "Global authority & system config",
+    tone: "admin",
+    icon: shieldCheckmarkOutline,
+  },
+  {
+    title: "Manager",
+    text: "Internal management & operations",
+    tone: "manager",
+    icon: briefcaseOutline,
+  },
+  { title: "Cashier", text: "Sales execution & reporting", tone: "cashier", icon: personOutline },
+] as const;
+
+function RolesTab() {
+  return (
+    <>
+      <SectionHeading title="PERMISSION STRUCTURE" />
+      <ul className="vx-settings-roles">
+        {ROLE_CARDS.map((role) => (
+          <li
+            key={role.title}
+            className="vx-settings-tile"
+            style={{ "--vx-role-tone": `var(--vx-role-tone-${role.tone})` } as CSSProperties}
+          >
+            <span className="vx-settings-tile-icon vx-settings-role-icon" aria-hidden="true">
+              <IonIcon icon={role.icon} />
+            </span>
+            <span className="vx-settings-tile-text">
+              <strong>{role.title}</strong>
+              <span>{role.text}</span>
+            </span>
+          </li>
+        ))}
+      </ul>
+      {/* Shown as the way in to the logs to come; it opens nothing yet. */}
+      <div className="vx-settings-tile">
+        <span className="vx-settings-tile-icon" aria-hidden="true">
+          <IonIcon icon={documentTextOutline} />
+        </span>
+        <span className="vx-settings-tile-text">
+          <strong>Access Logs</strong>
+          <span>View administrative footprint</span>
+        </span>
+        <IonIcon icon={chevronForward} aria-hidden="true" className="vx-settings-chevron" />
+      </div>
+    </>
+  );
+}
+
+const ABOUT_ROWS = [
+  ["Engine", ENGINE_LABEL, flashOutline],
+  ["Database", "Secure Cloud Sync", cloudDoneOutline],
+  ["Status", "System Optimized", pulseOutline],
+] as const;
+
+function AboutTab() {
+  const app = useAppStore();
+  const checking = useBusyStep();
+
+  const answer = async (verdict: UpdateVerdict) => {
+    if (verdict.kind === "upToDate") settingsSuccess(UP_TO_DATE);
+    else if (verdict.kind === "failed") settingsError(verdict.text);
+    // The reload is the user's to choose: it starts at sign-in and drops a cart not yet paid.
+    else if (
+      await confirmDialog({
+        title: "Update Ready",
+        text: "A new version of Veltrix is installed. Reload to start it: you sign in again, and a cart not yet paid is not kept.",
+        action: "RELOAD",
+        tone: "primary",
+      })
+    )
+      window.location.reload();
+  };
+  const check = () => {
+    let verdict: UpdateVerdict = { kind: "upToDate" };
+    void checking.run(
+      async () => {
+        verdict = await checkForUpdate();
+      },
+      () => void answer(verdict),
+      (error) => settingsError(String(error)),
+    );
+  };
+
+  return (
+    <>
+      <div className="vx-settings-about">
+        <IonIcon icon={rocketOutline} aria-hidden="true" className="vx-settings-about-icon" />
+        <h2 className="vx-settings-about-name">Veltrix Enterprise</h2>
+        <p className="vx-settings-about-version">VERSION 3.0.0 (ULTRA)</p>
+        <dl className="vx-settings-about-rows">
+          {ABOUT_ROWS.map(([label, value, icon]) => (
+            <div key={label} className="vx-settings-about-row">
+              <dt>
+                <IonIcon icon={icon} aria-hidden="true" />
+                {label}
+              </dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
+      <BusyButton
+        className="vx-save-button vx-settings-wide"
+        label="Check for Updates"
+        busy={checking.busy}
+        onClick={check}
+      />
+      <button type="button" className="vx-settings-logout" onClick={() => void app.logout()}>
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        TERMINATE SESSION
+      </button>
+    </>
+  );
+}
