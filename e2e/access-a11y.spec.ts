@@ -50,6 +50,13 @@ async function openCart(page: Page) {
   await showCart(page);
 }
 
+async function openSettings(page: Page) {
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Settings" }).click();
+  await expect(page.getByRole("tab", { name: "Business", selected: true })).toBeVisible();
+}
+
 async function openRecovery(page: Page) {
   await pastOnboarding(page, backend.url);
   await page.getByRole("button", { name: "Forgot Password?" }).click();
@@ -198,7 +205,6 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
         ["Reports", "Reports"],
         ["Manage Staff", "User Management"],
         ["Manage Categories", "Manage Categories"],
-        ["Settings", "Settings"],
       ]) {
         await openDrawer(page);
         await drawerEntries(page).filter({ hasText: entry }).click();
@@ -206,6 +212,28 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
         await expect(page.getByRole("heading", { name: heading, level: 1 })).toBeVisible();
         await check();
       }
+    },
+  },
+  {
+    name: "settings, every tab, the edit mode and the security dialog",
+    async visit(page, check) {
+      await openSettings(page);
+      await check();
+      await page.getByRole("button", { name: "EDIT" }).click();
+      await expect(page.getByRole("button", { name: "Sync Settings" })).toBeVisible();
+      await check();
+      for (const tab of ["Profile", "Roles", "About"]) {
+        await page.getByRole("tab", { name: tab }).click();
+        await expect(page.getByRole("tab", { name: tab, selected: true })).toBeVisible();
+        await check();
+      }
+      await page.getByRole("button", { name: "Check for Updates" }).click();
+      await noticeShown(page);
+      await check();
+      await page.getByRole("tab", { name: "Profile" }).click();
+      await page.getByRole("button", { name: /Security PIN\/Password/ }).click();
+      await expect(sheet(page, "vx-settings-security").getByText("Update Security")).toBeVisible();
+      await check();
     },
   },
 ];
@@ -324,4 +352,24 @@ test("the dashboard's and the notifications' controls are tap targets of at leas
   await page.getByRole("button", { name: /^Notifications/ }).click();
   await expect(page.getByRole("dialog", { name: "Notifications" }).getByTestId("alert-card")).toHaveCount(2);
   await expectAllLarge(".vx-stacked-page button");
+});
+
+test("the settings screen's controls are tap targets of at least 48 × 48 px", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
+  await openSettings(page);
+  await expectAllLarge(".vx-settings-tabs button, .vx-settings-panel button");
+  await page.getByRole("button", { name: "EDIT" }).click();
+  await expectAllLarge(".vx-settings-panel button, .vx-settings-panel input");
+  for (const tab of ["Profile", "About"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expectAllLarge(".vx-settings-panel button, .vx-settings-panel input, .vx-settings-panel select");
+  }
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await page.getByRole("button", { name: /Security PIN\/Password/ }).click();
+  await expect(sheet(page, "vx-settings-security").getByText("Update Security")).toBeVisible();
+  await expectAllLarge(
+    "ion-modal.vx-settings-security button:not(.modal-handle), ion-modal.vx-settings-security input",
+  );
 });
