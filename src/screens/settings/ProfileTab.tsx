@@ -1,6 +1,5 @@
 import { IonIcon } from "@ionic/react";
 import {
-  chevronForward,
   colorPaletteOutline,
   eyeOffOutline,
   eyeOutline,
@@ -12,13 +11,21 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, type RefObject, useId, useState } from "react";
 import { sharedTheme, useThemeMode } from "../../app/theme";
-import type { ThemeMode } from "../../app/themeMode";
+import { THEME_MODES, type ThemeMode } from "../../app/themeMode";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
 import { useBusyStep } from "../../ui/useBusyStep";
 import { settingsError, settingsSuccess } from "./settingsNotices";
-import { EntryRow, ReadOnlyRow, type SavingStep, SectionHeading } from "./settingsRows";
+import {
+  chevron,
+  EntryRow,
+  ReadOnlyRow,
+  type SavingStep,
+  SectionHeading,
+  SelectTile,
+  TileBody,
+} from "./settingsRows";
 import {
   avatarLetter,
   NO_PASSWORDS,
@@ -54,7 +61,6 @@ export function ProfileTab({
   const language = useAppState((s) => s.language);
   const themeMode = useThemeMode();
   const [securityOpen, setSecurityOpen] = useState(false);
-  const id = useId();
 
   const updateIdentity = () =>
     void saving.run(
@@ -94,58 +100,33 @@ export function ProfileTab({
         className="vx-settings-tile vx-settings-tile-button"
         onClick={() => setSecurityOpen(true)}
       >
-        <span className="vx-settings-tile-icon" aria-hidden="true">
-          <IonIcon icon={lockClosedOutline} />
-        </span>
-        <span className="vx-settings-tile-text">
-          <strong>Security PIN/Password</strong>
-          <span>Rotate your current credentials</span>
-        </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" className="vx-settings-chevron" />
+        <TileBody
+          icon={lockClosedOutline}
+          title="Security PIN/Password"
+          text="Rotate your current credentials"
+          end={chevron}
+        />
       </button>
-      <div className="vx-settings-tile">
-        <span className="vx-settings-tile-icon" aria-hidden="true">
-          <IonIcon icon={colorPaletteOutline} />
-        </span>
-        <span className="vx-settings-tile-text">
-          <strong id={`${id}-theme`}>Appearance</strong>
-          <span data-testid="theme-name">{THEME_NAMES[themeMode].toUpperCase()}</span>
-        </span>
-        <select
-          className="vx-settings-select"
-          aria-labelledby={`${id}-theme`}
-          value={themeMode}
-          onChange={(event) => void sharedTheme().setThemeMode(event.target.value as ThemeMode)}
-        >
-          {(Object.keys(THEME_NAMES) as ThemeMode[]).map((mode) => (
-            <option key={mode} value={mode}>
-              {THEME_NAMES[mode]}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="vx-settings-tile">
-        <span className="vx-settings-tile-icon" aria-hidden="true">
-          <IonIcon icon={languageOutline} />
-        </span>
-        <span className="vx-settings-tile-text">
-          <strong id={`${id}-language`}>System Language</strong>
-          <span>Preferred interface language</span>
-        </span>
-        <select
-          className="vx-settings-select"
-          aria-labelledby={`${id}-language`}
-          value={language}
-          onChange={(event) => app.setLanguage(event.target.value)}
-        >
-          {/* A language the list does not know still shows as chosen. */}
-          {(LANGUAGES.includes(language) ? LANGUAGES : [...LANGUAGES, language]).map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
-      </div>
+      <SelectTile
+        icon={colorPaletteOutline}
+        title="Appearance"
+        text={THEME_NAMES[themeMode].toUpperCase()}
+        textTestId="theme-name"
+        value={themeMode}
+        options={THEME_MODES.map((mode) => [mode, THEME_NAMES[mode]] as const)}
+        onChange={(mode) => void sharedTheme().setThemeMode(mode as ThemeMode)}
+      />
+      <SelectTile
+        icon={languageOutline}
+        title="System Language"
+        text="Preferred interface language"
+        value={language}
+        // A language the list does not know still shows as chosen.
+        options={(LANGUAGES.includes(language) ? LANGUAGES : [...LANGUAGES, language]).map(
+          (name) => [name, name] as const,
+        )}
+        onChange={(name) => app.setLanguage(name)}
+      />
 
       <BusyButton
         className="vx-save-button vx-settings-wide"

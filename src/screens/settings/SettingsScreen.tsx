@@ -4,7 +4,6 @@ import {
   businessOutline,
   callOutline,
   cashOutline,
-  chevronForward,
   cloudDoneOutline,
   createOutline,
   documentTextOutline,
@@ -30,7 +29,7 @@ import { useBusyStep } from "../../ui/useBusyStep";
 import { useStillShown } from "../../ui/useStillShown";
 import { ProfileTab } from "./ProfileTab";
 import { settingsError, settingsSuccess } from "./settingsNotices";
-import { EntryRow, ReadOnlyRow, type SavingStep, SectionHeading } from "./settingsRows";
+import { chevron, EntryRow, ReadOnlyRow, type SavingStep, SectionHeading, TileBody } from "./settingsRows";
 import { NO_PASSWORDS, type PasswordEntries, SETTINGS_TABS, type SettingsTab } from "./settingsRules";
 import "../../ui/controls.css";
 import "./settings.css";
@@ -258,26 +257,18 @@ function RolesTab() {
             className="vx-settings-tile"
             style={{ "--vx-role-tone": `var(--vx-role-tone-${role.tone})` } as CSSProperties}
           >
-            <span className="vx-settings-tile-icon vx-settings-role-icon" aria-hidden="true">
-              <IonIcon icon={role.icon} />
-            </span>
-            <span className="vx-settings-tile-text">
-              <strong>{role.title}</strong>
-              <span>{role.text}</span>
-            </span>
+            <TileBody icon={role.icon} title={role.title} text={role.text} />
           </li>
         ))}
       </ul>
       {/* Shown as the way in to the logs to come; it opens nothing yet. */}
       <div className="vx-settings-tile">
-        <span className="vx-settings-tile-icon" aria-hidden="true">
-          <IonIcon icon={documentTextOutline} />
-        </span>
-        <span className="vx-settings-tile-text">
-          <strong>Access Logs</strong>
-          <span>View administrative footprint</span>
-        </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" className="vx-settings-chevron" />
+        <TileBody
+          icon={documentTextOutline}
+          title="Access Logs"
+          text="View administrative footprint"
+          end={chevron}
+        />
       </div>
     </>
   );

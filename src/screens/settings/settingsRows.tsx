@@ -1,4 +1,5 @@
 import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
 import { type ReactNode, useId } from "react";
 import type { useBusyStep } from "../../ui/useBusyStep";
 import { shownValue } from "./settingsRules";
@@ -67,6 +68,68 @@ export function EntryRow({
           onChange={(event) => onChange(event.target.value)}
         />
       </div>
+    </div>
+  );
+}
+
+interface TileProps {
+  icon: string;
+  title: string;
+  text: string;
+  /** Gives the title an id, so a control at the end can be named by it. */
+  titleId?: string;
+  textTestId?: string;
+  /** A chevron, or a control at the right. */
+  end?: ReactNode;
+}
+
+/** The inside of a tile: its icon on a tint, a bold title with a line below it, and what sits at the end. */
+export function TileBody({ icon, title, text, titleId, textTestId, end }: TileProps) {
+  return (
+    <>
+      <span className="vx-settings-tile-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="vx-settings-tile-text">
+        <strong id={titleId}>{title}</strong>
+        <span data-testid={textTestId}>{text}</span>
+      </span>
+      {end}
+    </>
+  );
+}
+
+export const chevron = <IonIcon icon={chevronForward} aria-hidden="true" className="vx-settings-chevron" />;
+
+interface SelectTileProps extends Omit<TileProps, "end" | "titleId"> {
+  value: string;
+  options: readonly (readonly [value: string, label: string])[];
+  onChange(value: string): void;
+}
+
+/** A tile whose drop-down list at the right is named by the tile's title. */
+export function SelectTile({ value, options, onChange, ...body }: SelectTileProps) {
+  const id = useId();
+  return (
+    <div className="vx-settings-tile">
+      <TileBody
+        {...body}
+        titleId={id}
+        end={
+          <select
+            className="vx-settings-select"
+            aria-labelledby={id}
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+          >
+            {options.map(([option, label]) => (
+              <option key={option} value={option}>
+                {label}
+              </option>
+            ))}
+          </select>
+        }
+      />
     </div>
   );
 }
