@@ -134,6 +134,28 @@ test("the day's figures follow the sales made at the till, a partial refund coun
   await expect(page.locator(".vx-drawer-entry-selected")).toHaveText("Reports");
 });
 
+test("until the first reload has ended the dashboard shows that it is loading, not zeros", async ({
+  page,
+  backend,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/sales", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await expect(page.getByRole("status", { name: "Loading dashboard" })).toBeVisible();
+  await expect(figure(page, "Today's Revenue")).toHaveCount(0);
+  await expect(page.getByText("No transactions yet.")).toHaveCount(0);
+  release();
+  await expect(figure(page, "Today's Revenue")).toHaveText("Tsh 0");
+  await expect(page.getByText("No transactions yet.")).toBeVisible();
+  await expect(page.getByRole("status", { name: "Loading dashboard" })).toHaveCount(0);
+});
+
 test("the bell counts unread alerts; tapping one and then Mark all read clear it, back returns to the dashboard", async ({
   page,
   backend,

@@ -27,6 +27,7 @@ describe("View All", () => {
       timer: { setInterval: () => 0, clearInterval: () => {} },
       log: () => {},
     });
+    app.dataLoaded = true;
     const open = vi.fn();
     render(
       <AppStateProvider state={app}>

@@ -38,7 +38,8 @@ const CHANGE_ICONS = { up: trendingUpOutline, down: trendingDownOutline, flat: r
 /** The day at a glance, recomputed from the store at every redraw; it holds no data of its own. */
 export function DashboardScreen() {
   const app = useAppStore();
-  const { sales, products, customerCount, userName, unread } = useAppState((s) => ({
+  const { loaded, sales, products, customerCount, userName, unread } = useAppState((s) => ({
+    loaded: s.dataLoaded,
     sales: s.sales,
     products: s.products,
     customerCount: s.customers.length,
@@ -99,96 +100,105 @@ export function DashboardScreen() {
       <IonContent className="vx-dash">
         <div className="vx-dash-column">
           <section className="vx-dash-figures vx-dash-enter" aria-label="Key figures">
-            <FigureCard tone="accent" icon={cashOutline} label="Today's Revenue">
+            <FigureCard tone="accent" icon={cashOutline} label="Today's Revenue" loading={!loaded}>
               {moneyGrouped(figures.today.revenue)}
             </FigureCard>
-            <FigureCard tone="primary" icon={receiptOutline} label="Today's Orders">
+            <FigureCard tone="primary" icon={receiptOutline} label="Today's Orders" loading={!loaded}>
               {String(figures.today.orders)}
             </FigureCard>
-            <FigureCard tone="light" icon={peopleOutline} label="Total Customers">
+            <FigureCard tone="light" icon={peopleOutline} label="Total Customers" loading={!loaded}>
               {String(customerCount)}
             </FigureCard>
-            <FigureCard tone="accent" icon={megaphoneOutline} label="Promotions">
+            <FigureCard tone="accent" icon={megaphoneOutline} label="Promotions" loading={!loaded}>
               {String(PROMOTIONS)}
             </FigureCard>
           </section>
 
-          {figures.low.length > 0 ? (
-            <section
-              className="vx-dash-card vx-dash-stock vx-dash-enter"
-              aria-labelledby="vx-dash-stock-title"
-            >
-              <h2 id="vx-dash-stock-title" className="vx-dash-stock-title">
-                <IonIcon icon={warningOutline} aria-hidden="true" />
-                STOCK ALERTS
-              </h2>
-              <ul className="vx-dash-rows">
-                {figures.low.map((row) => (
-                  <li key={row.productId} className="vx-dash-stock-row">
-                    <span className="vx-dash-row-name">{row.name}</span>
-                    <span className={`vx-dash-stock-badge vx-dash-tone-${row.badge.tone}`}>
-                      {row.badge.text}
-                    </span>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          ) : null}
+          {loaded ? (
+            <>
+              {figures.low.length > 0 ? (
+                <section
+                  className="vx-dash-card vx-dash-stock vx-dash-enter"
+                  aria-labelledby="vx-dash-stock-title"
+                >
+                  <h2 id="vx-dash-stock-title" className="vx-dash-stock-title">
+                    <IonIcon icon={warningOutline} aria-hidden="true" />
+                    STOCK ALERTS
+                  </h2>
+                  <ul className="vx-dash-rows">
+                    {figures.low.map((row) => (
+                      <li key={row.productId} className="vx-dash-stock-row">
+                        <span className="vx-dash-row-name">{row.name}</span>
+                        <span className={`vx-dash-stock-badge vx-dash-tone-${row.badge.tone}`}>
+                          {row.badge.text}
+                        </span>
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              ) : null}
 
-          <WeeklyChart week={figures.week} />
+              <WeeklyChart week={figures.week} />
 
-          <section className="vx-dash-section vx-dash-enter" aria-labelledby="vx-dash-top-title">
-            <SectionHeader
-              id="vx-dash-top-title"
-              title="Top Selling Products"
-              opens="Reports"
-              links={links}
-            />
-            <ul className="vx-dash-rows">
-              {figures.top.map((row) => (
-                <li key={row.productId} className="vx-dash-row">
-                  <span className="vx-dash-tile" aria-hidden="true">
-                    <IonIcon icon={cubeOutline} />
-                  </span>
-                  <span className="vx-dash-row-texts">
-                    <span className="vx-dash-row-name">{row.name}</span>
-                    <span className="vx-dash-row-line">{row.code}</span>
-                  </span>
-                  <span className="vx-dash-sold">{row.soldText}</span>
-                </li>
-              ))}
-            </ul>
-          </section>
+              <section className="vx-dash-section vx-dash-enter" aria-labelledby="vx-dash-top-title">
+                <SectionHeader
+                  id="vx-dash-top-title"
+                  title="Top Selling Products"
+                  opens="Reports"
+                  links={links}
+                />
+                <ul className="vx-dash-rows">
+                  {figures.top.map((row) => (
+                    <li key={row.productId} className="vx-dash-row">
+                      <span className="vx-dash-tile" aria-hidden="true">
+                        <IonIcon icon={cubeOutline} />
+                      </span>
+                      <span className="vx-dash-row-texts">
+                        <span className="vx-dash-row-name">{row.name}</span>
+                        <span className="vx-dash-row-line">{row.code}</span>
+                      </span>
+                      <span className="vx-dash-sold">{row.soldText}</span>
+                    </li>
+                  ))}
+                </ul>
+              </section>
 
-          <section className="vx-dash-section vx-dash-enter" aria-labelledby="vx-dash-recent-title">
-            <SectionHeader
-              id="vx-dash-recent-title"
-              title="Recent Transactions"
-              opens="Sales History"
-              links={links}
-            />
-            {figures.recent.length === 0 ? (
-              <p className="vx-dash-none">No transactions yet.</p>
-            ) : (
-              <ul className="vx-dash-rows">
-                {figures.recent.map((row) => (
-                  <li key={row.id} className="vx-dash-row" data-testid="recent-row">
-                    <span
-                      className={`vx-dash-round vx-dash-tint-${row.refunded ? "navy" : "accent"}`}
-                      aria-hidden="true"
-                    >
-                      <IonIcon icon={row.refunded ? arrowUndoOutline : receiptOutline} />
-                    </span>
-                    <span className="vx-dash-row-texts">
-                      <span className="vx-dash-row-name">{row.referenceNo}</span>
-                      <span className="vx-dash-row-line">{row.time}</span>
-                    </span>
-                    <span className="vx-dash-amount">{row.total}</span>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </section>
+              <section className="vx-dash-section vx-dash-enter" aria-labelledby="vx-dash-recent-title">
+                <SectionHeader
+                  id="vx-dash-recent-title"
+                  title="Recent Transactions"
+                  opens="Sales History"
+                  links={links}
+                />
+                {figures.recent.length === 0 ? (
+                  <p className="vx-dash-none">No transactions yet.</p>
+                ) : (
+                  <ul className="vx-dash-rows">
+                    {figures.recent.map((row) => (
+                      <li key={row.id} className="vx-dash-row" data-testid="recent-row">
+                        <span
+                          className={`vx-dash-round vx-dash-tint-${row.refunded ? "navy" : "accent"}`}
+                          aria-hidden="true"
+                        >
+                          <IonIcon icon={row.refunded ? arrowUndoOutline : receiptOutline} />
+                        </span>
+                        <span className="vx-dash-row-texts">
+                          <span className="vx-dash-row-name">{row.referenceNo}</span>
+                          <span className="vx-dash-row-line">{row.time}</span>
+                        </span>
+                        <span className="vx-dash-amount">{row.total}</span>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </section>
+            </>
+          ) : (
+            <div className="vx-dash-loading" role="status" aria-label="Loading dashboard">
+              <div className="vx-dash-placeholder" />
+              <div className="vx-dash-placeholder" />
+            </div>
+          )}
         </div>
       </IonContent>
       {alertsOpen ? <NotificationsPage onClose={() => setAlertsOpen(false)} /> : null}
@@ -229,21 +239,31 @@ function FigureCard({
   tone,
   icon,
   label,
+  loading,
   children,
 }: {
   tone: "accent" | "primary" | "light";
   icon: string;
   label: string;
+  /** Until the first reload has ended a bar stands in for the value, so 0 is not shown for unknown. */
+  loading: boolean;
   children: string;
 }) {
   return (
     <div className={`vx-dash-figure vx-dash-figure-${tone}`}>
       <IonIcon icon={icon} aria-hidden="true" className="vx-dash-figure-icon" />
       <p className="vx-dash-figure-label">{label}</p>
-      {/* Shrinks with its length so a long amount still fits the card. */}
-      <p className="vx-dash-figure-value" style={{ "--vx-chars": children.length } as Record<string, number>}>
-        {children}
-      </p>
+      {loading ? (
+        <span className="vx-dash-figure-placeholder" />
+      ) : (
+        // Shrinks with its length so a long amount still fits the card.
+        <p
+          className="vx-dash-figure-value"
+          style={{ "--vx-chars": children.length } as Record<string, number>}
+        >
+          {children}
+        </p>
+      )}
     </div>
   );
 }
