@@ -2,6 +2,7 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionic
 import { lazy, Suspense, useRef, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { Icon, Spinner } from "../../ui/firstScreenElements";
+import { IconButton } from "../../ui/IconButton";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError } from "../../ui/notices";
 import { useStillShown } from "../../ui/useStillShown";
@@ -93,14 +94,12 @@ export function LoginScreen() {
                 value={password}
                 onChange={(event) => setPassword(event.target.value)}
               />
-              <button
-                type="button"
-                className="vx-icon-button"
-                aria-label={passwordHidden ? "Show password" : "Hide password"}
+              <IconButton
+                label={passwordHidden ? "Show password" : "Hide password"}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
                 <Icon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-              </button>
+              </IconButton>
             </div>
           </div>
           <button

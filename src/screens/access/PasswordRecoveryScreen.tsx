@@ -3,6 +3,7 @@ import { arrowBackOutline, keyOutline, lockClosedOutline, mailOutline } from "io
 import { type ReactNode, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { useBackLayer } from "../../ui/backStack";
+import { IconButton } from "../../ui/IconButton";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError, showSuccess } from "../../ui/notices";
 import { useStillShown } from "../../ui/useStillShown";
@@ -70,9 +71,9 @@ export function PasswordRecoveryScreen({ onClose }: Props) {
   return (
     <div className="vx-stacked vx-access" role="dialog" aria-modal="true" aria-labelledby="vx-recovery-title">
       <div className="vx-top-bar">
-        <button type="button" className="vx-icon-button" aria-label="Back" onClick={onClose}>
+        <IconButton label="Back" onClick={onClose}>
           <IonIcon icon={arrowBackOutline} aria-hidden="true" />
-        </button>
+        </IconButton>
         <h1 id="vx-recovery-title">Forgot Password</h1>
       </div>
       <div className="vx-pager">
