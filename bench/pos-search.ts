@@ -85,7 +85,7 @@ function instrument() {
         performance.measure(`keystroke-render-${at}`, `key-${at}`, `render-${at}`).duration,
       );
       const first = document.querySelector(".vx-pos-card-name")?.textContent?.toLowerCase() ?? "";
-      const empty = document.querySelector(".vx-pos-empty") !== null;
+      const empty = document.querySelector(".vx-pos-body .vx-empty") !== null;
       if (!(empty || first.includes(query) || query === "")) w.vxBench.stale++;
       requestAnimationFrame(() => w.vxBench.frame.push(performance.now() - start));
     });
@@ -108,7 +108,7 @@ async function measure(page: Page) {
   );
   // Scrolled to the middle of the full list, the window still holds only what is on screen plus a margin.
   await input.fill("");
-  await page.locator(".vx-vgrid").evaluate((el) => {
+  await page.locator(".vx-vlist").evaluate((el) => {
     el.scrollTop = el.scrollHeight / 2;
   });
   await page.waitForTimeout(200);

@@ -2,6 +2,7 @@ import { IonContent, IonFooter, IonIcon, IonModal } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import { type ReactNode, useRef } from "react";
 import { useBackLayer } from "./backStack";
+import { IconButton } from "./IconButton";
 import { useNoticeAnchor } from "./notices";
 import "./sheet.css";
 
@@ -19,8 +20,11 @@ export interface BottomSheetProps {
   closeLabel?: string;
   /** Extra controls in the header row, before the close button. */
   headerEnd?: ReactNode;
-  /** Stays below the scrolling contents (totals, action buttons). */
+  /** Stays below the scrolling contents (totals, action buttons); notices sit above it while shown. */
   footer?: ReactNode;
+  footerClassName?: string;
+  /** False when something inside the footer (its action row) is where notices go instead. */
+  noticesAboveFooter?: boolean;
   breakpoints?: number[];
   initialBreakpoint?: number;
   className?: string;
@@ -41,6 +45,8 @@ export function BottomSheet({
   closeLabel = "Close",
   headerEnd,
   footer,
+  footerClassName,
+  noticesAboveFooter = true,
   breakpoints = [0, 0.75],
   initialBreakpoint,
   className,
@@ -49,7 +55,7 @@ export function BottomSheet({
 }: BottomSheetProps) {
   useBackLayer(isOpen, onClose);
   const footerRow = useRef<HTMLIonFooterElement>(null);
-  useNoticeAnchor(footerRow, "sheet", isOpen && footer !== undefined);
+  useNoticeAnchor(footerRow, "sheet", isOpen && footer !== undefined && noticesAboveFooter);
   return (
     <IonModal
       isOpen={isOpen}
@@ -66,15 +72,18 @@ export function BottomSheet({
           {title}
         </h2>
         {headerEnd}
-        <button type="button" className="vx-sheet-close" aria-label={closeLabel} onClick={onClose}>
+        <IconButton label={closeLabel} onClick={onClose}>
           <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
       <IonContent className={`vx-sheet-content${contentClassName ? ` ${contentClassName}` : ""}`}>
         {children}
       </IonContent>
       {footer ? (
-        <IonFooter ref={footerRow} className="vx-sheet-footer">
+        <IonFooter
+          ref={footerRow}
+          className={`vx-sheet-footer${footerClassName ? ` ${footerClassName}` : ""}`}
+        >
           {footer}
         </IonFooter>
       ) : null}

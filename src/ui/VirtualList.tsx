@@ -72,8 +72,9 @@ export function VirtualList<T>({
     paddingEnd: gap,
     // Never below the given height: a row measured while hidden (0 px) would let every row in at once.
     measureElement: (el) => Math.max(rowHeight + gap, el.getBoundingClientRect().height),
-    // A list row's measured height belongs to its item; grid rows are cut anew when the columns change.
-    getItemKey: (row) => (grid ? `${columns}:${row}` : String(itemKey(items[row], row))),
+    // A list row's measured height belongs to its item. Grid rows are all one height and go by position
+    // (the default), which keeps a keystroke from building a key for each of thousands of rows.
+    ...(grid ? {} : { getItemKey: (row: number) => String(itemKey(items[row], row)) }),
   });
   const rows = virtualizer.getVirtualItems();
 

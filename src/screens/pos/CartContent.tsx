@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
   addOutline,
   cartOutline,
@@ -13,6 +13,7 @@ import { cartUnitCount } from "../../app/cart";
 import { useAppState } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import { decimalText } from "../../format/number";
+import { BusyButton } from "../../ui/BusyButton";
 import { EmptyState } from "../../ui/EmptyState";
 import { type AnchorRank, useNoticeAnchor } from "../../ui/notices";
 
@@ -35,14 +36,16 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
   const customer = app.selectedCustomer;
   return (
     <>
-      <h2 className="vx-pos-sheet-title">
-        <IonIcon icon={cartOutline} aria-hidden="true" /> Cart Detail
-        {inPanel && app.cart.length > 0 ? (
-          <span className="vx-pos-badge vx-pos-panel-badge" data-testid="cart-badge">
-            {cartUnitCount(app.cart)}
-          </span>
-        ) : null}
-      </h2>
+      {inPanel ? (
+        <h2 className="vx-pos-panel-title">
+          <IonIcon icon={cartOutline} aria-hidden="true" /> Cart Detail
+          {app.cart.length > 0 ? (
+            <span className="vx-pos-badge vx-pos-panel-badge" data-testid="cart-badge">
+              {cartUnitCount(app.cart)}
+            </span>
+          ) : null}
+        </h2>
+      ) : null}
       <p className="vx-pos-caption">{"   CUSTOMER SELECTION"}</p>
       <button type="button" className="vx-pos-customer-tile" onClick={onPickCustomer}>
         <IonIcon icon={personOutline} aria-hidden="true" />
@@ -130,24 +133,20 @@ export function CartTotals(props: CartTotalsProps) {
         >
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
-        <button
-          type="button"
+        <BusyButton
           className="vx-pos-quick"
+          label="QUICK CASH"
+          busy={props.quickCashBusy}
+          disabled={idle}
           onClick={props.onQuickCash}
-          disabled={idle || props.quickCashBusy}
-          aria-busy={props.quickCashBusy}
-        >
-          {props.quickCashBusy ? <IonSpinner name="crescent" aria-label="QUICK CASH" /> : "QUICK CASH"}
-        </button>
-        <button
-          type="button"
+        />
+        <BusyButton
           className="vx-pos-checkout"
+          label="CHECKOUT"
+          busy={props.checkoutBusy}
+          disabled={idle}
           onClick={props.onCheckout}
-          disabled={idle || props.checkoutBusy}
-          aria-busy={props.checkoutBusy}
-        >
-          {props.checkoutBusy ? <IonSpinner name="crescent" aria-label="CHECKOUT" /> : "CHECKOUT"}
-        </button>
+        />
       </div>
     </>
   );

@@ -1,5 +1,5 @@
-import { IonContent, IonFooter, IonModal } from "@ionic/react";
-import { useBackLayer } from "../../ui/backStack";
+import { cartOutline } from "ionicons/icons";
+import { BottomSheet } from "../../ui/BottomSheet";
 import { type CartActions, CartLines, CartTotals } from "./CartContent";
 
 export interface CartSheetProps extends CartActions {
@@ -9,23 +9,22 @@ export interface CartSheetProps extends CartActions {
 
 /** The cart as a bottom sheet: customer, lines with steppers, totals and the three ways out. */
 export function CartSheet({ isOpen, onDismiss, onPickCustomer, ...totals }: CartSheetProps) {
-  useBackLayer(isOpen, onDismiss);
   return (
-    <IonModal
+    <BottomSheet
       isOpen={isOpen}
-      onDidDismiss={onDismiss}
+      onClose={onDismiss}
+      title="Cart Detail"
+      titleIcon={cartOutline}
       breakpoints={[0, 0.5, 0.75, 0.95]}
       initialBreakpoint={0.75}
-      expandToScroll={false}
-      className="vx-pos-sheet vx-pos-cart-sheet"
-      aria-label="Cart Detail"
+      className="vx-pos-cart-sheet"
+      contentClassName="vx-pos-cart"
+      // Notices go above the action row, as in the panel.
+      footer={<CartTotals {...totals} anchorRank="sheet" shown={isOpen} idleWhenEmpty={false} />}
+      footerClassName="vx-pos-totals"
+      noticesAboveFooter={false}
     >
-      <IonContent className="vx-pos-cart">
-        <CartLines onPickCustomer={onPickCustomer} inPanel={false} />
-      </IonContent>
-      <IonFooter className="vx-pos-totals">
-        <CartTotals {...totals} anchorRank="sheet" shown={isOpen} idleWhenEmpty={false} />
-      </IonFooter>
-    </IonModal>
+      <CartLines onPickCustomer={onPickCustomer} inPanel={false} />
+    </BottomSheet>
   );
 }

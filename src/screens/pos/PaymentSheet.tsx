@@ -1,11 +1,13 @@
-import { IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
-import { cardOutline, cashOutline, closeOutline, phonePortraitOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { IonIcon } from "@ionic/react";
+import { cardOutline, cashOutline, phonePortraitOutline } from "ionicons/icons";
+import { useRef, useState } from "react";
 import { moneyPlain } from "../../format/money";
 import { decimalText } from "../../format/number";
 import { parseDecimal } from "../../model/read";
-import { useBackLayer } from "../../ui/backStack";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { BusyButton } from "../../ui/BusyButton";
 import { useNoticeAnchor } from "../../ui/notices";
+import { useStillShown } from "../../ui/useStillShown";
 
 export type PaymentMethod = "Cash" | "Card" | "Mobile";
 
@@ -29,18 +31,17 @@ export function PaymentSheet({ total, onDismiss, onComplete }: PaymentSheetProps
   // The sheet keeps showing its total while it slides away; its contents unmount once it is gone.
   const shownTotal = useRef(0);
   if (total !== null) shownTotal.current = total;
-  useBackLayer(total !== null, onDismiss);
   return (
-    <IonModal
+    <BottomSheet
       isOpen={total !== null}
-      onDidDismiss={onDismiss}
+      onClose={onDismiss}
+      title="Complete Payment"
       breakpoints={[0, 0.9]}
-      initialBreakpoint={0.9}
-      className="vx-pos-sheet vx-pos-payment-sheet"
-      aria-label="Complete Payment"
+      className="vx-pos-payment-sheet"
+      contentClassName="vx-pos-payment"
     >
       <PaymentForm total={shownTotal.current} onClose={onDismiss} onComplete={onComplete} />
-    </IonModal>
+    </BottomSheet>
   );
 }
 
@@ -57,13 +58,7 @@ function PaymentForm({
   const [amount, setAmount] = useState(total);
   const [amountText, setAmountText] = useState(total.toFixed(2));
   const [processing, setProcessing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // The form lives only while the sheet is shown, so its action row is the notices' place meanwhile.
   const actions = useRef<HTMLDivElement>(null);
@@ -76,18 +71,12 @@ function PaymentForm({
     try {
       await onComplete(method, amount, change);
     } finally {
-      if (mounted.current) setProcessing(false);
+      if (shown.current) setProcessing(false);
     }
   };
 
   return (
-    <IonContent className="vx-pos-payment">
-      <div className="vx-pos-sheet-head">
-        <h2 className="vx-pos-sheet-title">Complete Payment</h2>
-        <button type="button" className="vx-icon-button" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
-      </div>
+    <>
       <div className="vx-pos-box">
         <span>Total Amount</span>
         <strong data-testid="payment-total">{moneyPlain(total)}</strong>
@@ -143,16 +132,14 @@ function PaymentForm({
         <button type="button" className="vx-pos-cancel" onClick={onClose}>
           Cancel
         </button>
-        <button
-          type="button"
+        <BusyButton
           className="vx-pos-complete"
-          disabled={!owesNothing || processing}
-          aria-busy={processing}
+          label="Complete Payment"
+          busy={processing}
+          disabled={!owesNothing}
           onClick={complete}
-        >
-          {processing ? <IonSpinner name="crescent" aria-label="Complete Payment" /> : "Complete Payment"}
-        </button>
+        />
       </div>
-    </IonContent>
+    </>
   );
 }

@@ -1,22 +1,18 @@
 import { IonIcon } from "@ionic/react";
-import { cartOutline, fileTrayOutline, scanOutline, searchOutline } from "ionicons/icons";
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { cartOutline, fileTrayOutline, scanOutline } from "ionicons/icons";
+import { lazy, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { cartUnitCount, inCartQuantity } from "../../app/cart";
-import { useAppState } from "../../app/useAppState";
+import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import type { Product } from "../../model/product";
 import type { Sale } from "../../model/sale";
+import { EmptyState } from "../../ui/EmptyState";
+import { IconButton } from "../../ui/IconButton";
 import { ERROR_COLOR, failureText, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
+import { SearchField } from "../../ui/SearchField";
+import { useStillShown } from "../../ui/useStillShown";
+import { VirtualList } from "../../ui/VirtualList";
 import { type CartActions, CartPanel } from "./CartContent";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
@@ -24,7 +20,6 @@ import { type PaymentMethod, PaymentSheet } from "./PaymentSheet";
 import { PreviewBoundary } from "./PreviewBoundary";
 import { ProductCard } from "./ProductCard";
 import { ALL_CATEGORIES, filterProducts } from "./productFilter";
-import { VirtualGrid } from "./VirtualGrid";
 import "./pos.css";
 import "./posLayout.css";
 
@@ -51,14 +46,22 @@ function useWideLayout(): boolean {
 
 // Cards on a wide screen are shorter: a smaller picture, no space left empty between name and price.
 const GRID = {
-  phone: { minColumnWidth: 150, rowHeight: 222 },
-  wide: { minColumnWidth: 150, rowHeight: 158 },
+  phone: { minColumnWidth: 150, rowHeight: 210 },
+  wide: { minColumnWidth: 150, rowHeight: 146 },
 };
+const productKey = (product: Product) => product.id;
 const PLACEHOLDER_CARDS = 8;
 
 /** Ringing up a sale: the filtered catalogue grid, the cart sheet and the two ways to pay. */
 export function PosScreen() {
-  const app = useAppState();
+  const app = useAppStore();
+  // Only what the till shows: the alerts' minute refresh, for one, does not redraw it.
+  const { products, categories, cart, dataLoaded } = useAppState((s) => ({
+    products: s.products,
+    categories: s.categories,
+    cart: s.cart,
+    dataLoaded: s.dataLoaded,
+  }));
   const wide = useWideLayout();
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -70,19 +73,9 @@ export function PosScreen() {
   const [quickCashBusy, setQuickCashBusy] = useState(false);
   // Guards against a second tap that lands before the busy state has re-rendered the button.
   const quickCashRunning = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
-  const shown = useMemo(
-    () => filterProducts(app.products, category, search),
-    [app.products, category, search],
-  );
-  const cart = app.cart;
+  const shown = useMemo(() => filterProducts(products, category, search), [products, category, search]);
   const units = cartUnitCount(cart);
 
   const add = useCallback((product: Product) => app.addToCart(product), [app]);
@@ -108,7 +101,7 @@ export function PosScreen() {
     setQuickCashBusy(true);
     try {
       const sale = await app.submitSale("Cash", 0);
-      if (!mounted.current) return;
+      if (!stillShown.current) return;
       setCartOpen(false);
       if (sale) setReceipt({ sale, open: true });
       else
@@ -119,17 +112,17 @@ export function PosScreen() {
           width: 250,
         });
     } catch (error) {
-      if (mounted.current) showNotice({ text: `ERROR: ${String(error)}`, color: NAVY });
+      if (stillShown.current) showNotice({ text: `ERROR: ${String(error)}`, color: NAVY });
     } finally {
       quickCashRunning.current = false;
-      if (mounted.current) setQuickCashBusy(false);
+      if (stillShown.current) setQuickCashBusy(false);
     }
   };
 
   const completePayment = async (method: PaymentMethod, _amountReceived: number, change: number) => {
     try {
       const sale = await app.submitSale(method, change);
-      if (!mounted.current) return;
+      if (!stillShown.current) return;
       setPaymentTotal(null);
       setCartOpen(false);
       if (sale) setReceipt({ sale, open: true });
@@ -141,7 +134,7 @@ export function PosScreen() {
           width: 250,
         });
     } catch (error) {
-      if (mounted.current)
+      if (stillShown.current)
         showNotice({ text: `Error: ${failureText(error)}`, color: ERROR_COLOR, floating: true, width: 280 });
     }
   };
@@ -165,39 +158,32 @@ export function PosScreen() {
         subtitle="Select items for cart"
         end={
           wide ? undefined : (
-            <button
-              type="button"
-              className="vx-icon-button vx-pos-cart-button"
-              aria-label="Cart"
-              onClick={openCart}
-            >
+            <IconButton label="Cart" className="vx-pos-cart-button" onClick={openCart}>
               <IonIcon icon={cartOutline} aria-hidden="true" />
               {cart.length > 0 ? (
                 <span className="vx-pos-badge" data-testid="cart-badge">
                   {units}
                 </span>
               ) : null}
-            </button>
+            </IconButton>
           )
         }
       />
       <div className="vx-pos-main">
         <div className="vx-pos-body">
-          <div className="vx-pos-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="search"
-              aria-label="Search stock or scan SKU..."
-              placeholder="Search stock or scan SKU..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-            <button type="button" className="vx-icon-button" aria-label="Scan">
-              <IonIcon icon={scanOutline} aria-hidden="true" />
-            </button>
-          </div>
+          <SearchField
+            className="vx-pos-search"
+            value={search}
+            onChange={setSearch}
+            placeholder="Search stock or scan SKU..."
+            trailing={
+              <IconButton label="Scan">
+                <IonIcon icon={scanOutline} aria-hidden="true" />
+              </IconButton>
+            }
+          />
           <div className="vx-pos-chips">
-            {[{ id: ALL_CATEGORIES, name: "All Products" }, ...app.categories].map((c, i) => (
+            {[{ id: ALL_CATEGORIES, name: "All Products" }, ...categories].map((c, i) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
                 key={i}
@@ -210,7 +196,7 @@ export function PosScreen() {
               </button>
             ))}
           </div>
-          {!app.dataLoaded ? (
+          {!dataLoaded ? (
             <div className="vx-pos-loading" role="status" aria-label="Loading products">
               {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing else to tell them apart
@@ -218,19 +204,20 @@ export function PosScreen() {
               ))}
             </div>
           ) : shown.length > 0 ? (
-            <VirtualGrid
+            <VirtualList
               items={shown}
+              itemKey={productKey}
               {...(wide ? GRID.wide : GRID.phone)}
               gap={12}
               renderItem={renderCard}
               label="Products"
             />
           ) : (
-            <div className="vx-pos-empty">
-              <IonIcon icon={fileTrayOutline} aria-hidden="true" />
-              <p className="vx-pos-empty-title">No products found</p>
-              <p className="vx-pos-empty-hint">Try adjusting your filters or search</p>
-            </div>
+            <EmptyState
+              icon={fileTrayOutline}
+              title="No products found"
+              line="Try adjusting your filters or search"
+            />
           )}
         </div>
         {wide ? <CartPanel {...cartActions} /> : null}
