@@ -235,7 +235,13 @@ test("Appearance applies at once and is kept across restarts; the language is he
   };
   await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
   await openSettings(page);
-  await page.getByRole("tab", { name: "Profile" }).click();
+  // The tab bar takes the arrow keys too.
+  await page.getByRole("tab", { name: "Business" }).focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.getByRole("tab", { name: "About", selected: true })).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByRole("tab", { name: "Profile", selected: true })).toBeFocused();
   await expect(html).toHaveClass(/vx-dark/);
   await expect(appearance).toHaveValue("dark");
 

@@ -90,8 +90,20 @@ export function SettingsScreen() {
             id={`${id}-tab-${name}`}
             aria-selected={tab === name}
             aria-controls={`${id}-panel`}
+            tabIndex={tab === name ? 0 : -1}
             className="vx-settings-tab"
             onClick={() => setTab(name)}
+            onKeyDown={(event) => {
+              // Arrow keys move along the bar, as in any tab list.
+              const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+              if (step === undefined) return;
+              const next =
+                SETTINGS_TABS[
+                  (SETTINGS_TABS.indexOf(name) + step + SETTINGS_TABS.length) % SETTINGS_TABS.length
+                ];
+              setTab(next);
+              document.getElementById(`${id}-tab-${next}`)?.focus();
+            }}
           >
             <IonIcon icon={TAB_ICONS[name]} aria-hidden="true" />
             <span>{name}</span>
