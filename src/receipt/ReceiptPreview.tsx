@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from "@ionic/react";
 import { closeOutline, downloadOutline, printOutline, shareSocialOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { useAppState } from "../app/useAppState";
+import { useAppStore } from "../app/useAppState";
 import type { Sale } from "../model/sale";
 import { renderPdfCanvases } from "../platform/pdfPages";
 import { useBackLayer } from "../ui/backStack";
@@ -24,7 +24,7 @@ const PAGE_WIDTH_PT = 226.77;
 
 /** The receipt of one sale, drawn page by page, with its three outputs. */
 export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: ReceiptPreviewProps) {
-  const app = useAppState();
+  const app = useAppStore();
   // The business header is read once per sale; later changes to the settings do not redraw the receipt.
   const captured = useRef<{ sale: Sale; input: ReceiptInput } | null>(null);
   if (captured.current?.sale !== sale) {

@@ -9,8 +9,8 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import { useRef } from "react";
-import { cartUnitCount } from "../../app/cart";
-import { useAppState } from "../../app/useAppState";
+import { cartGrandTotal, cartSubtotal, cartTax, cartUnitCount } from "../../app/cart";
+import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import { decimalText } from "../../format/number";
 import { BusyButton } from "../../ui/BusyButton";
@@ -32,16 +32,16 @@ export interface CartActions {
  * header button to carry it, shows the unit count by its heading and an empty state for an empty cart.
  */
 export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void; inPanel: boolean }) {
-  const app = useAppState();
-  const customer = app.selectedCustomer;
+  const app = useAppStore();
+  const { cart, customer } = useAppState((s) => ({ cart: s.cart, customer: s.selectedCustomer }));
   return (
     <>
       {inPanel ? (
         <h2 className="vx-pos-panel-title">
           <IonIcon icon={cartOutline} aria-hidden="true" /> Cart Detail
-          {app.cart.length > 0 ? (
+          {cart.length > 0 ? (
             <span className="vx-pos-badge vx-pos-panel-badge" data-testid="cart-badge">
-              {cartUnitCount(app.cart)}
+              {cartUnitCount(cart)}
             </span>
           ) : null}
         </h2>
@@ -56,12 +56,12 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
         )}
         <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
-      <p className="vx-pos-caption">{`   ITEMS (${app.cart.length})`}</p>
-      {inPanel && app.cart.length === 0 ? (
+      <p className="vx-pos-caption">{`   ITEMS (${cart.length})`}</p>
+      {inPanel && cart.length === 0 ? (
         <EmptyState icon={cartOutline} title="Your cart is empty!" line="Tap a product to add it" />
       ) : (
         <ul className="vx-pos-lines" aria-label="Cart lines">
-          {app.cart.map((line) => (
+          {cart.map((line) => (
             <li key={line.productId} className="vx-pos-line">
               <IonIcon icon={cubeOutline} aria-hidden="true" className="vx-pos-line-icon" />
               <span className="vx-pos-line-text">
@@ -103,24 +103,24 @@ export interface CartTotalsProps extends Omit<CartActions, "onPickCustomer"> {
 
 /** The fixed part: the three totals and the row of clear, QUICK CASH and CHECKOUT. */
 export function CartTotals(props: CartTotalsProps) {
-  const app = useAppState();
+  const cart = useAppState((s) => s.cart);
   const actions = useRef<HTMLDivElement>(null);
   useNoticeAnchor(actions, props.anchorRank, props.shown);
-  const idle = props.idleWhenEmpty && app.cart.length === 0;
+  const idle = props.idleWhenEmpty && cart.length === 0;
   return (
     <>
       <dl>
         <div>
           <dt>Subtotal</dt>
-          <dd data-testid="cart-subtotal">{moneyGrouped(app.cartSubtotal)}</dd>
+          <dd data-testid="cart-subtotal">{moneyGrouped(cartSubtotal(cart))}</dd>
         </div>
         <div>
           <dt>Service Tax (10%)</dt>
-          <dd data-testid="cart-tax">{moneyGrouped(app.cartTax)}</dd>
+          <dd data-testid="cart-tax">{moneyGrouped(cartTax(cart))}</dd>
         </div>
         <div className="vx-pos-grand">
           <dt>Grand Total</dt>
-          <dd data-testid="cart-grand-total">{moneyGrouped(app.cartGrandTotal)}</dd>
+          <dd data-testid="cart-grand-total">{moneyGrouped(cartGrandTotal(cart))}</dd>
         </div>
       </dl>
       <div ref={actions} className="vx-pos-actions">
