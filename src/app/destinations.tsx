@@ -73,7 +73,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: cubeOutline,
     type: "tab",
     roles: EVERYONE,
-    screen: placeholder("Inventory"),
+    screen: lazyScreen(() => import("../screens/catalogue/InventoryScreen"), "InventoryScreen"),
   },
   {
     index: 3,
@@ -113,7 +113,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: pricetagsOutline,
     type: "drawer",
     roles: ADMIN_AND_MANAGER,
-    screen: placeholder("Manage Categories"),
+    screen: lazyScreen(() => import("../screens/catalogue/CategoriesScreen"), "CategoriesScreen"),
   },
   {
     index: 8,

@@ -1,0 +1,119 @@
+import { IonFab, IonIcon } from "@ionic/react";
+import { addOutline, createOutline, folderOpenOutline, folderOutline, trashOutline } from "ionicons/icons";
+import { useMemo, useState } from "react";
+import { useAppState, useAppStore } from "../../app/useAppState";
+import { type Category, isDefaultCategory } from "../../model/category";
+import { confirmDialog } from "../../ui/confirmDialog";
+import { EmptyState } from "../../ui/EmptyState";
+import { ERROR_COLOR, showNotice } from "../../ui/notices";
+import { ScreenHeader } from "../../ui/ScreenHeader";
+import { SearchField } from "../../ui/SearchField";
+import { useStillShown } from "../../ui/useStillShown";
+import { CategoryEditorSheet } from "./CategoryEditorSheet";
+import { categoryColor } from "./categoryLook";
+import { showFailure } from "./failureNotice";
+import "./catalogue.css";
+
+interface EditorState {
+  open: boolean;
+  category?: Category;
+}
+
+/** The product categories: search, create, rename and delete. */
+export function CategoriesScreen() {
+  const app = useAppStore();
+  const categories = useAppState((s) => s.categories);
+  const [search, setSearch] = useState("");
+  const [editor, setEditor] = useState<EditorState>({ open: false });
+  const shownScreen = useStillShown();
+
+  const listed = useMemo(() => {
+    const needle = search.toLowerCase();
+    return categories.filter((c) => c.name.toLowerCase().includes(needle));
+  }, [categories, search]);
+
+  const save = async (category: Category, isNew: boolean) => {
+    try {
+      await (isNew ? app.addCategory(category) : app.updateCategory(category));
+    } catch (error) {
+      if (shownScreen.current) showFailure(error);
+      throw error;
+    }
+  };
+
+  const remove = async (category: Category) => {
+    if (isDefaultCategory(category)) {
+      showNotice({ text: "Cannot delete the default category", color: ERROR_COLOR });
+      return;
+    }
+    const confirmed = await confirmDialog({
+      title: "Delete Category?",
+      text: `Delete "${category.name}"? Products in this category will not be deleted but will need a new category.`,
+    });
+    if (!confirmed) return;
+    try {
+      await app.deleteCategory(category.id);
+    } catch (error) {
+      if (shownScreen.current) showFailure(error);
+    }
+  };
+
+  return (
+    <>
+      <ScreenHeader title="Categories" subtitle="Organize your products" />
+      <div className="vx-cat-body">
+        <SearchField value={search} onChange={setSearch} placeholder="Search categories..." />
+        {listed.length > 0 ? (
+          <ul className="vx-cat-categories" aria-label="Categories">
+            {listed.map((c, i) => {
+              const color = categoryColor(c);
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
+                <li key={i} className="vx-cat-card vx-cat-category" data-testid="category-card">
+                  <span className="vx-cat-color-tile" aria-hidden="true" style={{ color }}>
+                    <IonIcon icon={folderOutline} />
+                  </span>
+                  <span className="vx-cat-card-name">{c.name}</span>
+                  <button
+                    type="button"
+                    className="vx-cat-icon-button vx-cat-edit"
+                    aria-label={`Edit ${c.name}`}
+                    onClick={() => setEditor({ open: true, category: c })}
+                  >
+                    <IonIcon icon={createOutline} aria-hidden="true" />
+                  </button>
+                  <button
+                    type="button"
+                    className="vx-cat-icon-button vx-cat-delete-red"
+                    aria-label={`Delete ${c.name}`}
+                    onClick={() => void remove(c)}
+                  >
+                    <IonIcon icon={trashOutline} aria-hidden="true" />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        ) : (
+          <EmptyState icon={folderOpenOutline} title="No categories found" />
+        )}
+      </div>
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vx-cat-fab">
+        <button
+          type="button"
+          className="vx-cat-fab-button vx-cat-gradient"
+          onClick={() => setEditor({ open: true })}
+        >
+          <IonIcon icon={addOutline} aria-hidden="true" />
+          NEW CATEGORY
+        </button>
+      </IonFab>
+      <CategoryEditorSheet
+        isOpen={editor.open}
+        category={editor.category}
+        onClose={() => setEditor((e) => ({ ...e, open: false }))}
+        onSave={save}
+      />
+    </>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonIcon } from "@ionic/react";
+import { createOutline, cubeOutline, trashOutline } from "ionicons/icons";
+import { memo } from "react";
+import { moneyGrouped } from "../../format/money";
+import type { Category } from "../../model/category";
+import type { Product } from "../../model/product";
+import { categoryOf } from "./categoryLook";
+import { stockState, stockText } from "./stock";
+
+export interface InventoryCardProps {
+  product: Product;
+  categories: readonly Category[];
+  /** Absent for a role that only looks. */
+  onEdit?(product: Product): void;
+  onDelete?(product: Product): void;
+}
+
+/** One product of the inventory: category badge, code, price and stock badge, with edit and delete. */
+export const InventoryCard = memo(function InventoryCard({
+  product,
+  categories,
+  onEdit,
+  onDelete,
+}: InventoryCardProps) {
+  const empty = stockState(product.stock) === "empty";
+  return (
+    <article className="vx-cat-card" data-testid="inventory-card" aria-label={product.name}>
+      <span className="vx-cat-card-tile" aria-hidden="true">
+        <IonIcon icon={cubeOutline} />
+      </span>
+      <div className="vx-cat-card-text">
+        <h3 className="vx-cat-card-name">{product.name}</h3>
+        <div className="vx-cat-card-meta">
+          <span className="vx-cat-badge" data-testid="category-badge">
+            {categoryOf(product.categoryId, categories).name.toUpperCase()}
+          </span>
+          {product.code !== undefined ? <span className="vx-cat-code">{`#${product.code}`}</span> : null}
+        </div>
+        <div className="vx-cat-card-foot">
+          <span className="vx-cat-price" data-testid="price">
+            {moneyGrouped(product.price)}
+          </span>
+          <span
+            className={`vx-cat-stock ${empty ? "vx-cat-stock-empty" : "vx-cat-stock-in"}`}
+            data-testid="stock-badge"
+          >
+            {stockText(product.stock)}
+          </span>
+        </div>
+      </div>
+      {onEdit && onDelete ? (
+        <div className="vx-cat-card-actions">
+          <button
+            type="button"
+            className="vx-cat-icon-button vx-cat-edit"
+            aria-label={`Edit ${product.name}`}
+            onClick={() => onEdit(product)}
+          >
+            <IonIcon icon={createOutline} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="vx-cat-icon-button vx-cat-delete-navy"
+            aria-label={`Delete ${product.name}`}
+            onClick={() => onDelete(product)}
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+    </article>
+  );
+});
