@@ -69,7 +69,12 @@ export function CategoriesScreen() {
               const color = categoryColor(c);
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
-                <li key={i} className="vx-cat-card vx-cat-category" data-testid="category-card">
+                <li
+                  key={i}
+                  className="vx-cat-card vx-cat-category"
+                  data-testid="category-card"
+                  style={{ animationDelay: `${(i % 10) * 50}ms` }}
+                >
                   <span className="vx-cat-color-tile" aria-hidden="true" style={{ color }}>
                     <IonIcon icon={folderOutline} />
                   </span>

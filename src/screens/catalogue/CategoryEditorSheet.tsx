@@ -24,7 +24,7 @@ export function CategoryEditorSheet({ isOpen, category, onClose, onSave }: Categ
       isOpen={isOpen}
       onClose={onClose}
       title={category ? "Edit Category" : "New Category"}
-      breakpoints={[0, 0.6]}
+      breakpoints={[0, 0.5]}
       className="vx-cat-editor"
     >
       <CategoryForm category={category} onClose={onClose} onSave={onSave} />

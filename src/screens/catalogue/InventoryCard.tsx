@@ -10,6 +10,8 @@ import { stockState, stockText } from "./stock";
 export interface InventoryCardProps {
   product: Product;
   categories: readonly Category[];
+  /** Place in the list, for the staggered entrance. */
+  index: number;
   /** Absent for a role that only looks. */
   onEdit?(product: Product): void;
   onDelete?(product: Product): void;
@@ -19,12 +21,18 @@ export interface InventoryCardProps {
 export const InventoryCard = memo(function InventoryCard({
   product,
   categories,
+  index,
   onEdit,
   onDelete,
 }: InventoryCardProps) {
   const empty = stockState(product.stock) === "empty";
   return (
-    <article className="vx-cat-card" data-testid="inventory-card" aria-label={product.name}>
+    <article
+      className="vx-cat-card"
+      data-testid="inventory-card"
+      aria-label={product.name}
+      style={{ animationDelay: `${(index % 10) * 50}ms` }}
+    >
       <span className="vx-cat-card-tile" aria-hidden="true">
         <IonIcon icon={cubeOutline} />
       </span>

@@ -1,20 +1,15 @@
 import { IonFab, IonIcon } from "@ionic/react";
-import { addOutline, alertCircleOutline, archiveOutline, fileTrayOutline } from "ionicons/icons";
-import { useCallback, useMemo, useState } from "react";
+import { addOutline, archiveOutline } from "ionicons/icons";
+import { useCallback, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Product } from "../../model/product";
 import { confirmDialog } from "../../ui/confirmDialog";
-import { EmptyState } from "../../ui/EmptyState";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
-import { SearchField } from "../../ui/SearchField";
 import { useStillShown } from "../../ui/useStillShown";
-import { VirtualList } from "../../ui/VirtualList";
-import { ALL_CATEGORIES, filterProducts } from "../pos/productFilter";
 import { showFailure } from "./failureNotice";
-import { InventoryCard } from "./InventoryCard";
+import { InventoryBrowser } from "./InventoryBrowser";
 import { ProductEditorSheet } from "./ProductEditorSheet";
-import { stockSummary } from "./stock";
 import "./catalogue.css";
 
 interface EditorState {
@@ -30,14 +25,9 @@ export function InventoryScreen() {
     categories: s.categories,
     role: s.userRole,
   }));
-  const [category, setCategory] = useState(ALL_CATEGORIES);
-  const [search, setSearch] = useState("");
   const [editor, setEditor] = useState<EditorState>({ open: false });
   const shownScreen = useStillShown();
   const canEdit = role !== "Cashier";
-
-  const listed = useMemo(() => filterProducts(products, category, search), [products, category, search]);
-  const summary = useMemo(() => stockSummary(products), [products]);
 
   const openEditor = useCallback((product?: Product) => setEditor({ open: true, product }), []);
   const closeEditor = useCallback(() => setEditor((e) => ({ ...e, open: false })), []);
@@ -75,15 +65,6 @@ export function InventoryScreen() {
     [app, shownScreen],
   );
 
-  const renderCard = (product: Product) => (
-    <InventoryCard
-      product={product}
-      categories={categories}
-      onEdit={canEdit ? openEditor : undefined}
-      onDelete={canEdit ? remove : undefined}
-    />
-  );
-
   return (
     <>
       <ScreenHeader
@@ -95,57 +76,12 @@ export function InventoryScreen() {
           </span>
         }
       />
-      <div className="vx-cat-body">
-        <SearchField value={search} onChange={setSearch} placeholder="Search stock or SKU..." />
-        <div className="vx-cat-chips">
-          {[{ id: ALL_CATEGORIES, name: "All Products" }, ...categories].map((c, i) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
-              key={i}
-              type="button"
-              className={`vx-cat-chip${c.id === category ? " vx-cat-chip-selected" : ""}`}
-              aria-pressed={c.id === category}
-              onClick={() => setCategory(c.id)}
-            >
-              {c.name}
-            </button>
-          ))}
-        </div>
-        {summary.empty > 0 || summary.low > 0 ? (
-          <div className="vx-cat-summary">
-            {summary.empty > 0 ? (
-              <span className="vx-cat-summary-chip vx-cat-summary-empty">
-                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-                {`${summary.empty} Empty`}
-              </span>
-            ) : null}
-            {summary.low > 0 ? (
-              <span className="vx-cat-summary-chip vx-cat-summary-low">
-                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-                {`${summary.low} Low`}
-              </span>
-            ) : null}
-          </div>
-        ) : null}
-        {listed.length > 0 ? (
-          <VirtualList
-            items={listed}
-            itemKey={(p) => p.id}
-            renderItem={renderCard}
-            rowHeight={112}
-            minColumnWidth={340}
-            gap={12}
-            label="Products"
-            className="vx-cat-list"
-          />
-        ) : (
-          <EmptyState
-            icon={fileTrayOutline}
-            title="No products found"
-            line="Try adjusting your filters or search"
-          />
-        )}
-      </div>
+      <InventoryBrowser
+        products={products}
+        categories={categories}
+        onEdit={canEdit ? openEditor : undefined}
+        onDelete={canEdit ? remove : undefined}
+      />
       {canEdit ? (
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vx-cat-fab">
           <button type="button" className="vx-cat-fab-button vx-cat-gradient" onClick={() => openEditor()}>
