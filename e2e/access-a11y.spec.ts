@@ -57,6 +57,19 @@ async function openSettings(page: Page) {
   await expect(page.getByRole("tab", { name: "Business", selected: true })).toBeVisible();
 }
 
+async function openInventory(page: Page) {
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await expect(page.getByTestId("inventory-card").first()).toBeVisible();
+}
+
+async function openCategories(page: Page) {
+  await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Manage Categories" }).click();
+  await expect(page.getByTestId("category-card").first()).toBeVisible();
+}
+
 async function openRecovery(page: Page) {
   await pastOnboarding(page, backend.url);
   await page.getByRole("button", { name: "Forgot Password?" }).click();
@@ -191,6 +204,36 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     },
   },
   {
+    name: "inventory, the product editor with its messages, and the delete dialog",
+    async visit(page, check) {
+      await openInventory(page);
+      await check();
+      await page.getByRole("button", { name: "NEW PRODUCT" }).click();
+      const editor = sheet(page, "vx-cat-editor");
+      await editor.getByLabel("Price (Tsh)").fill("12a");
+      await editor.getByRole("button", { name: "CREATE PRODUCT" }).click();
+      await expect(editor.getByText("Enter a number")).toBeVisible();
+      await check();
+      await page.goBack();
+      await expect(editor).toBeHidden();
+      await page.getByRole("button", { name: "Delete Chapati" }).click();
+      await expect(page.locator("ion-alert")).toContainText("Delete Product?");
+      await check();
+    },
+  },
+  {
+    name: "categories and the category editor",
+    async visit(page, check) {
+      await openCategories(page);
+      await check();
+      await page.getByRole("button", { name: "Edit Drinks" }).click();
+      await expect(
+        sheet(page, "vx-cat-editor").getByRole("heading", { name: "Edit Category" }),
+      ).toBeVisible();
+      await check();
+    },
+  },
+  {
     name: "the other destinations",
     async visit(page, check) {
       await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
@@ -204,7 +247,7 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
         ["Sales History", "Sales History"],
         ["Reports", "Reports"],
         ["Manage Staff", "User Management"],
-        ["Manage Categories", "Manage Categories"],
+        ["Manage Categories", "Categories"],
       ]) {
         await openDrawer(page);
         await drawerEntries(page).filter({ hasText: entry }).click();
@@ -372,4 +415,22 @@ test("the settings screen's controls are tap targets of at least 48 × 48 px", a
   await expectAllLarge(
     "ion-modal.vx-settings-security button:not(.modal-handle), ion-modal.vx-settings-security input",
   );
+});
+
+test("the catalogue screens' controls are tap targets of at least 48 × 48 px", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
+  await openInventory(page);
+  await expectAllLarge(".vx-cat-body input, .vx-cat-chip, .vx-cat-body .vx-round-button, .vx-cat-fab-button");
+  await page.getByRole("button", { name: "NEW PRODUCT" }).click();
+  await expect(sheet(page, "vx-cat-editor").getByRole("heading", { name: "New Product" })).toBeVisible();
+  await expectAllLarge(
+    "ion-modal.vx-cat-editor button:not(.modal-handle), ion-modal.vx-cat-editor input, ion-modal.vx-cat-editor select",
+  );
+  await page.goBack();
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Manage Categories" }).click();
+  await expect(page.getByTestId("category-card").first()).toBeVisible();
+  await expectAllLarge(".vx-cat-body input, .vx-cat-body .vx-round-button, .vx-cat-fab-button");
 });

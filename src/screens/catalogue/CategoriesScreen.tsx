@@ -68,8 +68,8 @@ export function CategoriesScreen() {
             {listed.map((c, i) => {
               const color = categoryColor(c);
               return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
                 <li
+                  // biome-ignore lint/suspicious/noArrayIndexKey: category ids need not be unique
                   key={i}
                   className="vx-cat-card vx-cat-category"
                   data-testid="category-card"
