@@ -1,5 +1,5 @@
 import { IonFab, IonIcon } from "@ionic/react";
-import { addOutline, createOutline, folderOpenOutline, folderOutline, trashOutline } from "ionicons/icons";
+import { addOutline, folderOpenOutline, folderOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { type Category, isDefaultCategory } from "../../model/category";
@@ -9,6 +9,7 @@ import { ERROR_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { SearchField } from "../../ui/SearchField";
 import { useStillShown } from "../../ui/useStillShown";
+import { CardActions } from "./CardActions";
 import { CategoryEditorSheet } from "./CategoryEditorSheet";
 import { categoryColor } from "./categoryLook";
 import { showFailure } from "./failureNotice";
@@ -79,22 +80,12 @@ export function CategoriesScreen() {
                     <IonIcon icon={folderOutline} />
                   </span>
                   <span className="vx-cat-card-name">{c.name}</span>
-                  <button
-                    type="button"
-                    className="vx-cat-icon-button vx-cat-edit"
-                    aria-label={`Edit ${c.name}`}
-                    onClick={() => setEditor({ open: true, category: c })}
-                  >
-                    <IonIcon icon={createOutline} aria-hidden="true" />
-                  </button>
-                  <button
-                    type="button"
-                    className="vx-cat-icon-button vx-cat-delete-red"
-                    aria-label={`Delete ${c.name}`}
-                    onClick={() => void remove(c)}
-                  >
-                    <IonIcon icon={trashOutline} aria-hidden="true" />
-                  </button>
+                  <CardActions
+                    name={c.name}
+                    onEdit={() => setEditor({ open: true, category: c })}
+                    onDelete={() => void remove(c)}
+                    deleteLook="red"
+                  />
                 </li>
               );
             })}
@@ -115,7 +106,7 @@ export function CategoriesScreen() {
       </IonFab>
       <CategoryEditorSheet
         isOpen={editor.open}
-        category={editor.category}
+        editing={editor.category}
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
         onSave={save}
       />

@@ -1,9 +1,10 @@
 import { IonIcon } from "@ionic/react";
-import { createOutline, cubeOutline, trashOutline } from "ionicons/icons";
+import { cubeOutline } from "ionicons/icons";
 import { memo } from "react";
 import { moneyGrouped } from "../../format/money";
 import type { Category } from "../../model/category";
 import type { Product } from "../../model/product";
+import { CardActions } from "./CardActions";
 import { categoryOf } from "./categoryLook";
 import { stockState, stockText } from "./stock";
 
@@ -58,22 +59,12 @@ export const InventoryCard = memo(function InventoryCard({
       </div>
       {onEdit && onDelete ? (
         <div className="vx-cat-card-actions">
-          <button
-            type="button"
-            className="vx-cat-icon-button vx-cat-edit"
-            aria-label={`Edit ${product.name}`}
-            onClick={() => onEdit(product)}
-          >
-            <IonIcon icon={createOutline} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="vx-cat-icon-button vx-cat-delete-navy"
-            aria-label={`Delete ${product.name}`}
-            onClick={() => onDelete(product)}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-          </button>
+          <CardActions
+            name={product.name}
+            onEdit={() => onEdit(product)}
+            onDelete={() => onDelete(product)}
+            deleteLook="navy"
+          />
         </div>
       ) : null}
     </article>

@@ -90,7 +90,7 @@ export function InventoryScreen() {
           </button>
         </IonFab>
       ) : null}
-      <ProductEditorSheet isOpen={editor.open} product={editor.product} onClose={closeEditor} onSave={save} />
+      <ProductEditorSheet isOpen={editor.open} editing={editor.product} onClose={closeEditor} onSave={save} />
     </>
   );
 }

@@ -9,9 +9,8 @@ import {
 import { useState } from "react";
 import { useAppState } from "../../app/useAppState";
 import type { Product } from "../../model/product";
-import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
-import { useStillShown } from "../../ui/useStillShown";
+import { type EditorFormProps, EditorSheet, type EditorSheetProps, useEditorSave } from "./EditorSheet";
 import { Entry } from "./FormEntry";
 import {
   buildProduct,
@@ -24,57 +23,31 @@ import {
 /** The fixed pause before a product is saved; closing the editor meanwhile saves nothing. */
 export const SAVE_PAUSE_MS = 500;
 
-export interface ProductEditorSheetProps {
-  isOpen: boolean;
-  /** The product to edit; none for a new one. */
-  product?: Product;
-  onClose(): void;
-  /**
-   * Sends the product and reports the outcome; resolves once the backend took it, rejects when refused.
-   * The screen behind the editor shows the notice, so an outcome arriving after the editor closed still
-   * reaches the user.
-   */
-  onSave(product: Product, isNew: boolean): Promise<void>;
-}
-
-/** Creating or changing one product in a sheet; its entries stay after a refused save. */
-export function ProductEditorSheet({ isOpen, product, onClose, onSave }: ProductEditorSheetProps) {
+/** Creating or changing one product; its entries stay after a refused save. */
+export function ProductEditorSheet(props: EditorSheetProps<Product>) {
   return (
-    <BottomSheet
-      isOpen={isOpen}
-      onClose={onClose}
-      title={product ? "Edit Product" : "New Product"}
-      breakpoints={[0, 0.92]}
-      className="vx-cat-editor"
-    >
-      <ProductForm product={product} onClose={onClose} onSave={onSave} />
-    </BottomSheet>
+    <EditorSheet
+      {...props}
+      titles={{ create: "New Product", edit: "Edit Product" }}
+      height={0.92}
+      Form={ProductForm}
+    />
   );
 }
 
-function ProductForm({ product, onClose, onSave }: Omit<ProductEditorSheetProps, "isOpen">) {
+function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Product>) {
   const categories = useAppState((app) => app.categories);
   const [entries, setEntries] = useState<ProductEntries>(() => entriesOf(product));
   const [errors, setErrors] = useState<ProductEntryErrors>({});
-  const [saving, setSaving] = useState(false);
-  const shown = useStillShown();
+  const { saving, submit } = useEditorSave({ onSave, onClose });
 
   const set = (key: keyof ProductEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
 
-  const save = async () => {
+  const save = () => {
     const found = checkProductEntries(entries);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    await new Promise((resolve) => setTimeout(resolve, SAVE_PAUSE_MS));
-    if (!shown.current) return;
-    try {
-      await onSave(buildProduct(entries, product, Date.now()), !product);
-      if (shown.current) onClose();
-    } catch {
-      // The screen has shown the failure; the entries stay for another try.
-      if (shown.current) setSaving(false);
-    }
+    void submit(() => buildProduct(entries, product, Date.now()), !product, SAVE_PAUSE_MS);
   };
 
   const field = (key: "name" | "description" | "code", label: string, icon: string) => (
@@ -111,7 +84,7 @@ function ProductForm({ product, onClose, onSave }: Omit<ProductEditorSheetProps,
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void save();
+        save();
       }}
     >
       {field("name", "Product Name", cubeOutline)}

@@ -1,0 +1,71 @@
+import { type ComponentType, useState } from "react";
+import { BottomSheet } from "../../ui/BottomSheet";
+import { useStillShown } from "../../ui/useStillShown";
+
+export interface EditorFormProps<T> {
+  /** The record to change; none for a new one. */
+  editing?: T;
+  onClose(): void;
+  /**
+   * Sends the record and reports the outcome; resolves once the backend took it, rejects when refused. The
+   * screen behind the editor shows the notice, so an outcome that arrives after the editor closed still
+   * reaches the user.
+   */
+  onSave(value: T, isNew: boolean): Promise<void>;
+}
+
+export interface EditorSheetProps<T> extends EditorFormProps<T> {
+  isOpen: boolean;
+}
+
+/** One record's editor in the shared sheet; the form is made afresh on every opening. */
+export function EditorSheet<T>({
+  isOpen,
+  editing,
+  onClose,
+  onSave,
+  titles,
+  height,
+  Form,
+}: EditorSheetProps<T> & {
+  titles: { create: string; edit: string };
+  /** The open sheet's share of the screen height. */
+  height: number;
+  Form: ComponentType<EditorFormProps<T>>;
+}) {
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      onClose={onClose}
+      title={editing ? titles.edit : titles.create}
+      breakpoints={[0, height]}
+      className="vx-cat-editor"
+    >
+      <Form editing={editing} onClose={onClose} onSave={onSave} />
+    </BottomSheet>
+  );
+}
+
+/**
+ * A form's save: busy while it runs, closing the editor once the backend took the record, and ready for
+ * another try (entries kept) when it was refused. Closing the editor during the pause saves nothing.
+ */
+export function useEditorSave<T>({ onSave, onClose }: Pick<EditorFormProps<T>, "onSave" | "onClose">) {
+  const [saving, setSaving] = useState(false);
+  const shown = useStillShown();
+  const submit = async (build: () => T, isNew: boolean, pauseMs = 0) => {
+    setSaving(true);
+    if (pauseMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      if (!shown.current) return;
+    }
+    try {
+      await onSave(build(), isNew);
+      if (shown.current) onClose();
+    } catch {
+      // The screen has shown why; the entries stay.
+      if (shown.current) setSaving(false);
+    }
+  };
+  return { saving, submit };
+}
