@@ -17,7 +17,7 @@ export function CardActions({
     <>
       <button
         type="button"
-        className="vx-cat-icon-button vx-cat-edit"
+        className="vx-round-button vx-cat-edit"
         aria-label={`Edit ${name}`}
         onClick={onEdit}
       >
@@ -25,7 +25,7 @@ export function CardActions({
       </button>
       <button
         type="button"
-        className={`vx-cat-icon-button vx-cat-delete-${deleteLook}`}
+        className={`vx-round-button vx-cat-delete-${deleteLook}`}
         aria-label={`Delete ${name}`}
         onClick={onDelete}
       >

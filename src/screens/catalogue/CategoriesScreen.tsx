@@ -13,6 +13,7 @@ import { CardActions } from "./CardActions";
 import { CategoryEditorSheet } from "./CategoryEditorSheet";
 import { categoryColor } from "./categoryLook";
 import { showFailure } from "./failureNotice";
+import "../../ui/controls.css";
 import "./catalogue.css";
 
 interface EditorState {

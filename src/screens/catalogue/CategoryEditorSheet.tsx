@@ -60,7 +60,7 @@ function CategoryForm({ editing: category, onClose, onSave }: EditorFormProps<Ca
       </Entry>
       <BusyButton
         type="submit"
-        className="vx-cat-save vx-cat-primary"
+        className="vx-save-button"
         label={category ? "UPDATE" : "CREATE"}
         busy={saving}
       />

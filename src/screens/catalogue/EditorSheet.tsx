@@ -1,5 +1,6 @@
-import { type ComponentType, useState } from "react";
+import type { ComponentType } from "react";
 import { BottomSheet } from "../../ui/BottomSheet";
+import { useBusyStep } from "../../ui/useBusyStep";
 import { useStillShown } from "../../ui/useStillShown";
 
 export interface EditorFormProps<T> {
@@ -47,25 +48,25 @@ export function EditorSheet<T>({
 }
 
 /**
- * A form's save: busy while it runs, closing the editor once the backend took the record, and ready for
- * another try (entries kept) when it was refused. Closing the editor during the pause saves nothing.
+ * A form's save, one at a time: busy while it runs, closing the editor once the backend took the record,
+ * and ready for another try (entries kept) when it was refused. Closing the editor during the pause saves
+ * nothing.
  */
 export function useEditorSave<T>({ onSave, onClose }: Pick<EditorFormProps<T>, "onSave" | "onClose">) {
-  const [saving, setSaving] = useState(false);
+  const { busy, run } = useBusyStep();
   const shown = useStillShown();
-  const submit = async (build: () => T, isNew: boolean, pauseMs = 0) => {
-    setSaving(true);
-    if (pauseMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, pauseMs));
-      if (!shown.current) return;
-    }
-    try {
-      await onSave(build(), isNew);
-      if (shown.current) onClose();
-    } catch {
+  const submit = (build: () => T, isNew: boolean, pauseMs = 0) =>
+    run(
+      async () => {
+        if (pauseMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, pauseMs));
+          if (!shown.current) return;
+        }
+        await onSave(build(), isNew);
+      },
+      onClose,
       // The screen has shown why; the entries stay.
-      if (shown.current) setSaving(false);
-    }
-  };
-  return { saving, submit };
+      () => {},
+    );
+  return { saving: busy, submit };
 }

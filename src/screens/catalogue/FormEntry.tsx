@@ -26,12 +26,12 @@ export function Entry({
       <label htmlFor={id} className="vx-cat-entry-label">
         {label}
       </label>
-      <div className={`vx-cat-entry-box${error ? " vx-cat-entry-invalid" : ""}`}>
+      <div className="vx-entry-box vx-cat-entry-box" data-invalid={Boolean(error)}>
         <IonIcon icon={icon} aria-hidden="true" />
         {children({ id, "aria-invalid": Boolean(error), "aria-describedby": error ? errorId : undefined })}
       </div>
       {error ? (
-        <p id={errorId} className="vx-cat-entry-error">
+        <p id={errorId} className="vx-field-required">
           {error}
         </p>
       ) : null}

@@ -10,6 +10,7 @@ import { useStillShown } from "../../ui/useStillShown";
 import { showFailure } from "./failureNotice";
 import { InventoryBrowser } from "./InventoryBrowser";
 import { ProductEditorSheet } from "./ProductEditorSheet";
+import "../../ui/controls.css";
 import "./catalogue.css";
 
 interface EditorState {

@@ -115,7 +115,7 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
       </Entry>
       <BusyButton
         type="submit"
-        className="vx-cat-save vx-cat-gradient"
+        className="vx-save-button vx-cat-gradient"
         label={product ? "UPDATE PRODUCT" : "CREATE PRODUCT"}
         busy={saving}
       />
