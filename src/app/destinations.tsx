@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import {
   barChartOutline,
   cartOutline,
@@ -11,7 +10,6 @@ import {
   settingsOutline,
 } from "ionicons/icons";
 import { type ComponentType, lazy } from "react";
-import { ScreenHeader } from "../ui/ScreenHeader";
 import type { NavEntry } from "./navigation";
 
 export interface Destination extends NavEntry {
@@ -29,18 +27,6 @@ export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M
 ): ComponentType {
   return lazy(() => load().then((module): { default: ComponentType } => ({ default: module[name] })));
 }
-
-/** A plain page with the header row, for a destination whose screen is still to come. */
-export function PlaceholderScreen({ title }: { title: string }) {
-  return (
-    <>
-      <ScreenHeader title={title} />
-      <IonContent />
-    </>
-  );
-}
-
-const placeholder = (title: string) => () => <PlaceholderScreen title={title} />;
 
 const EVERYONE = ["Admin", "Manager", "Cashier"];
 const ADMIN_AND_MANAGER = ["Admin", "Manager"];
