@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { platformTarget, platformTargetOf } from "./scripts/platformTarget";
+import { platformTarget, platformTargetOf } from "./scripts/platformTarget.ts";
 
 /** Stamps the built service worker with a digest of the build's files, so each new build replaces the old shell. */
 function serviceWorkerBuildId(): Plugin {

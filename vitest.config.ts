@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { platformTarget } from "./scripts/platformTarget";
+import { platformTarget } from "./scripts/platformTarget.ts";
 
 // Pure code and server tests run in Node; a file that needs a DOM says so with `// @vitest-environment jsdom`.
 export default defineConfig({
