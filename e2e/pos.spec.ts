@@ -61,7 +61,11 @@ test("search by name or code in any letter case, category chips and the empty st
   await expect(page.getByText("Try adjusting your filters or search")).toBeVisible();
   await chip(page, "All Products").click();
   await expect.poll(() => cardNames(page)).toEqual(["ABC Soda", "Mango Juice"]);
-  await page.getByRole("button", { name: "Scan" }).click();
+  // The camera view over the grid leaves the search as it was.
+  await page.getByRole("button", { name: "Scan barcode" }).click();
+  await expect(page.getByRole("dialog", { name: "Scan barcode" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Scan barcode" })).toHaveCount(0);
   await expect(search(page)).toHaveValue("abc");
 });
 

@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
-import type { ReactNode } from "react";
+import type { KeyboardEventHandler, ReactNode, RefObject } from "react";
 import "./searchField.css";
 
 export interface SearchFieldProps {
@@ -11,19 +11,31 @@ export interface SearchFieldProps {
   /** A button at the end of the field, such as a scanner. */
   trailing?: ReactNode;
   className?: string;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  onKeyDown?: KeyboardEventHandler<HTMLInputElement>;
 }
 
 /** A search box: the magnifier, the text input and an optional trailing button. */
-export function SearchField({ value, onChange, placeholder, trailing, className }: SearchFieldProps) {
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+  trailing,
+  className,
+  inputRef,
+  onKeyDown,
+}: SearchFieldProps) {
   return (
     <div className={`vx-search${className ? ` ${className}` : ""}`}>
       <IonIcon icon={searchOutline} aria-hidden="true" />
       <input
+        ref={inputRef}
         type="search"
         aria-label={placeholder}
         placeholder={placeholder}
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
       />
       {trailing}
     </div>

@@ -1,11 +1,13 @@
 import { IonIcon } from "@ionic/react";
-import { cartOutline, fileTrayOutline, scanOutline } from "ionicons/icons";
+import { cartOutline, fileTrayOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { cartUnitCount, inCartQuantity } from "../../app/cart";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import type { Product } from "../../model/product";
 import type { Sale } from "../../model/sale";
+import { CameraScan, ScanButton } from "../../scan/ScanButton";
+import { useScannerInput } from "../../scan/useScannerInput";
 import { EmptyState } from "../../ui/EmptyState";
 import { IconButton } from "../../ui/IconButton";
 import { ERROR_COLOR, failureText, SUCCESS_COLOR, showNotice } from "../../ui/notices";
@@ -79,6 +81,14 @@ export function PosScreen() {
   const units = cartUnitCount(cart);
 
   const add = useCallback((product: Product) => app.addToCart(product), [app]);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const scanner = useScannerInput({
+    products: app.products,
+    onProduct: add,
+    inputRef: searchRef,
+    setText: setSearch,
+  });
   const decrease = useCallback((productId: string) => app.changeCartQuantity(productId, -1), [app]);
   const renderCard = (product: Product, index: number) => (
     <ProductCard
@@ -176,11 +186,9 @@ export function PosScreen() {
             value={search}
             onChange={setSearch}
             placeholder="Search stock or scan SKU..."
-            trailing={
-              <IconButton label="Scan">
-                <IonIcon icon={scanOutline} aria-hidden="true" />
-              </IconButton>
-            }
+            inputRef={searchRef}
+            onKeyDown={scanner.onFieldKeyDown}
+            trailing={<ScanButton label="Scan barcode" onClick={() => setCameraOpen(true)} />}
           />
           <div className="vx-pos-chips">
             {[{ id: ALL_CATEGORIES, name: "All Products" }, ...categories].map((c, i) => (
@@ -223,6 +231,16 @@ export function PosScreen() {
         {wide ? <CartPanel {...cartActions} /> : null}
       </div>
       <CartSheet isOpen={cartOpen && !wide} onDismiss={() => setCartOpen(false)} {...cartActions} />
+      <CameraScan
+        open={cameraOpen}
+        title="Scan barcode"
+        hint="Point the camera at a product's barcode"
+        onCode={(code) => {
+          const product = scanner.ring(code);
+          return product ? `Added: ${product.name}` : null;
+        }}
+        onClose={() => setCameraOpen(false)}
+      />
       <CustomerPicker isOpen={pickerOpen} onDismiss={() => setPickerOpen(false)} />
       <PaymentSheet
         total={paymentTotal}

@@ -3,6 +3,7 @@ import { receiptOutline } from "ionicons/icons";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Sale } from "../../model/sale";
+import { CameraScan, ScanButton } from "../../scan/ScanButton";
 import { EmptyState } from "../../ui/EmptyState";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
@@ -29,6 +30,7 @@ export function SalesHistoryScreen() {
   const [search, setSearch] = useState("");
   const [details, setDetails] = useState<SheetState | null>(null);
   const [refund, setRefund] = useState<SheetState | null>(null);
+  const [cameraOpen, setCameraOpen] = useState(false);
   const shown = useStillShown();
   // Sales whose rows have been built once: a reload or a scroll back does not replay their entrance.
   const built = useRef(new Set<string>());
@@ -40,6 +42,19 @@ export function SalesHistoryScreen() {
   );
   const closeDetails = useCallback(() => setDetails((was) => (was ? { ...was, open: false } : was)), []);
   const closeRefund = useCallback(() => setRefund((was) => (was ? { ...was, open: false } : was)), []);
+
+  // The receipt's QR code holds the sale's reference.
+  const scanned = (code: string) => {
+    const reference = code.trim();
+    const sale = sales.find((s) => s.referenceNo === reference);
+    if (!sale) {
+      showNotice({ text: `No sale with reference ${reference}`, color: ERROR_COLOR });
+      return null;
+    }
+    setCameraOpen(false);
+    openDetails(sale);
+    return null;
+  };
 
   const startRefund = () => {
     if (!details) return;
@@ -72,7 +87,12 @@ export function SalesHistoryScreen() {
         }
       />
       <div className="vx-sales-body">
-        <SearchField value={search} onChange={setSearch} placeholder="Search order number..." />
+        <SearchField
+          value={search}
+          onChange={setSearch}
+          placeholder="Search order number..."
+          trailing={<ScanButton label="Scan receipt" onClick={() => setCameraOpen(true)} />}
+        />
         {visible.length > 0 ? (
           <VirtualList
             items={visible}
@@ -91,6 +111,13 @@ export function SalesHistoryScreen() {
           <EmptyState icon={receiptOutline} title="No transactions found" />
         )}
       </div>
+      <CameraScan
+        open={cameraOpen}
+        title="Scan receipt"
+        hint="Point the camera at the QR code on a receipt"
+        onCode={scanned}
+        onClose={() => setCameraOpen(false)}
+      />
       {details ? (
         <TransactionDetailsSheet
           key={details.opening}

@@ -1,0 +1,164 @@
+import { expect, type Page, test } from "@playwright/test";
+import { client, saleBody } from "../server/test/http";
+import { drawerEntries, openDrawer, openPosAs, signIn } from "./support/access";
+import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { codeVideo, pageWithCamera } from "./support/fakeCamera";
+import { notice } from "./support/notice";
+import { card } from "./support/pos";
+
+const EAN = "4006381333931";
+const fixture: Fixture = {
+  users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],
+  categories: [{ name: "Shop" }],
+  products: [
+    { name: "ABC Soda", code: "DRK-1", price: 1000, qty: 10, category: "Shop" },
+    { name: "Green Tea", code: EAN, price: 2500, qty: 10, category: "Shop" },
+    { name: "Chapati", price: 500, qty: 40, category: "Shop" },
+  ],
+};
+
+let backend: TestServer;
+let receiptRef: string;
+test.beforeAll(async () => {
+  backend = await startBackend(fixture);
+  const api = client(backend.baseUrl, await backend.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+  const reply = await api.post("/sales", saleBody([[backend.ids.products.Chapati, 2, 500]]));
+  expect(reply.status).toBe(200);
+  receiptRef = reply.json.reference_no as string;
+});
+test.afterAll(() => backend.close());
+
+const search = (page: Page) => page.getByPlaceholder("Search stock or scan SKU...");
+const inCart = (page: Page, name: string) => card(page, name).getByTestId("card-quantity");
+const cameraView = (page: Page, name: string) => page.getByRole("dialog", { name });
+
+async function openPos(page: Page) {
+  await openPosAs(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
+  await expect(card(page, "Chapati")).toBeVisible();
+}
+
+/** A hand scanner: the code at 5 ms a key and an Enter, to whatever has the focus. */
+async function scanByHand(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press("Enter");
+}
+
+test("a hand scanner rings up products with no field focused and through the search field", async ({
+  page,
+}) => {
+  await openPos(page);
+  const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+  await blur();
+  await scanByHand(page, "drk-1");
+  await expect(inCart(page, "ABC Soda")).toHaveText("1");
+  await expect(search(page)).toBeFocused();
+  await expect(search(page)).toHaveValue("");
+
+  // Right after a tap the card's button has the focus: the scanner's Enter must not press it as well.
+  await card(page, "Chapati")
+    .locator(".vx-pos-card-body")
+    .click({ position: { x: 12, y: 12 } });
+  await expect(inCart(page, "Chapati")).toHaveText("1");
+  await scanByHand(page, EAN);
+  await expect(inCart(page, "Green Tea")).toHaveText("1");
+  await expect(inCart(page, "Chapati")).toHaveText("1");
+
+  // The focus is in the field now: scan after scan goes through it, blanks and case aside.
+  await scanByHand(page, ` ${EAN.toLowerCase()} `);
+  await expect(inCart(page, "Green Tea")).toHaveText("2");
+  await expect(search(page)).toHaveValue("");
+
+  // A person typing slowly with no field focused is not a scanner.
+  await blur();
+  await page.keyboard.type("DRK-1", { delay: 150 });
+  await page.keyboard.press("Enter");
+  await expect(inCart(page, "ABC Soda")).toHaveText("1");
+
+  await blur();
+  await scanByHand(page, "NOPE-9");
+  await expect(notice(page)).toHaveText("No product with code NOPE-9");
+  await expect(notice(page)).toHaveCSS("--background", "#EF4444");
+  await expect(search(page)).toBeFocused();
+  await expect(search(page)).toHaveValue("NOPE-9");
+  await expect
+    .poll(() => search(page).evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd]))
+    .toEqual([0, 6]);
+  // The selected unknown code is typed over by the next scan.
+  await scanByHand(page, "DRK-1");
+  await expect(inCart(page, "ABC Soda")).toHaveText("2");
+  await expect(search(page)).toHaveValue("");
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
+test("the camera rings up a product's barcode, again on each opening, and closes by back, Escape and its button", async ({}, testInfo) => {
+  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("ean13", EAN));
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(request.url()));
+  try {
+    await openPos(page);
+    const native = await page.evaluate(() => "BarcodeDetector" in window);
+    const closers = [
+      () => page.goBack(),
+      () => page.keyboard.press("Escape"),
+      () => cameraView(page, "Scan barcode").getByRole("button", { name: "Close" }).click(),
+    ];
+    for (const [i, close] of closers.entries()) {
+      await page.getByRole("button", { name: "Scan barcode" }).click();
+      const view = cameraView(page, "Scan barcode");
+      await expect(view.getByTestId("camera-status")).toHaveText("Added: Green Tea");
+      await expect(inCart(page, "Green Tea")).toHaveText(String(i + 1));
+      await close();
+      await expect(view).toHaveCount(0);
+    }
+    // Held in view, a code counts once per opening.
+    await expect(inCart(page, "Green Tea")).toHaveText("3");
+    await expect(page.getByRole("heading", { name: "New Order" })).toBeVisible();
+    // The camera is let go once the view has closed.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+    // ZXing's WebAssembly comes from this origin, and only where the browser has no detector of its own.
+    const origin = new URL(backend.url).origin;
+    expect(fetched.filter((url) => !url.startsWith(origin) && !url.startsWith("data:"))).toEqual([]);
+    expect(fetched.some((url) => url.endsWith(".wasm"))).toBe(!native);
+  } finally {
+    await browser.close();
+  }
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
+test("the sales history opens the sale whose receipt QR code the camera reads", async ({}, testInfo) => {
+  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("qrcode", receiptRef));
+  try {
+    await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
+    await openDrawer(page);
+    await drawerEntries(page).filter({ hasText: "Sales History" }).click();
+    await expect(page.getByRole("heading", { name: "Sales History" })).toBeVisible();
+    await page.getByRole("button", { name: "Scan receipt" }).click();
+    const details = page.locator("ion-modal", {
+      has: page.getByRole("heading", { name: "Transaction Details", exact: true }),
+    });
+    await expect(details).toBeVisible();
+    await expect(details).toContainText(receiptRef);
+    await expect(cameraView(page, "Scan receipt")).toHaveCount(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
+test("a refused camera says so, and the search field still rings up codes", async ({}, testInfo) => {
+  const { browser, page } = await pageWithCamera(testInfo, null);
+  try {
+    await openPos(page);
+    await page.getByRole("button", { name: "Scan barcode" }).click();
+    const view = cameraView(page, "Scan barcode");
+    await expect(view.getByRole("alert")).toHaveText(/^Camera access is blocked\./);
+    await page.keyboard.press("Escape");
+    await expect(view).toHaveCount(0);
+    await search(page).fill("DRK-1");
+    await search(page).press("Enter");
+    await expect(inCart(page, "ABC Soda")).toHaveText("1");
+  } finally {
+    await browser.close();
+  }
+});
