@@ -62,6 +62,19 @@ function platformCheck(dir: string) {
   return { kb: bytes / 1024, found };
 }
 
+// The barcode decoder (ZXing or the browser's detector) loads with the camera view, never up front.
+const SCANNER_CODE = ["zxing", "getSupportedFormats"];
+
+function scannerCodeUpFront(): string[] {
+  const found: string[] = [];
+  for (const ref of initialScripts()) {
+    const text = fs.readFileSync(path.join(APP_DIR, ref.replace(/^\//, "")), "utf8").toLowerCase();
+    for (const marker of SCANNER_CODE)
+      if (text.includes(marker.toLowerCase())) found.push(`${marker} in ${ref}`);
+  }
+  return found;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -139,6 +152,7 @@ try {
   const builds = Object.keys(FOREIGN_CODE).filter((dir) => fs.existsSync(path.resolve(dir, "assets")));
   const checks = builds.map((dir) => ({ dir, ...platformCheck(dir) }));
   const charts = initialChartScripts();
+  const scanner = scannerCodeUpFront();
   console.log(
     [
       `4x CPU throttling, ${RUNS} cold launches, phone viewport`,
@@ -146,6 +160,7 @@ try {
       `login screen interactive at median ${login.toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.loginMs)).toFixed(0)} ms), ratio to ${INTERACTIVE_BUDGET_MS} ms ${(login / INTERACTIVE_BUDGET_MS).toFixed(2)}`,
       `initial JavaScript ${gzipKb.toFixed(1)} KB gzip in ${initialScripts().length} file(s), ratio to ${JS_BUDGET_KB} KB ${(gzipKb / JS_BUDGET_KB).toFixed(2)}`,
       `chart library in the first load: ${charts.length === 0 ? "none" : charts.join(", ")}`,
+      `barcode decoder in the initial JavaScript: ${scanner.length === 0 ? "none" : scanner.join(", ")}`,
       ...checks.map(
         (c) =>
           `${c.dir}: all JavaScript ${c.kb.toFixed(1)} KB gzip, other platform's code ${c.found.length === 0 ? "none" : c.found.join(", ")}`,
@@ -153,7 +168,7 @@ try {
     ].join("\n  "),
   );
   if (login > INTERACTIVE_BUDGET_MS || gzipKb > JS_BUDGET_KB) failed = true;
-  if (checks.some((c) => c.found.length > 0) || charts.length > 0) failed = true;
+  if (checks.some((c) => c.found.length > 0) || charts.length > 0 || scanner.length > 0) failed = true;
 } finally {
   await browser.close();
   await backend.close();

@@ -3,6 +3,7 @@ import { client, saleBody } from "../server/test/http";
 import { drawerEntries, openDrawer, openPosAs, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { codeVideo, pageWithCamera } from "./support/fakeCamera";
+import { typeTimed } from "./support/keys";
 import { notice } from "./support/notice";
 import { card } from "./support/pos";
 
@@ -38,10 +39,7 @@ async function openPos(page: Page) {
 }
 
 /** A hand scanner: the code at 5 ms a key and an Enter, to whatever has the focus. */
-async function scanByHand(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press("Enter");
-}
+const scanByHand = (page: Page, code: string) => typeTimed(page, code, 5);
 
 test("a hand scanner rings up products with no field focused and through the search field", async ({
   page,
@@ -60,9 +58,12 @@ test("a hand scanner rings up products with no field focused and through the sea
     .locator(".vx-pos-card-body")
     .click({ position: { x: 12, y: 12 } });
   await expect(inCart(page, "Chapati")).toHaveText("1");
+  // A person's Enter presses it, as a keyboard user expects.
+  await typeTimed(page, "", 150);
+  await expect(inCart(page, "Chapati")).toHaveText("2");
   await scanByHand(page, EAN);
   await expect(inCart(page, "Green Tea")).toHaveText("1");
-  await expect(inCart(page, "Chapati")).toHaveText("1");
+  await expect(inCart(page, "Chapati")).toHaveText("2");
 
   // The focus is in the field now: scan after scan goes through it, blanks and case aside.
   await scanByHand(page, ` ${EAN.toLowerCase()} `);
@@ -71,8 +72,7 @@ test("a hand scanner rings up products with no field focused and through the sea
 
   // A person typing slowly with no field focused is not a scanner.
   await blur();
-  await page.keyboard.type("DRK-1", { delay: 150 });
-  await page.keyboard.press("Enter");
+  await typeTimed(page, "DRK-1", 150);
   await expect(inCart(page, "ABC Soda")).toHaveText("1");
 
   await blur();

@@ -16,9 +16,11 @@ const keysOf = (text: string) => [...text, "Enter"];
 describe("ScannerBurst", () => {
   it.each([
     ["a scanner, 5 ms a key", keysOf("4006381333931"), [5], "4006381333931"],
-    ["a slow scanner, 40 ms a key", keysOf("DRK-001"), [40], "DRK-001"],
+    ["a slow wireless scanner, 35 ms a key", keysOf("DRK-001"), [35], "DRK-001"],
+    ["a scanner held up 90 ms once by a busy page", keysOf("4006381333931"), [8, 8, 8, 90, 8], "4006381333931"],
     ["a person typing, 120 ms a key", keysOf("DRK-001"), [120], null],
-    ["a fast person with one quick pair", keysOf("DRK-001"), [150, 30], null],
+    ["a fast typist's run, 70 ms a key", keysOf("DRK-001"), [70], null],
+    ["a person with one quick pair", keysOf("DRK-001"), [150, 30], null],
     ["Enter long after a fast burst", keysOf("DRK-001"), [5, 5, 5, 5, 5, 5, 5, 400], null],
     ["too short for a code", keysOf("ab"), [5], null],
   ])("%s", (_name, keys, gaps, code) => {

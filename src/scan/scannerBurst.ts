@@ -1,14 +1,18 @@
 /**
- * Tells a hand scanner from a person at the keyboard. A scanner types a whole code and an Enter within a
- * few milliseconds per key; a person leaves a tenth of a second or more between keys. A gap longer than
- * `maxGapMs` starts the code afresh, so a person's stray keys before a scan do not end up in it.
+ * Tells a hand scanner from a person at the keyboard. A scanner types a whole code and an Enter at a few
+ * milliseconds per key, now and then held up by a busy page or a wireless link; a person leaves a tenth of
+ * a second or more between keys. Keys closer than `maxGapMs` form a run, and an Enter ends a code when the
+ * run's keys came `meanGapMs` apart or closer on average. A longer gap starts the run afresh, so a
+ * person's stray keys before a scan do not end up in the code.
  */
 export class ScannerBurst {
   private text = "";
+  private runStart = 0;
   private last = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly maxGapMs = 50,
+    private readonly maxGapMs = 100,
+    private readonly meanGapMs = 40,
     private readonly minLength = 3,
   ) {}
 
@@ -16,10 +20,11 @@ export class ScannerBurst {
   key(key: string, at: number): string | null {
     // A scanner presses Shift for capitals like a keyboard does.
     if (key === "Shift") return null;
-    const inBurst = at - this.last <= this.maxGapMs;
+    const inRun = at - this.last <= this.maxGapMs;
     this.last = at;
     if (key === "Enter") {
-      const code = inBurst && this.text.length >= this.minLength ? this.text : null;
+      const fast = (at - this.runStart) / this.text.length <= this.meanGapMs;
+      const code = inRun && this.text.length >= this.minLength && fast ? this.text : null;
       this.text = "";
       return code;
     }
@@ -27,11 +32,15 @@ export class ScannerBurst {
       this.text = "";
       return null;
     }
-    this.text = inBurst ? this.text + key : key;
+    if (inRun && this.text !== "") this.text += key;
+    else {
+      this.text = key;
+      this.runStart = at;
+    }
     return null;
   }
 
-  /** True while keys are arriving at a scanner's pace: the one just seen may belong to a code. */
+  /** True while keys are arriving in a run: the one just seen may belong to a code. */
   inBurst(at: number): boolean {
     return this.text.length > 0 && at - this.last <= this.maxGapMs;
   }
