@@ -160,7 +160,7 @@ try {
       `login screen interactive at median ${login.toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.loginMs)).toFixed(0)} ms), ratio to ${INTERACTIVE_BUDGET_MS} ms ${(login / INTERACTIVE_BUDGET_MS).toFixed(2)}`,
       `initial JavaScript ${gzipKb.toFixed(1)} KB gzip in ${initialScripts().length} file(s), ratio to ${JS_BUDGET_KB} KB ${(gzipKb / JS_BUDGET_KB).toFixed(2)}`,
       `chart library in the first load: ${charts.length === 0 ? "none" : charts.join(", ")}`,
-      `barcode decoder in the initial JavaScript: ${scanner.length === 0 ? "none" : scanner.join(", ")}`,
+      `barcode decoder in the first load: ${scanner.length === 0 ? "none" : scanner.join(", ")}`,
       ...checks.map(
         (c) =>
           `${c.dir}: all JavaScript ${c.kb.toFixed(1)} KB gzip, other platform's code ${c.found.length === 0 ? "none" : c.found.join(", ")}`,
