@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page, type TestInfo } from "@playwright/test";
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { chromiumPath } from "../../scripts/chromium";
 

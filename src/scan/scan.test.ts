@@ -17,7 +17,12 @@ describe("ScannerBurst", () => {
   it.each([
     ["a scanner, 5 ms a key", keysOf("4006381333931"), [5], "4006381333931"],
     ["a slow wireless scanner, 35 ms a key", keysOf("DRK-001"), [35], "DRK-001"],
-    ["a scanner held up 90 ms once by a busy page", keysOf("4006381333931"), [8, 8, 8, 90, 8], "4006381333931"],
+    [
+      "a scanner held up 90 ms once by a busy page",
+      keysOf("4006381333931"),
+      [8, 8, 8, 90, 8],
+      "4006381333931",
+    ],
     ["a person typing, 120 ms a key", keysOf("DRK-001"), [120], null],
     ["a fast typist's run, 70 ms a key", keysOf("DRK-001"), [70], null],
     ["a person with one quick pair", keysOf("DRK-001"), [150, 30], null],
