@@ -247,6 +247,34 @@ test("a refused update keeps the editor open with the error, and the old price e
   await expect((await findAtTill(page, name)).getByText("Tsh 1,000")).toBeVisible();
 });
 
+test("a create with the network cut keeps the editor and its entries; the retry creates it once", async ({
+  page,
+  context,
+}, { project }) => {
+  const name = `Samosa ${project.name}`;
+  await openInventory(page);
+  await page.getByRole("button", { name: "NEW PRODUCT" }).click();
+  await fillProduct(page, {
+    "Product Name": name,
+    Description: "Beef",
+    "Price (Tsh)": "600",
+    Stock: "45",
+    "SKU / Barcode": `SAM-${project.name}`,
+    Category: "Food",
+  });
+  await context.setOffline(true);
+  await editor(page).getByRole("button", { name: "CREATE PRODUCT" }).click();
+  await expect(notice(page)).toHaveText(/^Error: /);
+  await expect(editor(page).getByLabel("Product Name", { exact: true })).toHaveValue(name);
+  await expect(editor(page).getByRole("button", { name: "CREATE PRODUCT" })).toBeEnabled();
+  await context.setOffline(false);
+  await editor(page).getByRole("button", { name: "CREATE PRODUCT" }).click();
+  await expect(notice(page)).toHaveText("Product Created");
+  await expect(card(page, name)).toBeVisible();
+  const rows = ((await api("GET", "/products")).json as Row[]).filter((p) => p.name === name);
+  expect(rows).toHaveLength(1);
+});
+
 test("a refused deletion closes the dialog, shows the error and keeps the product", async ({ page }, {
   project,
 }) => {
