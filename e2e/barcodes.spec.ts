@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { client, saleBody } from "../server/test/http";
-import { drawerEntries, openDrawer, openPosAs, signIn } from "./support/access";
+import { drawerEntries, mainTabs, openDrawer, openPosAs, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { codeVideo, pageWithCamera } from "./support/fakeCamera";
 import { typeTimed } from "./support/keys";
@@ -120,6 +120,53 @@ test("the camera rings up a product's barcode, again on each opening, and closes
     const origin = new URL(backend.url).origin;
     expect(fetched.filter((url) => !url.startsWith(origin) && !url.startsWith("data:"))).toEqual([]);
     expect(fetched.some((url) => url.endsWith(".wasm"))).toBe(!native);
+  } finally {
+    await browser.close();
+  }
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
+test("a code the camera reads that no product has shows the notice over the camera view", async ({}, testInfo) => {
+  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("ean13", "5901234123457"));
+  try {
+    await openPos(page);
+    await page.getByRole("button", { name: "Scan barcode" }).click();
+    await expect(notice(page)).toHaveText("No product with code 5901234123457");
+    // On top: the point in the middle of the notice belongs to the notice, not to the camera view.
+    await expect
+      .poll(async () => {
+        const box = await notice(page).boundingBox();
+        if (!box) return false;
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        return page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest("ion-toast") != null,
+          [x, y],
+        );
+      })
+      .toBe(true);
+    await expect(cameraView(page, "Scan barcode").getByTestId("camera-status")).toHaveText(
+      "Point the camera at a product's barcode",
+    );
+    await expect(page.getByTestId("card-quantity")).toHaveCount(0);
+  } finally {
+    await browser.close();
+  }
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
+test("the product editor's scan button fills the SKU / Barcode entry and leaves the editor open", async ({}, testInfo) => {
+  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("ean13", EAN));
+  try {
+    await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
+    await mainTabs(page).filter({ hasText: "Inventory" }).click();
+    await page.getByRole("button", { name: "NEW PRODUCT" }).click();
+    const editor = page.locator("ion-modal.vx-cat-editor");
+    await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
+    await editor.getByLabel("SKU / Barcode", { exact: true }).fill("old");
+    await editor.getByRole("button", { name: "Scan barcode" }).click();
+    await expect(editor.getByLabel("SKU / Barcode", { exact: true })).toHaveValue(EAN);
+    await expect(cameraView(page, "Scan barcode")).toHaveCount(0);
+    await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
   } finally {
     await browser.close();
   }

@@ -19,6 +19,19 @@ export interface CameraScannerProps {
 
 const PAUSE_BETWEEN_READS_MS = 120;
 
+/**
+ * Just above the sheets and dialogs open now (Ionic stacks each new overlay higher), so a notice shown
+ * afterwards, which Ionic puts higher still, appears over the camera.
+ */
+function zIndexAboveOverlays(): number {
+  let top = 19_000;
+  for (const overlay of document.querySelectorAll("ion-modal, ion-popover, ion-alert, ion-action-sheet")) {
+    const z = Number.parseInt(getComputedStyle(overlay).zIndex, 10);
+    if (z >= top) top = z + 1;
+  }
+  return top;
+}
+
 function problemText(error: unknown): string {
   const name = error instanceof DOMException ? error.name : "";
   if (name === "NotAllowedError" || name === "SecurityError")
@@ -45,6 +58,7 @@ export function CameraScanner({ title, hint, onCode, onClose }: CameraScannerPro
   latest.current = onCode;
   const [problem, setProblem] = useState<string | null>(null);
   const [last, setLast] = useState<string | null>(null);
+  const [zIndex] = useState(zIndexAboveOverlays);
   const [torch, setTorch] = useState<{ track: TorchTrack; on: boolean } | null>(null);
 
   useBackLayer(true, onClose);
@@ -54,14 +68,20 @@ export function CameraScanner({ title, hint, onCode, onClose }: CameraScannerPro
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     closeRef.current?.focus();
+    // Escape closes this view only, not the sheet under it as well.
     const closeOnEscape = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
+      event.stopPropagation();
       onCloseRef.current();
     };
-    document.addEventListener("keydown", closeOnEscape);
+    window.addEventListener("keydown", closeOnEscape, true);
+    // A sheet under the view would pull the focus back into itself.
+    const sheets = [...document.querySelectorAll("ion-modal")].filter((m) => m.focusTrap !== false);
+    for (const sheet of sheets) sheet.focusTrap = false;
     return () => {
-      document.removeEventListener("keydown", closeOnEscape);
+      window.removeEventListener("keydown", closeOnEscape, true);
+      for (const sheet of sheets) sheet.focusTrap = true;
       before?.focus?.();
     };
   }, []);
@@ -155,6 +175,7 @@ export function CameraScanner({ title, hint, onCode, onClose }: CameraScannerPro
       role="dialog"
       aria-modal="true"
       aria-label={title}
+      style={{ zIndex }}
       onKeyDown={keepFocus}
     >
       <video ref={videoRef} className="vx-camera-video" muted playsInline tabIndex={-1} aria-hidden="true" />
@@ -196,6 +217,7 @@ export function CameraScanner({ title, hint, onCode, onClose }: CameraScannerPro
         )}
       </div>
     </div>,
-    document.body,
+    // Inside the app, where the notices and Ionic's overlays stack.
+    document.querySelector("ion-app") ?? document.body,
   );
 }

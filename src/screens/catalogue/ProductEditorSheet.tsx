@@ -6,9 +6,10 @@ import {
   layersOutline,
   pricetagOutline,
 } from "ionicons/icons";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useAppState } from "../../app/useAppState";
 import type { Product } from "../../model/product";
+import { CameraScan, ScanButton } from "../../scan/ScanButton";
 import { BusyButton } from "../../ui/BusyButton";
 import { type EditorFormProps, EditorSheet, type EditorSheetProps, useEditorSave } from "./EditorSheet";
 import { Entry } from "./FormEntry";
@@ -40,6 +41,7 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
   const [entries, setEntries] = useState<ProductEntries>(() => entriesOf(product));
   const [errors, setErrors] = useState<ProductEntryErrors>({});
   const { saving, submit } = useEditorSave({ onSave, onClose });
+  const [scanning, setScanning] = useState(false);
 
   const set = (key: keyof ProductEntries) => (value: string) => setEntries((e) => ({ ...e, [key]: value }));
 
@@ -50,16 +52,19 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
     void submit(() => buildProduct(entries, product, Date.now()), !product, SAVE_PAUSE_MS);
   };
 
-  const field = (key: "name" | "description" | "code", label: string, icon: string) => (
+  const field = (key: "name" | "description" | "code", label: string, icon: string, trailing?: ReactNode) => (
     <Entry label={label} icon={icon} error={errors[key]}>
       {(props) => (
-        <input
-          {...props}
-          type="text"
-          placeholder={`Enter ${label}`}
-          value={entries[key]}
-          onChange={(e) => set(key)(e.target.value)}
-        />
+        <>
+          <input
+            {...props}
+            type="text"
+            placeholder={`Enter ${label}`}
+            value={entries[key]}
+            onChange={(e) => set(key)(e.target.value)}
+          />
+          {trailing}
+        </>
       )}
     </Entry>
   );
@@ -93,7 +98,23 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
         {amount("price", "Price (Tsh)", cashOutline)}
         {amount("stock", "Stock", layersOutline)}
       </div>
-      {field("code", "SKU / Barcode", barcodeOutline)}
+      {field(
+        "code",
+        "SKU / Barcode",
+        barcodeOutline,
+        <ScanButton label="Scan barcode" onClick={() => setScanning(true)} />,
+      )}
+      <CameraScan
+        open={scanning}
+        title="Scan barcode"
+        hint="Point the camera at the product's barcode"
+        onCode={(code) => {
+          set("code")(code);
+          setScanning(false);
+          return null;
+        }}
+        onClose={() => setScanning(false)}
+      />
       <Entry label="Category" icon={pricetagOutline} error={errors.categoryId}>
         {(props) => (
           <select
