@@ -205,6 +205,20 @@ test("a refused camera says so, and the search field still rings up codes", asyn
     await search(page).fill("DRK-1");
     await search(page).press("Enter");
     await expect(inCart(page, "ABC Soda")).toHaveText("1");
+
+    // Over the product editor, Escape and back close the camera view and leave the editor open.
+    await mainTabs(page).filter({ hasText: "Inventory" }).click();
+    await page.getByRole("button", { name: "NEW PRODUCT" }).click();
+    const editor = page.locator("ion-modal.vx-cat-editor");
+    await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
+    for (const close of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
+      await editor.getByRole("button", { name: "Scan barcode" }).click();
+      await expect(view.getByRole("alert")).toBeVisible();
+      await expect(view.getByRole("button", { name: "Close" })).toBeFocused();
+      await close();
+      await expect(view).toHaveCount(0);
+      await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
+    }
   } finally {
     await browser.close();
   }

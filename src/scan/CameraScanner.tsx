@@ -67,7 +67,6 @@ export function CameraScanner({ title, hint, onCode, onClose }: CameraScannerPro
   onCloseRef.current = onClose;
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    closeRef.current?.focus();
     // Escape closes this view only, not the sheet under it as well.
     const closeOnEscape = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
@@ -77,11 +76,13 @@ export function CameraScanner({ title, hint, onCode, onClose }: CameraScannerPro
     };
     window.addEventListener("keydown", closeOnEscape, true);
     // A sheet under the view would pull the focus back into itself.
-    const sheets = [...document.querySelectorAll("ion-modal")].filter((m) => m.focusTrap !== false);
-    for (const sheet of sheets) sheet.focusTrap = false;
+    const FREE = "ion-disable-focus-trap";
+    const sheets = [...document.querySelectorAll("ion-modal")].filter((m) => !m.classList.contains(FREE));
+    for (const sheet of sheets) sheet.classList.add(FREE);
+    closeRef.current?.focus();
     return () => {
       window.removeEventListener("keydown", closeOnEscape, true);
-      for (const sheet of sheets) sheet.focusTrap = true;
+      for (const sheet of sheets) sheet.classList.remove(FREE);
       before?.focus?.();
     };
   }, []);
