@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { client, saleBody } from "../server/test/http";
 import { drawerEntries, mainTabs, openDrawer, openPosAs, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
-import { codeVideo, pageWithCamera } from "./support/fakeCamera";
+import { codeVideo, withCamera } from "./support/fakeCamera";
 import { typeTimed } from "./support/keys";
 import { notice } from "./support/notice";
 import { card } from "./support/pos";
@@ -32,6 +32,14 @@ test.afterAll(() => backend.close());
 const search = (page: Page) => page.getByPlaceholder("Search stock or scan SKU...");
 const inCart = (page: Page, name: string) => card(page, name).getByTestId("card-quantity");
 const cameraView = (page: Page, name: string) => page.getByRole("dialog", { name });
+
+async function newProduct(page: Page) {
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await page.getByRole("button", { name: "NEW PRODUCT" }).click();
+  const editor = page.locator("ion-modal.vx-cat-editor");
+  await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
+  return editor;
+}
 
 async function openPos(page: Page) {
   await openPosAs(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
@@ -92,10 +100,9 @@ test("a hand scanner rings up products with no field focused and through the sea
 
 // biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
 test("the camera rings up a product's barcode, again on each opening, and closes by back, Escape and its button", async ({}, testInfo) => {
-  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("ean13", EAN));
-  const fetched: string[] = [];
-  page.on("request", (request) => fetched.push(request.url()));
-  try {
+  await withCamera(testInfo, await codeVideo("ean13", EAN), async (page) => {
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(request.url()));
     await openPos(page);
     const native = await page.evaluate(() => "BarcodeDetector" in window);
     const closers = [
@@ -120,15 +127,12 @@ test("the camera rings up a product's barcode, again on each opening, and closes
     const origin = new URL(backend.url).origin;
     expect(fetched.filter((url) => !url.startsWith(origin) && !url.startsWith("data:"))).toEqual([]);
     expect(fetched.some((url) => url.endsWith(".wasm"))).toBe(!native);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 // biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
 test("a code the camera reads that no product has shows the notice over the camera view", async ({}, testInfo) => {
-  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("ean13", "5901234123457"));
-  try {
+  await withCamera(testInfo, await codeVideo("ean13", "5901234123457"), async (page) => {
     await openPos(page);
     await page.getByRole("button", { name: "Scan barcode" }).click();
     await expect(notice(page)).toHaveText("No product with code 5901234123457");
@@ -148,34 +152,25 @@ test("a code the camera reads that no product has shows the notice over the came
       "Point the camera at a product's barcode",
     );
     await expect(page.getByTestId("card-quantity")).toHaveCount(0);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 // biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
 test("the product editor's scan button fills the SKU / Barcode entry and leaves the editor open", async ({}, testInfo) => {
-  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("ean13", EAN));
-  try {
+  await withCamera(testInfo, await codeVideo("ean13", EAN), async (page) => {
     await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
-    await mainTabs(page).filter({ hasText: "Inventory" }).click();
-    await page.getByRole("button", { name: "NEW PRODUCT" }).click();
-    const editor = page.locator("ion-modal.vx-cat-editor");
-    await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
+    const editor = await newProduct(page);
     await editor.getByLabel("SKU / Barcode", { exact: true }).fill("old");
     await editor.getByRole("button", { name: "Scan barcode" }).click();
     await expect(editor.getByLabel("SKU / Barcode", { exact: true })).toHaveValue(EAN);
     await expect(cameraView(page, "Scan barcode")).toHaveCount(0);
     await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 // biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
 test("the sales history opens the sale whose receipt QR code the camera reads", async ({}, testInfo) => {
-  const { browser, page } = await pageWithCamera(testInfo, await codeVideo("qrcode", receiptRef));
-  try {
+  await withCamera(testInfo, await codeVideo("qrcode", receiptRef), async (page) => {
     await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
     await openDrawer(page);
     await drawerEntries(page).filter({ hasText: "Sales History" }).click();
@@ -187,15 +182,12 @@ test("the sales history opens the sale whose receipt QR code the camera reads", 
     await expect(details).toBeVisible();
     await expect(details).toContainText(receiptRef);
     await expect(cameraView(page, "Scan receipt")).toHaveCount(0);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 // biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera
 test("a refused camera says so, and the search field still rings up codes", async ({}, testInfo) => {
-  const { browser, page } = await pageWithCamera(testInfo, null);
-  try {
+  await withCamera(testInfo, null, async (page) => {
     await openPos(page);
     await page.getByRole("button", { name: "Scan barcode" }).click();
     const view = cameraView(page, "Scan barcode");
@@ -207,10 +199,7 @@ test("a refused camera says so, and the search field still rings up codes", asyn
     await expect(inCart(page, "ABC Soda")).toHaveText("1");
 
     // Over the product editor, Escape and back close the camera view and leave the editor open.
-    await mainTabs(page).filter({ hasText: "Inventory" }).click();
-    await page.getByRole("button", { name: "NEW PRODUCT" }).click();
-    const editor = page.locator("ion-modal.vx-cat-editor");
-    await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
+    const editor = await newProduct(page);
     for (const close of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
       await editor.getByRole("button", { name: "Scan barcode" }).click();
       await expect(view.getByRole("alert")).toBeVisible();
@@ -219,7 +208,5 @@ test("a refused camera says so, and the search field still rings up codes", asyn
       await expect(view).toHaveCount(0);
       await expect(editor.getByRole("heading", { name: "New Product" })).toBeVisible();
     }
-  } finally {
-    await browser.close();
-  }
+  });
 });

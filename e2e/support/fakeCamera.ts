@@ -44,7 +44,7 @@ export async function codeVideo(bcid: "ean13" | "qrcode", text: string): Promise
  * A browser of its own whose camera shows `video` (none: a camera the user has refused), with a page
  * laid out as the running project's.
  */
-export async function pageWithCamera(
+async function pageWithCamera(
   testInfo: TestInfo,
   video: string | null,
 ): Promise<{ browser: Browser; page: Page }> {
@@ -69,4 +69,18 @@ export async function pageWithCamera(
     permissions: video ? ["camera"] : [],
   });
   return { browser, page: await context.newPage() };
+}
+
+/** Runs `body` on a page of a browser with such a camera, and closes the browser afterwards. */
+export async function withCamera(
+  testInfo: TestInfo,
+  video: string | null,
+  body: (page: Page) => Promise<void>,
+) {
+  const { browser, page } = await pageWithCamera(testInfo, video);
+  try {
+    await body(page);
+  } finally {
+    await browser.close();
+  }
 }
