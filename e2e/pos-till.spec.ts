@@ -244,6 +244,10 @@ test.describe("on a landscape tablet", () => {
     await card(page, "Chapati").click();
     await card(page, "Mango Juice").click();
     await expect(panel.getByText("ITEMS (2)")).toBeVisible();
+    // The card's stepper leaves the product's name readable.
+    const stepper = await box(card(page, "Chapati").locator(".vx-pos-card-stepper"));
+    const name = await box(card(page, "Chapati").locator(".vx-pos-card-name"));
+    expect(stepper.y + stepper.height).toBeLessThanOrEqual(name.y);
     await expect(panel.getByTestId("cart-grand-total")).toHaveText("Tsh 3,850");
     await panel.getByRole("button", { name: "QUICK CASH" }).click();
     await closeReceiptBy(page, "button");
