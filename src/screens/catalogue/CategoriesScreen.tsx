@@ -63,7 +63,7 @@ export function CategoriesScreen() {
   return (
     <>
       <ScreenHeader title="Categories" subtitle="Organize your products" />
-      <div className="vx-cat-body">
+      <div className="vx-cat-body vx-cat-body-narrow">
         <SearchField value={search} onChange={setSearch} placeholder="Search categories..." />
         {listed.length > 0 ? (
           <ul className="vx-cat-categories" aria-label="Categories">
