@@ -29,6 +29,8 @@ describe("demo shop", () => {
     expect(categories.length).toBeGreaterThanOrEqual(8);
     expect(products.length).toBeGreaterThanOrEqual(55);
     expect(products.every((p: { code?: string }) => /^[A-Z]{3}-\d{3}$/.test(p.code ?? ""))).toBe(true);
+    // The product editor requires a description; without one no demo price could be changed.
+    expect(products.filter((p: { product_details?: string }) => !p.product_details?.trim())).toEqual([]);
     expect(customers).toHaveLength(12);
     expect(new Set(sales.map((s: { paying_method: string }) => s.paying_method))).toEqual(
       new Set(["Cash", "Card", "Mobile"]),

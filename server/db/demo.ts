@@ -188,7 +188,8 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
         const id = products.insert(
           {
             name: productName,
-            details: null,
+            // The product editor asks for a description, so the demo's products carry one.
+            details: `${productName} (${categoryName})`,
             price,
             cost: Math.round(price * 0.7),
             qty: 60 + Math.floor(rand() * 140),
