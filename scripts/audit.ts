@@ -68,7 +68,12 @@ async function fillInLogin(page: Page) {
 async function signInToTill(page: Page) {
   await tap(page, "Sign In");
   // A cashier lands on the till; its cards are the products, once they have arrived.
-  await page.waitForSelector('[data-testid="product-card"]', { visible: true, timeout: 30_000 });
+  // Looked for ten times a second: a wait for "visible" checks the page's layout on every frame, and that
+  // work of the audit's own would count as the app's blocking time.
+  await page.waitForFunction(() => document.querySelector('[data-testid="product-card"]') !== null, {
+    polling: 100,
+    timeout: 30_000,
+  });
   await page.waitForNetworkIdle({ idleTime: 500, timeout: 10_000 }).catch(() => {});
 }
 

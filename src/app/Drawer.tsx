@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonMenu, IonToggle } from "@ionic/react";
 import { logOutOutline, moonOutline, sunnyOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { useBackLayer } from "../ui/backStack";
+import { useMountLater } from "../ui/useMountLater";
 import type { Destination } from "./destinations";
 import { avatarLetter } from "./navigation";
 import { sharedTheme, useThemeMode } from "./theme";
@@ -30,6 +31,8 @@ export function Drawer({ items, selected, onSelect }: Props) {
   };
   useBackLayer(open, close);
   const dark = themeMode === "dark";
+  // The closed drawer's contents mount once the signed-in page is up, or at once when it opens first.
+  const contentsMounted = useMountLater("idle", open);
 
   const choose = (position: number) => {
     onSelect(position);
@@ -57,45 +60,49 @@ export function Drawer({ items, selected, onSelect }: Props) {
       }}
       onIonDidClose={() => setOpen(false)}
     >
-      <IonContent>
-        <div className="vx-drawer-header">
-          <div className="vx-avatar" aria-hidden="true">
-            {avatarLetter(userName)}
+      {contentsMounted ? (
+        <IonContent>
+          <div className="vx-drawer-header">
+            <div className="vx-avatar" aria-hidden="true">
+              {avatarLetter(userName)}
+            </div>
+            <div className="vx-drawer-user">{userName}</div>
+            <div className="vx-drawer-role">{userRole.toUpperCase()}</div>
           </div>
-          <div className="vx-drawer-user">{userName}</div>
-          <div className="vx-drawer-role">{userRole.toUpperCase()}</div>
-        </div>
-        <nav aria-label="More">
-          {items.map((item, position) =>
-            item.type === "drawer" ? (
-              <button
-                key={item.index}
-                type="button"
-                className={`vx-drawer-entry${position === selected ? " vx-drawer-entry-selected" : ""}`}
-                aria-current={position === selected ? "page" : undefined}
-                onClick={() => choose(position)}
-              >
-                <IonIcon icon={item.icon} aria-hidden="true" />
-                <span>{item.label}</span>
-              </button>
-            ) : null,
-          )}
-        </nav>
-        <div className="vx-drawer-theme">
-          <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" />
-          <IonToggle
-            checked={dark}
-            onIonChange={(event) => void sharedTheme().setThemeMode(event.detail.checked ? "dark" : "light")}
-          >
-            {dark ? "Dark" : "Light"} Mode
-          </IonToggle>
-        </div>
-        <hr className="vx-drawer-divider" />
-        <button type="button" className="vx-drawer-entry vx-drawer-logout" onClick={() => void logout()}>
-          <IonIcon icon={logOutOutline} aria-hidden="true" />
-          <span>Logout</span>
-        </button>
-      </IonContent>
+          <nav aria-label="More">
+            {items.map((item, position) =>
+              item.type === "drawer" ? (
+                <button
+                  key={item.index}
+                  type="button"
+                  className={`vx-drawer-entry${position === selected ? " vx-drawer-entry-selected" : ""}`}
+                  aria-current={position === selected ? "page" : undefined}
+                  onClick={() => choose(position)}
+                >
+                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  <span>{item.label}</span>
+                </button>
+              ) : null,
+            )}
+          </nav>
+          <div className="vx-drawer-theme">
+            <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" />
+            <IonToggle
+              checked={dark}
+              onIonChange={(event) =>
+                void sharedTheme().setThemeMode(event.detail.checked ? "dark" : "light")
+              }
+            >
+              {dark ? "Dark" : "Light"} Mode
+            </IonToggle>
+          </div>
+          <hr className="vx-drawer-divider" />
+          <button type="button" className="vx-drawer-entry vx-drawer-logout" onClick={() => void logout()}>
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            <span>Logout</span>
+          </button>
+        </IonContent>
+      ) : null}
     </IonMenu>
   );
 }

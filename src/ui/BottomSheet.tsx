@@ -4,6 +4,7 @@ import { type ReactNode, useRef } from "react";
 import { useBackLayer } from "./backStack";
 import { IconButton } from "./IconButton";
 import { useNoticeAnchor } from "./notices";
+import { useMountLater } from "./useMountLater";
 import "./sheet.css";
 
 export interface BottomSheetProps {
@@ -56,6 +57,9 @@ export function BottomSheet({
   useBackLayer(isOpen, onClose);
   const footerRow = useRef<HTMLIonFooterElement>(null);
   useNoticeAnchor(footerRow, "sheet", isOpen && footer !== undefined && noticesAboveFooter);
+  // A closed sheet's modal element is set up once its screen is up, or at once when it opens first.
+  const mounted = useMountLater("idle", isOpen);
+  if (!mounted) return null;
   return (
     <IonModal
       isOpen={isOpen}

@@ -13,6 +13,7 @@ import { IconButton } from "../../ui/IconButton";
 import { ERROR_COLOR, failureText, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { SearchField } from "../../ui/SearchField";
+import { useMountLater } from "../../ui/useMountLater";
 import { useStillShown } from "../../ui/useStillShown";
 import { VirtualList } from "../../ui/VirtualList";
 import { type CartActions, CartPanel } from "./CartContent";
@@ -76,6 +77,8 @@ export function PosScreen() {
   // Guards against a second tap that lands before the busy state has re-rendered the button.
   const quickCashRunning = useRef(false);
   const stillShown = useStillShown();
+  // The cards come in the task after the screen's frame: both at once made one long task after sign-in.
+  const cardsMounted = useMountLater("next");
 
   const shown = useMemo(() => filterProducts(products, category, search), [products, category, search]);
   const units = cartUnitCount(cart);
@@ -204,7 +207,7 @@ export function PosScreen() {
               </button>
             ))}
           </div>
-          {!dataLoaded ? (
+          {!dataLoaded || !cardsMounted ? (
             <div className="vx-pos-loading" role="status" aria-label="Loading products">
               {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing else to tell them apart

@@ -4,6 +4,7 @@ import { memo } from "react";
 import { moneyGrouped } from "../../format/money";
 import { compactNumber, decimalText } from "../../format/number";
 import type { Product } from "../../model/product";
+import { SvgIcon } from "../../ui/SvgIcon";
 
 export interface ProductCardProps {
   product: Product;
@@ -32,7 +33,8 @@ export const ProductCard = memo(function ProductCard({
     >
       <button type="button" className="vx-pos-card-body" onClick={() => onAdd(product)}>
         <span className="vx-pos-card-picture" aria-hidden="true">
-          <IonIcon icon={cubeOutline} />
+          {/* Plain SVG: a screenful of cards would otherwise set up an icon element each. */}
+          <SvgIcon icon={cubeOutline} />
         </span>
         {inStock ? null : <span className="vx-pos-card-out-label">Out of stock</span>}
         <span className="vx-pos-card-name">{product.name}</span>
