@@ -56,6 +56,8 @@ it("a stock-alert refresh, which the till does not show, does not redraw it; a t
       </Profiler>
     </AppStateProvider>,
   );
+  // The grid's cards and the sheets mount in tasks after the first frame; the count starts once they have.
+  await act(() => new Promise((settled) => setTimeout(settled, 50)));
   const before = commits;
   expect(before).toBeGreaterThan(0);
 
