@@ -144,13 +144,16 @@ try {
     all.push(durations);
     blocking.push(tbt);
     console.log(
-      `run ${run + 1}: long tasks ${durations.join(", ") || "none"} ms (at ${after.map((t) => Math.round(t.start - tapped)).join(", ")} ms after the tap); blocking ${Math.round(tbt)} ms; in the page at ${Object.entries(seen)
+      `run ${run + 1}: long tasks ${durations.join(", ") || "none"} ms (at ${after.map((t) => Math.round(t.start - tapped)).join(", ")} ms after the tap); blocking ${Math.round(tbt)} ms; in the page at ${Object.entries(
+        seen,
+      )
         .map(([name, t]) => `${name} ${Math.round(t - tapped)}`)
         .join(", ")} ms`,
     );
     if (run === RUNS - 1) {
       console.log("self time, last run (ms):");
-      for (const [name, t] of selfTimes(profile).slice(0, TOP)) console.log(`  ${t.toFixed(1).padStart(7)}  ${name}`);
+      for (const [name, t] of selfTimes(profile).slice(0, TOP))
+        console.log(`  ${t.toFixed(1).padStart(7)}  ${name}`);
       if (process.env.PROFILE_DUMP) fs.writeFileSync(process.env.PROFILE_DUMP, JSON.stringify(profile));
     }
     await context.close();
