@@ -2,12 +2,12 @@
 // "Sign In" tap until the grid's cards are drawn, their blocking time, and the functions that used the most
 // of the main thread meanwhile (self time from a CPU profile). Needs the built app and server (npm run build).
 // Run: npx tsx bench/signin-profile.ts [--runs 3] [--app build/app] [--top 25]
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium";
+import { startDemoServer } from "../scripts/demoServer";
 
 const PASSWORD = "profile-pass-1234";
 const arg = (name: string, fallback: string) => {
@@ -18,33 +18,6 @@ const RUNS = Number(arg("--runs", "3"));
 const TOP = Number(arg("--top", "25"));
 const APP = path.resolve(arg("--app", "build/app"));
 const SIZE = arg("--size", "412x823").split("x").map(Number);
-
-async function startServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.resolve("build/server/main.mjs")], {
-    env: {
-      ...process.env,
-      VELTRIX_DEMO: "1",
-      VELTRIX_DEMO_PASSWORD: PASSWORD,
-      VELTRIX_DB: path.join(dir, "profile.db"),
-      VELTRIX_MAIL_OUTBOX: path.join(dir, "outbox.txt"),
-      VELTRIX_APP_DIR: APP,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Veltrix is running at (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`server stopped (exit ${code})`)));
-  });
-  return { url, child };
-}
 
 interface ProfileNode {
   id: number;
@@ -73,7 +46,7 @@ function selfTimes(profile: Profile): [string, number][] {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-profile-"));
-const server = await startServer(dir);
+const server = await startDemoServer(dir, PASSWORD, { VELTRIX_APP_DIR: APP });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 const all: number[][] = [];
 const blocking: number[] = [];

@@ -1,15 +1,14 @@
 // Lighthouse audit of the built app as a shop's phone sees it: the first screen (onboarding) as a cold page
 // load at Lighthouse's mobile settings, and the till as a cashier reaches it, signing in through the page.
 // Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3] [--time-limit 110]
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type FlowResult, startFlow } from "lighthouse";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { chromiumPath } from "./chromium";
+import { startDemoServer } from "./demoServer";
 
-const SERVER = path.resolve("build/server/main.mjs");
 const PASSWORD = "audit-pass-1234";
 const CASHIER = "cashier@example.com";
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
@@ -21,34 +20,6 @@ function argNumber(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
   return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-/** Our own server with the demo shop in a throwaway database, on a port the system picks. */
-async function startServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
-  if (!fs.existsSync(SERVER)) throw new Error(`${SERVER} is missing: run npm run build first`);
-  const child = spawn(process.execPath, [SERVER], {
-    env: {
-      ...process.env,
-      VELTRIX_DEMO: "1",
-      VELTRIX_DEMO_PASSWORD: PASSWORD,
-      VELTRIX_DB: path.join(dir, "audit.db"),
-      VELTRIX_MAIL_OUTBOX: path.join(dir, "outbox.txt"),
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Veltrix is running at (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`server stopped (exit ${code}) before it was ready`)));
-  });
-  return { url, child };
 }
 
 const tap = async (page: Page, text: string) => {
@@ -221,7 +192,7 @@ const runs = argNumber("--runs", 1);
 // Without a limit the audit runs to its end; CI gives it one, so a stuck browser cannot hold up the run.
 const timeLimitS = argNumber("--time-limit", 0);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-audit-"));
-const server = await startServer(dir);
+const server = await startDemoServer(dir, PASSWORD);
 const browsers = new Set<Browser>();
 if (timeLimitS > 0) {
   setTimeout(() => {
