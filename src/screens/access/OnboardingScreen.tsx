@@ -107,7 +107,7 @@ export function OnboardingScreen() {
         {page < 2 ? (
           <button
             type="button"
-            className="vx-round-button"
+            className="vx-onboarding-next"
             aria-label="Next"
             onClick={() => goTo(page + 1, MOVES.step)}
           >
