@@ -1,185 +1,215 @@
-// Backend: with 20,000 products and 100,000 sales in the database, the median latency of GET /products and
-// GET /sales, and the throughput of POST /sales, each beside GET /api/health on the same server process.
-// Goals: POST /sales at least 2,000 a second; GET /products within 60 ms.
-// Run: npx tsx bench/backend.ts
-import { type ChildProcess, spawn } from "node:child_process";
+// Backend on one core, on the busy-month shop (20,000 products, 8,500 sales in the window). The server runs as
+// a process of its own pinned to one core; autocannon drives it from another process on other cores. A bare
+// Fastify hello, pinned the same way, is measured in the same run as the baseline of every ratio.
+// Goals: POST /sales at least 3,000 a second; four tills selling as the app does (a sale, then GET /products
+// and GET /sales) at least 25 sales a second in all with the p99 of a till's round trip under 500 ms;
+// GET /products within 30 ms and GET /sales within 80 ms right after a sale.
+// Run: npx tsx bench/backend.ts (BENCH_CPU picks the server's core)
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { openDatabase } from "../server/db/database";
-import { seedFixture } from "../server/db/fixture";
-import { round2, salesRepo } from "../server/db/sales";
-import { saleBody } from "../server/test/http";
-import { shopClock } from "../server/time";
+import { BUSY_SHOP, seedBusyShop } from "./busyShop";
+import type { LoadJob, LoadResult } from "./support/load";
 
-const PRODUCTS = 20_000;
-const SALES = 100_000;
-const SALE_DAYS = 365;
-const CONCURRENCY = 32;
-const SECONDS = 4;
-const LATENCY_RUNS = 25;
 const PASSWORD = "bench-pass";
-const TZ = "Africa/Dar_es_Salaam";
+const ROOT = path.resolve(import.meta.dirname, "..");
+const SALE_CONNECTIONS = 32;
+const TILLS = 4;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-bench-"));
-const dbFile = path.join(dir, "bench.db");
+const dbFile = path.join(dir, "busy.db");
 
-function seed(): void {
-  const db = openDatabase(dbFile);
-  const ids = seedFixture(db, {
-    users: [{ name: "Bench Admin", email: "bench@example.com", password: PASSWORD, role: "Admin" }],
-    categories: Array.from({ length: 12 }, (_, i) => ({ name: `Category ${i + 1}` })),
-    products: Array.from({ length: PRODUCTS }, (_, i) => ({
-      name: `Product ${String(i + 1).padStart(5, "0")}`,
-      code: `SKU-${100000 + i}`,
-      price: 250 + (i % 400) * 25,
-      qty: 1_000_000,
-      category: `Category ${(i % 12) + 1}`,
-    })),
-  });
-  const userId = ids.users["bench@example.com"];
-  const sales = salesRepo(db, shopClock(TZ));
-  const now = Date.now();
-  // Spread over a year, so GET /sales carries its default window of 31 days, as a busy shop's would.
-  db.transaction(() => {
-    for (let i = 0; i < SALES; i++) {
-      const items = [0, 1, 2].map((k) => {
-        const p = (i * 7 + k * 131) % PRODUCTS;
-        const price = 250 + (p % 400) * 25;
-        const qty = 1 + ((i + k) % 3);
-        return { product_id: p + 1, qty, net_unit_price: price, total: qty * price };
-      });
-      const total = items.reduce((s, l) => s + l.total, 0);
-      sales.create(
-        {
-          customer_id: null,
-          total_price: total,
-          grand_total: round2(total * 1.1),
-          paid_amount: round2(total * 1.1),
-          paying_method: ["Cash", "Card", "Mobile"][i % 3],
-          items,
-        },
-        { id: userId, name: "Bench Admin" },
-        now - Math.floor(((SALES - i) / SALES) * SALE_DAYS * 86_400_000),
-        null,
-      );
-    }
-  })();
-  db.close();
-}
+// One core for the server under test (and for the baseline, in turn), three others for the load.
+const cores = os.availableParallelism();
+const hasTaskset = (() => {
+  try {
+    execFileSync("taskset", ["-V"], { stdio: "ignore" });
+    return cores >= 4;
+  } catch {
+    return false;
+  }
+})();
+const serverCore = Number(process.env.BENCH_CPU ?? cores - 1);
+const loadCores =
+  serverCore >= 3 ? `${serverCore - 3}-${serverCore - 1}` : `${serverCore + 1}-${serverCore + 3}`;
+const pinned = (core: string, args: string[]) =>
+  hasTaskset ? (["taskset", ["-c", core, ...args]] as const) : ([args[0], args.slice(1)] as const);
 
-function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      VELTRIX_DB: dbFile,
-      VELTRIX_TZ: TZ,
-      LOG_LEVEL: "warn",
-    },
+function start(core: string, args: string[], env: Record<string, string>, ready: RegExp) {
+  const [command, rest] = pinned(core, args);
+  const child = spawn(command, rest, {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: "production", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  return new Promise((resolve, reject) => {
+  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
     let out = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /Veltrix is running at (\S+)/.exec(out);
-      if (match) resolve({ child, base: `${match[1]}/api` });
+      const match = ready.exec(out);
+      if (match) resolve({ child, url: match[1] });
     });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    child.on("exit", (code) => reject(new Error(`${args.join(" ")} exited with ${code}: ${out}`)));
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function latency(
-  url: string,
-  headers: Record<string, string>,
-  before: () => Promise<unknown> = async () => {},
-): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < LATENCY_RUNS + 3; i++) {
-    await before();
-    const t0 = performance.now();
-    const res = await fetch(url, { headers });
-    await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
-    if (i >= 3) times.push(performance.now() - t0);
-  }
-  return median(times);
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.removeAllListeners("exit");
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
 }
 
-async function throughput(request: (n: number) => Promise<Response>): Promise<number> {
-  let done = 0;
-  let failed = 0;
-  const until = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < until) {
-      const res = await request(done + failed);
-      await res.arrayBuffer();
-      if (res.status === 200) done++;
-      else failed++;
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  if (failed > 0) throw new Error(`${failed} requests failed`);
-  return done / ((performance.now() - t0) / 1000);
+let jobs = 0;
+function load(job: LoadJob): Promise<LoadResult> {
+  const file = path.join(dir, `job-${jobs++}.json`);
+  fs.writeFileSync(file, JSON.stringify(job));
+  const [command, rest] = pinned(loadCores, [
+    process.execPath,
+    "--import",
+    "tsx",
+    path.join(ROOT, "bench/support/load.ts"),
+    file,
+  ]);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, rest, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("exit", (code) => {
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
+      const result = JSON.parse(out.trim().split("\n").pop()!) as LoadResult;
+      if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+        return reject(
+          new Error(
+            `${job.kind}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} time-outs`,
+          ),
+        );
+      }
+      resolve(result);
+    });
+  });
 }
 
-const t0 = performance.now();
-seed();
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const median = (values: number[]) => percentile(values, 50);
+const verdict = (ok: boolean) => (ok ? "goal met" : "goal MISSED");
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+const load1 = os.loadavg().map((n) => n.toFixed(2));
+const seededAt = performance.now();
+seedBusyShop(dbFile, PASSWORD);
 console.log(
-  `seeded ${PRODUCTS} products and ${SALES} sales in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  `busy shop: ${BUSY_SHOP.products} products, ${BUSY_SHOP.sales} sales, seeded in ${((performance.now() - seededAt) / 1000).toFixed(1)} s`,
 );
-const { child, base } = await startServer();
+console.log(
+  hasTaskset
+    ? `server and baseline pinned to core ${serverCore}, autocannon to cores ${loadCores}`
+    : "taskset is missing (or fewer than 4 cores): nothing is pinned, so the server may use more than one core",
+);
+
+// The baseline.
+const hello = await start(
+  String(serverCore),
+  [process.execPath, "--import", "tsx", path.join(ROOT, "bench/support/hello.ts")],
+  {},
+  /listening at (\S+)/,
+);
+let helloRate: LoadResult;
+let helloLatency: LoadResult;
 try {
-  const login = await fetch(`${base}/login`, {
+  await load({ kind: "hello", url: hello.url, connections: SALE_CONNECTIONS, duration: 1 });
+  helloRate = await load({ kind: "hello", url: hello.url, connections: SALE_CONNECTIONS, duration: 4 });
+  helloLatency = await load({ kind: "hello", url: hello.url, connections: 1, duration: 2 });
+} finally {
+  await stop(hello.child);
+}
+
+const server = await start(
+  String(serverCore),
+  [process.execPath, "--import", "tsx", path.join(ROOT, "server/main.ts")],
+  {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    VELTRIX_DB: dbFile,
+    VELTRIX_TZ: BUSY_SHOP.timeZone,
+    VELTRIX_DEMO: "0",
+    VELTRIX_APP_DIR: path.join(dir, "no-app"),
+    LOG_LEVEL: "warn",
+  },
+  /Veltrix is running at (\S+)/,
+);
+try {
+  const api = `${server.url}/api`;
+  const login = await fetch(`${api}/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "bench@example.com", password: PASSWORD }),
+    body: JSON.stringify({ email: BUSY_SHOP.cashier, password: PASSWORD }),
   });
+  if (login.status !== 200) throw new Error(`sign-in refused with ${login.status}`);
   const { token } = (await login.json()) as { token: string };
-  const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  const catalogue = (await (
+    await fetch(`${api}/products`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { id: number; price: number; qty: number }[];
+  // Products with stock enough that no sale of the run is refused.
+  const products = catalogue
+    .filter((p) => p.qty >= 100_000)
+    .slice(0, 2000)
+    .map((p): [number, number] => [p.id, p.price]);
+  const base = { url: server.url, token, products };
 
-  const sell = (n: number) =>
-    fetch(`${base}/sales`, {
-      method: "POST",
-      headers: { ...auth, "Content-Type": "application/json" },
-      body: JSON.stringify(saleBody([[(n % PRODUCTS) + 1, 1, 250 + ((n % PRODUCTS) % 400) * 25]])),
-    }).then((res) => res.arrayBuffer());
-  let sold = 0;
-  const healthMs = await latency(`${base}/health`, {});
-  const productsMs = await latency(`${base}/products`, auth);
-  // What a till sees: its reload right after a sale, when the stock (and so the catalogue) has just changed.
-  const productsAfterSaleMs = await latency(`${base}/products`, auth, () => sell(sold++));
-  const salesMs = await latency(`${base}/sales`, auth);
-  const healthRate = await throughput(() => fetch(`${base}/health`));
-  const saleRate = await throughput((n) =>
-    fetch(`${base}/sales`, {
-      method: "POST",
-      headers: { ...auth, "Content-Type": "application/json" },
-      body: JSON.stringify(saleBody([[(n % PRODUCTS) + 1, 1, 250 + ((n % PRODUCTS) % 400) * 25]])),
-    }),
-  );
+  // Warm-up: the JIT, the statement cache and the replies' caches.
+  await load({ ...base, kind: "sales", connections: 8, duration: 1 });
+  await load({ ...base, kind: "afterSale", path: "/api/products", connections: 1, rounds: 3 });
+  await load({ ...base, kind: "afterSale", path: "/api/sales", connections: 1, rounds: 3 });
 
-  const verdict = (ok: boolean) => (ok ? "meets the goal" : "MISSES the goal");
-  console.log(`GET /health      median ${healthMs.toFixed(2)} ms, ${healthRate.toFixed(0)} requests/s`);
+  const productsAfter = (
+    await load({ ...base, kind: "afterSale", path: "/api/products", connections: 1, rounds: 20 })
+  ).samples;
+  const salesAfter = (
+    await load({ ...base, kind: "afterSale", path: "/api/sales", connections: 1, rounds: 15 })
+  ).samples;
+  const tills = await load({ ...base, kind: "tills", connections: TILLS, duration: 10 });
+  // Last, as it adds thousands of sales to the window that the reads above answer.
+  const sales = await load({ ...base, kind: "sales", connections: SALE_CONNECTIONS, duration: 6 });
+
+  const baseRate = helloRate.requestsPerSecond;
+  const baseMs = helloLatency.latency.p50;
+  const rate = (n: number) => `${n.toFixed(0)}/s (${(n / baseRate).toPrecision(2)}x hello)`;
+  const time = (n: number) => `${ms(n)} (${(n / baseMs).toFixed(0)}x hello)`;
+  const tillRate = tills.sales / tills.seconds;
+  const roundP99 = percentile(tills.samples, 99);
+  const load2 = os.loadavg().map((n) => n.toFixed(2));
+
   console.log(
-    `GET /products    median ${productsMs.toFixed(1)} ms, catalogue unchanged (${(productsMs / healthMs).toFixed(1)}x health), goal ≤ 60 ms: ${verdict(productsMs <= 60)}`,
+    `baseline hello    ${baseRate.toFixed(0)} requests/s at ${SALE_CONNECTIONS} connections; median ${ms(baseMs)} at 1 connection`,
   );
   console.log(
-    `GET /products    median ${productsAfterSaleMs.toFixed(1)} ms right after a sale (${(productsAfterSaleMs / healthMs).toFixed(1)}x health), goal ≤ 60 ms: ${verdict(productsAfterSaleMs <= 60)}`,
+    `POST /sales       ${rate(sales.sales / sales.seconds)} at ${SALE_CONNECTIONS} connections, p50 ${ms(sales.latency.p50)}, p99 ${ms(sales.latency.p99)}; goal ≥ 3000/s: ${verdict(sales.sales / sales.seconds >= 3000)}`,
   );
   console.log(
-    `GET /sales       median ${salesMs.toFixed(1)} ms (${(salesMs / healthMs).toFixed(1)}x health)`,
+    `four tills        ${tillRate.toFixed(1)} sales/s in all (${(tillRate / baseRate).toPrecision(2)}x hello), ${tills.sales} sales in ${tills.seconds.toFixed(1)} s; goal ≥ 25/s: ${verdict(tillRate >= 25)}`,
   );
   console.log(
-    `POST /sales      ${saleRate.toFixed(0)} sales/s (${(saleRate / healthRate).toFixed(2)} of health's rate), goal ≥ 2000/s: ${verdict(saleRate >= 2000)}`,
+    `  till round trip (sale + GET /products + GET /sales, ${tills.samples.length} rounds) median ${time(median(tills.samples))}, p99 ${time(roundP99)}; goal p99 < 500 ms: ${verdict(roundP99 < 500)}`,
   );
+  console.log(
+    `  each request (autocannon, all three kinds together) p50 ${ms(tills.latency.p50)}, p99 ${ms(tills.latency.p99)}, max ${ms(tills.latency.max)}`,
+  );
+  console.log(
+    `GET /products     right after a sale, median ${time(median(productsAfter))}, max ${ms(Math.max(...productsAfter))} (${productsAfter.length} rounds); goal ≤ 30 ms: ${verdict(median(productsAfter) <= 30)}`,
+  );
+  console.log(
+    `GET /sales        right after a sale, median ${time(median(salesAfter))}, max ${ms(Math.max(...salesAfter))} (${salesAfter.length} rounds); goal ≤ 80 ms: ${verdict(median(salesAfter) <= 80)}`,
+  );
+  console.log(`load average ${load1.join(" ")} at the start, ${load2.join(" ")} at the end`);
 } finally {
-  child.kill("SIGTERM");
+  await stop(server.child);
   fs.rmSync(dir, { recursive: true, force: true });
 }
