@@ -29,6 +29,8 @@ export interface AppContext {
   now(): number;
 }
 
+const KEY_PURGE_MS = 3_600_000;
+
 // The app's own files only, plus what pdf.js (wasm, blob workers), inline styles and blob previews need.
 const CSP_DIRECTIVES = {
   "default-src": ["'self'"],
@@ -104,6 +106,11 @@ export async function buildApp(
     passwords: new PasswordWork(2),
     now,
   };
+
+  // Idempotency keys outlive their week by at most this much; purging here keeps the work out of the sales.
+  ctx.store.sales.purgeKeys(now());
+  const purge = setInterval(() => ctx.store.sales.purgeKeys(now()), KEY_PURGE_MS).unref();
+  app.addHook("onClose", async () => clearInterval(purge));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

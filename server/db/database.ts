@@ -26,7 +26,9 @@ export function openDatabase(file: string): Db {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
-    db.pragma("synchronous = NORMAL");
+    // Each commit syncs the WAL to the disk, so an answered sale survives a power cut; under NORMAL it would
+    // survive only the process dying. Sales arriving together share one commit, and so one sync.
+    db.pragma("synchronous = FULL");
     checkIntegrity(db);
     migrate(db);
   } catch (error) {

@@ -10,9 +10,13 @@ export function databaseDigest(db: Db): string {
   for (const { name } of tables) {
     hash.update(name);
     // Table names come from the schema itself, never from outside.
-    for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`).all()) {
-      hash.update(JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString("hex") : v)));
-    }
+    // Rows in a fixed order whether or not the table has a rowid.
+    const rows = db
+      .prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`)
+      .all()
+      .map((row) => JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString("hex") : v)))
+      .sort();
+    for (const row of rows) hash.update(row);
   }
   return hash.digest("hex");
 }

@@ -152,4 +152,21 @@ export const migrations: string[] = [
   UPDATE categories SET is_default = 1 WHERE id = (SELECT MIN(id) FROM categories WHERE lower(name) = 'general');
   CREATE UNIQUE INDEX categories_default ON categories(is_default) WHERE is_default = 1;
   `,
+  // Idempotency keys are only ever looked up by (user, key): the table is stored as that key alone, with no row
+  // id and no index beside it, so a sale writes one b-tree entry for its key rather than three. The purge of old
+  // keys runs now and then and may scan.
+  `
+  CREATE TABLE idempotency_keys_keyed (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    body_hash BLOB NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  INSERT INTO idempotency_keys_keyed (user_id, key, body_hash, reply, created_at)
+    SELECT user_id, key, body_hash, reply, created_at FROM idempotency_keys;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_keyed RENAME TO idempotency_keys;
+  `,
 ];

@@ -68,6 +68,13 @@ export interface SaleReceipt {
   reference_no: string;
 }
 
+export interface SaleOutcome {
+  receipt: SaleReceipt;
+  replayed: boolean;
+}
+
+type Idempotency = { key: string; bodyHash: Buffer } | null;
+
 /** A sale or refund the shop cannot take; nothing of it was written. */
 export class SaleRefusal extends Error {
   constructor(
@@ -90,7 +97,8 @@ export function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-const IDEMPOTENCY_DAYS = 7;
+/** How long a sale's Idempotency-Key is kept (at least; the purge runs on a timer). */
+export const IDEMPOTENCY_MS = 7 * 86_400_000;
 /** How long a replaced price is still taken: a cart keeps the price its line was added at. */
 export const PRICE_HOLD_MS = 12 * 3_600_000;
 const PRODUCT_COLUMNS =
@@ -133,7 +141,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const insertKey = db.prepare(
     "INSERT INTO idempotency_keys (user_id, key, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)",
   );
-  const purgeKeys = db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?");
+  const deleteKeys = db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?");
 
   const saleById = db.prepare<[number], SaleRow>("SELECT * FROM sales WHERE id = ?");
   const salesSince = db.prepare<[number], SaleRow>(
@@ -185,8 +193,8 @@ export function salesRepo(db: Db, clock: ShopClock) {
       input: SaleInput,
       user: { id: number; name: string },
       now: number,
-      idempotency: { key: string; bodyHash: Buffer } | null,
-    ): { receipt: SaleReceipt; replayed: boolean } => {
+      idempotency: Idempotency,
+    ): SaleOutcome => {
       if (idempotency) {
         const earlier = findKey.get(user.id, idempotency.key);
         if (earlier) {
@@ -235,12 +243,50 @@ export function salesRepo(db: Db, clock: ShopClock) {
       });
       const receipt = { sale_id: saleId, reference_no };
       if (idempotency) {
-        purgeKeys.run(now - IDEMPOTENCY_DAYS * 86_400_000);
         insertKey.run(user.id, idempotency.key, idempotency.bodyHash, JSON.stringify(receipt), now);
       }
       return { receipt, replayed: false };
     },
   );
+
+  // Sales that arrive together share one transaction, and so one commit, each in a savepoint of its own (create
+  // nested in a transaction is one): a refused sale rolls back alone and its neighbours are still recorded.
+  interface Pending {
+    args: Parameters<typeof create>;
+    resolve(outcome: SaleOutcome & { group: number }): void;
+    reject(error: unknown): void;
+    outcome?: SaleOutcome;
+    error?: unknown;
+  }
+  let queue: Pending[] = [];
+  let groups = 0;
+  const commitGroup = db.transaction((group: Pending[]) => {
+    for (const sale of group) {
+      try {
+        sale.outcome = create(...sale.args);
+      } catch (error) {
+        // A failure that ended the whole transaction (a full disk, say) takes the group with it.
+        if (!db.inTransaction) throw error;
+        sale.error = error;
+      }
+    }
+  });
+  const flush = () => {
+    const group = queue;
+    queue = [];
+    const number = ++groups;
+    try {
+      commitGroup(group);
+    } catch (error) {
+      for (const sale of group) sale.reject(error);
+      return;
+    }
+    // Only now, with the group committed, does any till hear back.
+    for (const sale of group) {
+      if (sale.outcome) sale.resolve({ ...sale.outcome, group: number });
+      else sale.reject(sale.error);
+    }
+  };
 
   const refund = db.transaction(
     (
@@ -296,8 +342,28 @@ export function salesRepo(db: Db, clock: ShopClock) {
   );
 
   return {
-    /** Records a sale and takes its stock, all or nothing. */
+    /** Records a sale and takes its stock, all or nothing, in a transaction of its own. */
     create,
+    /**
+     * The same for the sales of a running server: the sale joins the group that commits once the requests
+     * that have come in alongside it are queued. Resolves after the commit, with the group's number; rejects
+     * with the sale's SaleRefusal, or with the failure that stopped its group.
+     */
+    createInGroup(
+      input: SaleInput,
+      user: { id: number; name: string },
+      now: number,
+      idempotency: Idempotency,
+    ): Promise<SaleOutcome & { group: number }> {
+      return new Promise((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ args: [input, user, now, idempotency], resolve, reject });
+      });
+    },
+    /** Forgets the Idempotency-Keys older than IDEMPOTENCY_MS; gives how many went. */
+    purgeKeys(now: number): number {
+      return deleteKeys.run(now - IDEMPOTENCY_MS).changes;
+    },
     refund,
     get(id: number): SaleRecord | null {
       const sale = saleById.get(id);

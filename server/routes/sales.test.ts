@@ -248,6 +248,37 @@ describe("POST /sales", () => {
   });
 });
 
+describe("POST /sales arriving together", () => {
+  it("refuses the bad ones among them with their own reasons and records the rest", async () => {
+    const [waterBefore, chapatiBefore, juiceBefore] = [
+      await stockOf(water),
+      await stockOf(chapati),
+      await stockOf(juice),
+    ];
+    const count = (await cashier.get("/sales")).json.length;
+    const bodies = [
+      ...Array.from({ length: 6 }, () => saleBody([[chapati, 1, 500]])),
+      saleBody([
+        [water, 1, 1000],
+        [juice, 99, 2500],
+      ]),
+      saleBody([[water, 1, 999]]),
+    ];
+    const replies = await Promise.all(
+      bodies.map((body, i) => cashier.post("/sales", body, { "Idempotency-Key": `together-${i}` })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200, 422, 422]);
+    expect(replies.slice(6).map((r) => r.json.message)).toEqual(["Out of stock", "Price changed"]);
+    expect(new Set(replies.slice(0, 6).map((r) => r.json.reference_no)).size).toBe(6);
+    expect([await stockOf(water), await stockOf(chapati), await stockOf(juice)]).toEqual([
+      waterBefore,
+      chapatiBefore - 6,
+      juiceBefore,
+    ]);
+    expect((await cashier.get("/sales")).json.length).toBe(count + 6);
+  });
+});
+
 describe("POST /sales/{id}/refund", () => {
   it("refunds part, then the rest, then refuses a third time; stock and refunded_amount exact", async () => {
     const waterBefore = await stockOf(water);

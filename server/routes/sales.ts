@@ -141,7 +141,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         ? { key, bodyHash: createHash("sha256").update(canonicalJson(body)).digest() }
         : null;
       try {
-        const { receipt } = store.sales.create(
+        const { receipt } = await store.sales.createInGroup(
           {
             customer_id: customerId,
             total_price: body.total_price,

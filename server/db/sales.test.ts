@@ -1,0 +1,185 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { saleBody } from "../test/http";
+import { shopFixture } from "../test/shop";
+import { shopClock } from "../time";
+import { type Db, openDatabase } from "./database";
+import { seedFixture } from "./fixture";
+import { migrations } from "./migrations";
+import { IDEMPOTENCY_MS, type SaleInput, SaleRefusal, salesRepo } from "./sales";
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-sales-"));
+const file = path.join(dir, "shop.db");
+let db: Db;
+let sales: ReturnType<typeof salesRepo>;
+let ids: ReturnType<typeof seedFixture>;
+let cashier: { id: number; name: string };
+
+/** The repository's input for the lines [product id, qty, unit price]. */
+const input = (lines: [number, number, number][]): SaleInput => {
+  const body = saleBody(lines);
+  return {
+    ...body,
+    customer_id: null,
+    items: body.items.map((i) => ({ ...i, product_id: Number(i.product_id) })),
+  };
+};
+const key = (k: string, body = "body-1") => ({ key: k, bodyHash: Buffer.from(body) });
+const stock = (id: number) =>
+  db.prepare<[number], { qty: number }>("SELECT qty FROM products WHERE id = ?").get(id)!.qty;
+const count = (table: string) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
+
+beforeAll(() => {
+  db = openDatabase(file);
+  ids = seedFixture(db, shopFixture);
+  sales = salesRepo(db, shopClock("Africa/Dar_es_Salaam"));
+  cashier = { id: ids.users["cashier@example.com"], name: "Carl Cashier" };
+});
+afterAll(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("sales committed in groups", () => {
+  it("refuses each bad sale of a group on its own and records its neighbours, all in one commit", async () => {
+    const water = ids.products["Bottled Water"];
+    const juice = ids.products["Mango Juice"];
+    const chapati = ids.products.Chapati;
+    const [waterBefore, juiceBefore, chapatiBefore] = [stock(water), stock(juice), stock(chapati)];
+    const salesBefore = count("sales");
+    const now = Date.now();
+    // All queued in one turn, as requests that come in together are.
+    const submitted = [
+      sales.createInGroup(input([[water, 2, 1000]]), cashier, now, key("g-1")),
+      // Its first line takes water before its second finds 3 juices where it wants 10.
+      sales.createInGroup(
+        input([
+          [water, 1, 1000],
+          [juice, 10, 2500],
+        ]),
+        cashier,
+        now,
+        key("g-2"),
+      ),
+      sales.createInGroup(input([[chapati, 1, 450]]), cashier, now, key("g-3")), // not its price
+      sales.createInGroup(input([[chapati, 3, 500]]), cashier, now, null),
+      sales.createInGroup(input([[water, 2, 1000]]), cashier, now, key("g-1")), // a retry of the first
+      sales.createInGroup(input([[water, 5, 1000]]), cashier, now, key("g-1", "body-2")),
+    ];
+    const [first, outOfStock, priceChanged, fourth, retry, reused] = await Promise.allSettled(submitted);
+
+    expect(outOfStock).toMatchObject({
+      status: "rejected",
+      reason: { status: 422, message: "Out of stock" },
+    });
+    expect(priceChanged).toMatchObject({
+      status: "rejected",
+      reason: { status: 422, message: "Price changed" },
+    });
+    expect(reused).toMatchObject({ status: "rejected", reason: { status: 409 } });
+    for (const refused of [outOfStock, priceChanged, reused]) {
+      expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(SaleRefusal);
+    }
+    if (first.status !== "fulfilled" || fourth.status !== "fulfilled" || retry.status !== "fulfilled") {
+      throw new Error(`a good sale was refused: ${JSON.stringify([first, fourth, retry])}`);
+    }
+    expect(new Set([first.value.group, fourth.value.group, retry.value.group]).size).toBe(1);
+    expect(retry.value).toMatchObject({ replayed: true, receipt: first.value.receipt });
+    expect(first.value.replayed).toBe(false);
+    expect(count("sales")).toBe(salesBefore + 2);
+    expect([stock(water), stock(juice), stock(chapati)]).toEqual([
+      waterBefore - 2,
+      juiceBefore,
+      chapatiBefore - 3,
+    ]);
+  });
+
+  it("starts a new group for sales that come after the commit", async () => {
+    const chapati = ids.products.Chapati;
+    const first = await sales.createInGroup(input([[chapati, 1, 500]]), cashier, Date.now(), null);
+    const second = await sales.createInGroup(input([[chapati, 1, 500]]), cashier, Date.now(), null);
+    expect(second.group).toBe(first.group + 1);
+  });
+});
+
+describe("idempotency keys", () => {
+  it("are forgotten by the purge once older than a week, and not before", async () => {
+    const chapati = ids.products.Chapati;
+    const now = Date.now();
+    await sales.createInGroup(input([[chapati, 1, 500]]), cashier, now - IDEMPOTENCY_MS - 1, key("old"));
+    await sales.createInGroup(
+      input([[chapati, 1, 500]]),
+      cashier,
+      now - IDEMPOTENCY_MS + 60_000,
+      key("recent"),
+    );
+    const keys = () =>
+      db
+        .prepare<[], { key: string }>("SELECT key FROM idempotency_keys WHERE key IN ('old', 'recent')")
+        .all();
+    expect(keys()).toHaveLength(2);
+    expect(sales.purgeKeys(now)).toBeGreaterThanOrEqual(1);
+    expect(keys().map((k) => k.key)).toEqual(["recent"]);
+  });
+
+  it("survive the move to a table keyed without a row id", () => {
+    const oldFile = path.join(dir, "old.db");
+    const keyed = migrations.findIndex((m) => m.includes("WITHOUT ROWID"));
+    const old = new Database(oldFile);
+    old.function("email_key", (email) => String(email).toLowerCase());
+    for (const migration of migrations.slice(0, keyed)) old.exec(migration);
+    old.pragma(`user_version = ${keyed}`);
+    const t = Date.now();
+    old
+      .prepare(
+        "INSERT INTO users (name, email, role_id, password_hash, created_at, updated_at) VALUES ('A', 'a@example.com', 4, 'x', ?, ?)",
+      )
+      .run(t, t);
+    const insert = old.prepare(
+      "INSERT INTO idempotency_keys (user_id, key, body_hash, reply, created_at) VALUES (1, ?, ?, ?, ?)",
+    );
+    insert.run("till-1", Buffer.from("h1"), '{"sale_id":7,"reference_no":"SAL-20260101-0007"}', t);
+    insert.run("till-2", Buffer.from("h2"), '{"sale_id":8,"reference_no":"SAL-20260101-0008"}', t + 1);
+    old.close();
+
+    const migrated = openDatabase(oldFile);
+    try {
+      const rows = migrated
+        .prepare("SELECT user_id, key, body_hash, reply, created_at FROM idempotency_keys ORDER BY key")
+        .all();
+      expect(rows).toEqual([
+        {
+          user_id: 1,
+          key: "till-1",
+          body_hash: Buffer.from("h1"),
+          reply: '{"sale_id":7,"reference_no":"SAL-20260101-0007"}',
+          created_at: t,
+        },
+        {
+          user_id: 1,
+          key: "till-2",
+          body_hash: Buffer.from("h2"),
+          reply: '{"sale_id":8,"reference_no":"SAL-20260101-0008"}',
+          created_at: t + 1,
+        },
+      ]);
+      const table = migrated
+        .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'idempotency_keys'")
+        .get()!;
+      expect(table.sql).toMatch(/WITHOUT ROWID/);
+      // The same (user, key) cannot be stored twice.
+      expect(() =>
+        migrated
+          .prepare(
+            "INSERT INTO idempotency_keys (user_id, key, body_hash, reply, created_at) VALUES (1, 'till-1', x'00', '{}', 0)",
+          )
+          .run(),
+      ).toThrow(/UNIQUE|PRIMARY KEY/);
+    } finally {
+      migrated.close();
+    }
+  });
+});
