@@ -353,7 +353,7 @@ test("the till's and the login screen's controls are tap targets of at least 48 
   await chapati.locator(".vx-pos-card-body").click({ position: { x: 12, y: 12 } });
   await expect(chapati.getByTestId("card-quantity")).toHaveText("1");
   await expectAllLarge(
-    "ion-menu-button, .vx-pos-cart-button, .vx-pos-search input, .vx-pos-search button, .vx-pos-chip, .vx-pos-card-stepper button, nav[aria-label='Main'] button",
+    ".vx-menu-button, .vx-pos-cart-button, .vx-pos-search input, .vx-pos-search button, .vx-pos-chip, .vx-pos-card-stepper button, nav[aria-label='Main'] button",
   );
 
   await page.getByRole("button", { name: "Cart" }).click();
@@ -391,7 +391,7 @@ test("the dashboard's and the notifications' controls are tap targets of at leas
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
   await expect(page.getByRole("button", { name: "View All: Reports" })).toBeVisible();
-  await expectAllLarge("ion-menu-button, .vx-dash-header-button, .vx-dash button");
+  await expectAllLarge(".vx-menu-button, .vx-dash-header-button, .vx-dash button");
   await page.getByRole("button", { name: /^Notifications/ }).click();
   await expect(page.getByRole("dialog", { name: "Notifications" }).getByTestId("alert-card")).toHaveCount(2);
   await expectAllLarge(".vx-stacked-page button");

@@ -83,7 +83,11 @@ async function auditOnce(browser: Browser, url: string) {
     name: "Veltrix",
     // Lighthouse's defaults are its mobile settings: a phone screen, slow 4G and a CPU slowed four times.
     config: { extends: "lighthouse:default" },
-    flags: { onlyCategories: [...CATEGORIES] },
+    flags: {
+      onlyCategories: [...CATEGORIES],
+      // JavaScript samples in the trace, to tell which functions the long tasks ran.
+      ...(process.env.AUDIT_SAMPLES ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" } : {}),
+    },
   });
   await flow.navigate(url, { name: "First screen" });
   // A reload starts signed out, so the till is measured from the "Sign In" tap until its grid has loaded, as
@@ -97,6 +101,11 @@ async function auditOnce(browser: Browser, url: string) {
   await page.close();
   const [first, timespan, snapshot] = result.steps.map((step) => step.lhr);
   if (process.env.AUDIT_DUMP) fs.writeFileSync(process.env.AUDIT_DUMP, JSON.stringify(result));
+  // The sign-in timespan's trace, as DevTools' performance panel or bench/trace-tasks.ts reads it.
+  if (process.env.AUDIT_TRACE) {
+    const trace = flow.createArtifactsJson().gatherSteps[1].artifacts.Trace;
+    fs.writeFileSync(process.env.AUDIT_TRACE, JSON.stringify(trace));
+  }
   for (const lhr of [first, timespan, snapshot]) {
     if (lhr.runtimeError)
       console.log(`${lhr.gatherMode}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);

@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { useRef } from "react";
 import { useNoticeAnchor } from "../ui/notices";
+import { SvgIcon } from "../ui/SvgIcon";
 import type { Destination } from "./destinations";
 
 interface Props {
@@ -25,7 +25,7 @@ export function BottomBar({ items, selected, onSelect }: Props) {
           aria-current={position === selected ? "page" : undefined}
           onClick={() => onSelect(position)}
         >
-          <IonIcon icon={item.icon} aria-hidden="true" />
+          <SvgIcon icon={item.icon} />
           <span>{item.label}</span>
         </button>
       ))}

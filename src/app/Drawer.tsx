@@ -1,7 +1,8 @@
-import { IonContent, IonIcon, IonMenu, IonToggle } from "@ionic/react";
+import { IonContent, IonMenu, IonToggle } from "@ionic/react";
 import { logOutOutline, moonOutline, sunnyOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { useBackLayer } from "../ui/backStack";
+import { SvgIcon } from "../ui/SvgIcon";
 import { useMountLater } from "../ui/useMountLater";
 import type { Destination } from "./destinations";
 import { avatarLetter } from "./navigation";
@@ -79,14 +80,14 @@ export function Drawer({ items, selected, onSelect }: Props) {
                   aria-current={position === selected ? "page" : undefined}
                   onClick={() => choose(position)}
                 >
-                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  <SvgIcon icon={item.icon} />
                   <span>{item.label}</span>
                 </button>
               ) : null,
             )}
           </nav>
           <div className="vx-drawer-theme">
-            <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" />
+            <SvgIcon icon={dark ? moonOutline : sunnyOutline} />
             <IonToggle
               checked={dark}
               onIonChange={(event) =>
@@ -98,7 +99,7 @@ export function Drawer({ items, selected, onSelect }: Props) {
           </div>
           <hr className="vx-drawer-divider" />
           <button type="button" className="vx-drawer-entry vx-drawer-logout" onClick={() => void logout()}>
-            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            <SvgIcon icon={logOutOutline} />
             <span>Logout</span>
           </button>
         </IonContent>

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { scanOutline } from "ionicons/icons";
 import { lazy, Suspense } from "react";
 import { IconButton } from "../ui/IconButton";
+import { SvgIcon } from "../ui/SvgIcon";
 import type { CameraScannerProps } from "./CameraScanner";
 
 // The camera view and its decoder load when it first opens.
@@ -11,7 +11,7 @@ const CameraScanner = lazy(() => import("./CameraScanner").then((m) => ({ defaul
 export function ScanButton({ label, onClick }: { label: string; onClick(): void }) {
   return (
     <IconButton label={label} onClick={onClick}>
-      <IonIcon icon={scanOutline} aria-hidden="true" />
+      <SvgIcon icon={scanOutline} />
     </IconButton>
   );
 }

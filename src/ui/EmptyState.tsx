@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import type { ReactNode } from "react";
 import "./emptyState.css";
+import { SvgIcon } from "./SvgIcon";
 
 export interface EmptyStateProps {
   icon: string;
@@ -15,7 +15,7 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, title, line, children }: EmptyStateProps) {
   return (
     <div className="vx-empty">
-      <IonIcon icon={icon} aria-hidden="true" className="vx-empty-icon" />
+      <SvgIcon icon={icon} className="vx-empty-icon" />
       <p className="vx-empty-title">{title}</p>
       {line ? <p className="vx-empty-line">{line}</p> : null}
       {children}

@@ -1,5 +1,8 @@
-import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from "@ionic/react";
+import { menuController } from "@ionic/core/components";
+import { menuSharp } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { IconButton } from "./IconButton";
+import { SvgIcon } from "./SvgIcon";
 import "./screenHeader.css";
 
 export interface ScreenHeaderProps {
@@ -9,20 +12,22 @@ export interface ScreenHeaderProps {
   end?: ReactNode;
 }
 
-/** The header row of a destination screen: the drawer's menu button, the title and optional actions. */
+/**
+ * The header row of a destination screen: the drawer's menu button, the title and optional actions. Plain
+ * elements rather than Ionic's header, toolbar and menu button: setting those up (shadow roots, styles,
+ * the button's icon) was a good part of the long task that draws a screen right after "Sign In".
+ */
 export function ScreenHeader({ title, subtitle, end }: ScreenHeaderProps) {
   return (
-    <IonHeader className="vx-screen-header ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonMenuButton aria-label="Menu" autoHide={false} />
-        </IonButtons>
-        <div className="vx-screen-header-titles">
-          <h1 className="vx-screen-header-title">{title}</h1>
-          {subtitle ? <p className="vx-screen-header-subtitle">{subtitle}</p> : null}
-        </div>
-        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-      </IonToolbar>
-    </IonHeader>
+    <header className="vx-screen-header">
+      <IconButton label="Menu" className="vx-menu-button" onClick={() => void menuController.toggle()}>
+        <SvgIcon icon={menuSharp} />
+      </IconButton>
+      <div className="vx-screen-header-titles">
+        <h1 className="vx-screen-header-title">{title}</h1>
+        {subtitle ? <p className="vx-screen-header-subtitle">{subtitle}</p> : null}
+      </div>
+      {end ? <div className="vx-screen-header-end">{end}</div> : null}
+    </header>
   );
 }

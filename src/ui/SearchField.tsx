@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import type { KeyboardEventHandler, ReactNode, RefObject } from "react";
 import "./searchField.css";
+import { SvgIcon } from "./SvgIcon";
 
 export interface SearchFieldProps {
   value: string;
@@ -27,7 +27,7 @@ export function SearchField({
 }: SearchFieldProps) {
   return (
     <div className={`vx-search${className ? ` ${className}` : ""}`}>
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <SvgIcon icon={searchOutline} />
       <input
         ref={inputRef}
         type="search"

@@ -76,7 +76,9 @@ export function VirtualList<T>({
     // (the default), which keeps a keystroke from building a key for each of thousands of rows.
     ...(grid ? {} : { getItemKey: (row: number) => String(itemKey(items[row], row)) }),
   });
-  const rows = virtualizer.getVirtualItems();
+  // A grid draws its cells once its width is known (in the same frame): drawn at one column first, every
+  // card was built twice on the till's first frame, since rows are keyed by the column count.
+  const rows = grid && width <= 0 ? [] : virtualizer.getVirtualItems();
 
   const drawn: { row: number; start: number; from: number; to: number }[] = rows.map((row) => ({
     row: row.index,

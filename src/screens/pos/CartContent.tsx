@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import {
   addOutline,
   cartOutline,
@@ -16,6 +15,7 @@ import { decimalText } from "../../format/number";
 import { BusyButton } from "../../ui/BusyButton";
 import { EmptyState } from "../../ui/EmptyState";
 import { type AnchorRank, useNoticeAnchor } from "../../ui/notices";
+import { SvgIcon } from "../../ui/SvgIcon";
 
 /** What the cart's buttons do; the same for the sheet on a phone and the panel on a wide tablet. */
 export interface CartActions {
@@ -38,7 +38,7 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
     <>
       {inPanel ? (
         <h2 className="vx-pos-panel-title">
-          <IonIcon icon={cartOutline} aria-hidden="true" /> Cart Detail
+          <SvgIcon icon={cartOutline} /> Cart Detail
           {cart.length > 0 ? (
             <span className="vx-pos-badge vx-pos-panel-badge" data-testid="cart-badge">
               {cartUnitCount(cart)}
@@ -48,13 +48,13 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
       ) : null}
       <p className="vx-pos-caption">{"   CUSTOMER SELECTION"}</p>
       <button type="button" className="vx-pos-customer-tile" onClick={onPickCustomer}>
-        <IonIcon icon={personOutline} aria-hidden="true" />
+        <SvgIcon icon={personOutline} />
         {customer ? (
           <span className="vx-pos-customer-name">{customer.name}</span>
         ) : (
           <span className="vx-pos-customer-name vx-dim">Assign Walk-in Customer</span>
         )}
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <SvgIcon icon={chevronForward} />
       </button>
       <p className="vx-pos-caption">{`   ITEMS (${cart.length})`}</p>
       {inPanel && cart.length === 0 ? (
@@ -63,7 +63,7 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
         <ul className="vx-pos-lines" aria-label="Cart lines">
           {cart.map((line) => (
             <li key={line.productId} className="vx-pos-line">
-              <IonIcon icon={cubeOutline} aria-hidden="true" className="vx-pos-line-icon" />
+              <SvgIcon icon={cubeOutline} className="vx-pos-line-icon" />
               <span className="vx-pos-line-text">
                 <span className="vx-pos-line-name">{line.product.name}</span>
                 <span className="vx-pos-line-price">{moneyGrouped(line.unitPrice)}</span>
@@ -74,7 +74,7 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
                   aria-label={`Decrease ${line.product.name}`}
                   onClick={() => app.changeCartQuantity(line.productId, -1)}
                 >
-                  <IonIcon icon={removeOutline} aria-hidden="true" />
+                  <SvgIcon icon={removeOutline} />
                 </button>
                 <span data-testid="line-quantity">{decimalText(line.quantity)}</span>
                 <button
@@ -82,7 +82,7 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
                   aria-label={`Increase ${line.product.name}`}
                   onClick={() => app.changeCartQuantity(line.productId, 1)}
                 >
-                  <IonIcon icon={addOutline} aria-hidden="true" />
+                  <SvgIcon icon={addOutline} />
                 </button>
               </span>
             </li>
@@ -131,7 +131,7 @@ export function CartTotals(props: CartTotalsProps) {
           onClick={props.onClear}
           disabled={idle}
         >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <SvgIcon icon={trashOutline} />
         </button>
         <BusyButton
           className="vx-pos-quick"

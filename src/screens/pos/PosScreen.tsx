@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { cartOutline, fileTrayOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { cartUnitCount, inCartQuantity } from "../../app/cart";
@@ -25,6 +24,7 @@ import { ProductCard } from "./ProductCard";
 import { ALL_CATEGORIES, filterProducts } from "./productFilter";
 import "./pos.css";
 import "./posLayout.css";
+import { SvgIcon } from "../../ui/SvgIcon";
 
 // The preview pulls in the PDF libraries, so it loads with the first sale.
 const ReceiptPreview = lazy(() =>
@@ -172,7 +172,7 @@ export function PosScreen() {
         end={
           wide ? undefined : (
             <IconButton label="Cart" className="vx-pos-cart-button" onClick={openCart}>
-              <IonIcon icon={cartOutline} aria-hidden="true" />
+              <SvgIcon icon={cartOutline} />
               {cart.length > 0 ? (
                 <span className="vx-pos-badge" data-testid="cart-badge">
                   {units}

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { addOutline, cubeOutline, removeOutline } from "ionicons/icons";
 import { memo } from "react";
 import { moneyGrouped } from "../../format/money";
@@ -55,11 +54,11 @@ export const ProductCard = memo(function ProductCard({
             aria-label={`Decrease ${product.name}`}
             onClick={() => onDecrease(product.id)}
           >
-            <IonIcon icon={removeOutline} aria-hidden="true" />
+            <SvgIcon icon={removeOutline} />
           </button>
           <span data-testid="card-quantity">{compactNumber(inCart)}</span>
           <button type="button" aria-label={`Increase ${product.name}`} onClick={() => onAdd(product)}>
-            <IonIcon icon={addOutline} aria-hidden="true" />
+            <SvgIcon icon={addOutline} />
           </button>
         </div>
       ) : null}
