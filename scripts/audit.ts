@@ -86,7 +86,9 @@ async function auditOnce(browser: Browser, url: string) {
     flags: {
       onlyCategories: [...CATEGORIES],
       // JavaScript samples in the trace, to tell which functions the long tasks ran.
-      ...(process.env.AUDIT_SAMPLES ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" } : {}),
+      ...(process.env.AUDIT_SAMPLES
+        ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" }
+        : {}),
     },
   });
   await flow.navigate(url, { name: "First screen" });
