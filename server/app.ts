@@ -11,6 +11,7 @@ import { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { openStore, type Store } from "./db/store";
+import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
 import { plainTextKeyword } from "./routes/schemas";
@@ -26,6 +27,8 @@ export interface AppContext {
   limits: { byEmail: AttemptLimiter; byAddress: AttemptLimiter; byAccount: AttemptLimiter };
   /** Every password hash and check goes through here. */
   passwords: PasswordWork;
+  /** The big list replies, kept per row and compressed. */
+  replies: ReplyLists;
   now(): number;
 }
 
@@ -92,10 +95,12 @@ export async function buildApp(
   });
 
   const clock = shopClock(base.config.timeZone);
+  const store = openStore(base.db, clock, base.config.defaultAlertQuantity);
   const ctx: AppContext = {
     ...base,
     clock,
-    store: openStore(base.db, clock, base.config.defaultAlertQuantity),
+    store,
+    replies: new ReplyLists(store, clock, base.config.salesDays, now),
     mailer: createMailer(base.config, app.log),
     limits: {
       byEmail: new AttemptLimiter(10, 15 * 60_000),

@@ -169,4 +169,42 @@ export const migrations: string[] = [
   DROP TABLE idempotency_keys;
   ALTER TABLE idempotency_keys_keyed RENAME TO idempotency_keys;
   `,
+  // Every change of a row that the big list replies show, in order, whoever writes it: the server re-renders
+  // only those rows. Kinds: 1 a product, 2 a sale (its lines and refunds too), 3 a customer (sales embed it).
+  // It replaces the single catalogue counter, which made every stock move rebuild the whole catalogue.
+  `
+  DROP TRIGGER products_inserted;
+  DROP TRIGGER products_updated;
+  DROP TRIGGER products_deleted;
+  DROP TABLE catalogue_version;
+  CREATE TABLE row_changes (seq INTEGER PRIMARY KEY, kind INTEGER NOT NULL, row_id INTEGER NOT NULL);
+  CREATE TRIGGER product_added AFTER INSERT ON products
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (1, NEW.id); END;
+  CREATE TRIGGER product_changed AFTER UPDATE ON products
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (1, NEW.id); END;
+  CREATE TRIGGER product_erased AFTER DELETE ON products
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (1, OLD.id); END;
+  CREATE TRIGGER sale_added AFTER INSERT ON sales
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, NEW.id); END;
+  CREATE TRIGGER sale_changed AFTER UPDATE ON sales
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, NEW.id); END;
+  CREATE TRIGGER sale_erased AFTER DELETE ON sales
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, OLD.id); END;
+  CREATE TRIGGER sale_line_added AFTER INSERT ON sale_lines
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, NEW.sale_id); END;
+  CREATE TRIGGER sale_line_changed AFTER UPDATE ON sale_lines
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, NEW.sale_id), (2, OLD.sale_id); END;
+  CREATE TRIGGER sale_line_erased AFTER DELETE ON sale_lines
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, OLD.sale_id); END;
+  CREATE TRIGGER refund_added AFTER INSERT ON refunds
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, NEW.sale_id); END;
+  CREATE TRIGGER refund_changed AFTER UPDATE ON refunds
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, NEW.sale_id), (2, OLD.sale_id); END;
+  CREATE TRIGGER refund_erased AFTER DELETE ON refunds
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (2, OLD.sale_id); END;
+  CREATE TRIGGER customer_changed AFTER UPDATE ON customers
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (3, NEW.id); END;
+  CREATE TRIGGER customer_erased AFTER DELETE ON customers
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (3, OLD.id); END;
+  `,
 ];

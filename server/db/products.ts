@@ -53,7 +53,18 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
       `SELECT ${COLUMNS} FROM products WHERE deleted_at IS NULL ORDER BY name COLLATE NOCASE, id`,
     )
     .raw(true);
-  const version = db.prepare<[], { version: number }>("SELECT version FROM catalogue_version WHERE id = 1");
+  // Removed ones included (their deleted_at set), so a reader can tell a removal from a change.
+  const someRaw = db
+    .prepare<[string], unknown[]>(
+      `SELECT ${COLUMNS}, deleted_at FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(true);
+  const someRows = db.prepare<[string], ProductRow & { deleted_at: number | null }>(
+    `SELECT ${COLUMNS}, deleted_at FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const order = db
+    .prepare<[], number>("SELECT id FROM products WHERE deleted_at IS NULL ORDER BY name COLLATE NOCASE, id")
+    .pluck(true);
   const byId = db.prepare<[number], ProductRow>(
     `SELECT ${COLUMNS} FROM products WHERE id = ? AND deleted_at IS NULL`,
   );
@@ -77,8 +88,12 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
   return {
     /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at. */
     listRaw: () => allRaw.all() as ProductValues[],
-    /** Moves whenever any product row changes. */
-    catalogueVersion: () => version.get()!.version,
+    /** The given products as value arrays like `listRaw`'s, each followed by its deleted_at (null while listed). */
+    someRaw: (ids: number[]) => someRaw.all(JSON.stringify(ids)) as [...ProductValues, number | null][],
+    /** The given products as rows, removed ones included. */
+    someRows: (ids: number[]) => someRows.all(JSON.stringify(ids)),
+    /** The catalogue's ids in its order. */
+    orderedIds: () => order.all() as number[],
     get: (id: number) => byId.get(id),
     stockAlerts: () => alerts.all(defaultAlertQuantity),
     insert(input: ProductInput, now: number): number {

@@ -150,9 +150,12 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const linesOf = db.prepare<[number], LineRow>(
     "SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, refund_id FROM sale_lines WHERE sale_id = ? ORDER BY position",
   );
+  // Through the sales' time index, then each sale's lines in order: the window's lines only, never the whole
+  // history's.
   const linesSince = db.prepare<[number], LineRow>(
     `SELECT l.id, l.sale_id, l.product_id, l.qty, l.net_unit_price, l.discount, l.total, l.refund_id
-     FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.created_at >= ? ORDER BY l.sale_id, l.position`,
+     FROM sales s JOIN sale_lines l ON l.sale_id = s.id WHERE s.created_at >= ?
+     ORDER BY s.created_at, s.id, l.position`,
   );
   const productsOfSale = db.prepare<[number], ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id IN (SELECT product_id FROM sale_lines WHERE sale_id = ?)`,
@@ -170,8 +173,22 @@ export function salesRepo(db: Db, clock: ShopClock) {
   );
   const refundsOf = db.prepare<[number], RefundRow>("SELECT * FROM refunds WHERE sale_id = ? ORDER BY id");
   const refundsSince = db.prepare<[number], RefundRow>(
-    "SELECT r.* FROM refunds r JOIN sales s ON s.id = r.sale_id WHERE s.created_at >= ? ORDER BY r.id",
+    "SELECT r.* FROM sales s JOIN refunds r ON r.sale_id = s.id WHERE s.created_at >= ? ORDER BY r.id",
   );
+  const IN = "IN (SELECT value FROM json_each(?))";
+  const salesIn = db.prepare<[string], SaleRow>(`SELECT * FROM sales WHERE id ${IN}`);
+  const linesIn = db.prepare<[string], LineRow>(
+    `SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, refund_id FROM sale_lines
+     WHERE sale_id ${IN} ORDER BY sale_id, position`,
+  );
+  const productsIn = db.prepare<[string], ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id IN (SELECT product_id FROM sale_lines WHERE sale_id ${IN})`,
+  );
+  const customersIn = db.prepare<[string], CustomerRow>(
+    `SELECT c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at FROM customers c
+     WHERE c.id IN (SELECT customer_id FROM sales WHERE id ${IN} AND customer_id IS NOT NULL)`,
+  );
+  const refundsIn = db.prepare<[string], RefundRow>(`SELECT * FROM refunds WHERE sale_id ${IN} ORDER BY id`);
   const insertRefund = db.prepare(
     "INSERT INTO refunds (sale_id, user_id, user_name, reason, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -186,6 +203,35 @@ export function salesRepo(db: Db, clock: ShopClock) {
       customer: sale.customer_id === null ? null : (customerById.get(sale.customer_id) ?? null),
       refunds: refundsOf.all(sale.id),
     };
+  };
+
+  const assemble = (
+    sales: SaleRow[],
+    productRows: ProductRow[],
+    customerRows: CustomerRow[],
+    lineRows: LineRow[],
+    refundRows: RefundRow[],
+  ): SaleRecord[] => {
+    const products = new Map(productRows.map((p) => [p.id, p]));
+    const customers = new Map(customerRows.map((c) => [c.id, c]));
+    const lines = new Map<number, SaleRecord["lines"]>();
+    for (const l of lineRows) {
+      const list = lines.get(l.sale_id) ?? [];
+      if (list.length === 0) lines.set(l.sale_id, list);
+      list.push({ ...l, product: products.get(l.product_id)! });
+    }
+    const refunds = new Map<number, RefundRow[]>();
+    for (const r of refundRows) {
+      const list = refunds.get(r.sale_id) ?? [];
+      if (list.length === 0) refunds.set(r.sale_id, list);
+      list.push(r);
+    }
+    return sales.map((s) => ({
+      ...s,
+      lines: lines.get(s.id) ?? [],
+      customer: s.customer_id === null ? null : (customers.get(s.customer_id) ?? null),
+      refunds: refunds.get(s.id) ?? [],
+    }));
   };
 
   const create = db.transaction(
@@ -371,30 +417,28 @@ export function salesRepo(db: Db, clock: ShopClock) {
     },
     /** Sales made at or after `since`, newest first, with their lines, products, customers and refunds. */
     listSince(since: number): SaleRecord[] {
-      const read = db.transaction(() => {
-        const sales = salesSince.all(since);
-        const products = new Map(productsSince.all(since).map((p) => [p.id, p]));
-        const customers = new Map(customersSince.all(since).map((c) => [c.id, c]));
-        const lines = new Map<number, SaleRecord["lines"]>();
-        for (const l of linesSince.all(since)) {
-          const list = lines.get(l.sale_id) ?? [];
-          if (list.length === 0) lines.set(l.sale_id, list);
-          list.push({ ...l, product: products.get(l.product_id)! });
-        }
-        const refunds = new Map<number, RefundRow[]>();
-        for (const r of refundsSince.all(since)) {
-          const list = refunds.get(r.sale_id) ?? [];
-          if (list.length === 0) refunds.set(r.sale_id, list);
-          list.push(r);
-        }
-        return sales.map((s) => ({
-          ...s,
-          lines: lines.get(s.id) ?? [],
-          customer: s.customer_id === null ? null : (customers.get(s.customer_id) ?? null),
-          refunds: refunds.get(s.id) ?? [],
-        }));
-      });
-      return read();
+      return db.transaction(() =>
+        assemble(
+          salesSince.all(since),
+          productsSince.all(since),
+          customersSince.all(since),
+          linesSince.all(since),
+          refundsSince.all(since),
+        ),
+      )();
+    },
+    /** The given sales as `listSince` gives them, in no particular order; ids of no sale are left out. */
+    listByIds(ids: number[]): SaleRecord[] {
+      const list = JSON.stringify(ids);
+      return db.transaction(() =>
+        assemble(
+          salesIn.all(list),
+          productsIn.all(list),
+          customersIn.all(list),
+          linesIn.all(list),
+          refundsIn.all(list),
+        ),
+      )();
     },
   };
 }

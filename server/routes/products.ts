@@ -4,7 +4,8 @@ import type { FromSchema } from "json-schema-to-ts";
 import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { ProductInput, ProductRow } from "../db/products";
-import { productJson, productsJsonText } from "./records";
+import { sendList, sendTagged } from "../replies/send";
+import { productJson } from "./records";
 import {
   errorReply,
   idParams,
@@ -44,8 +45,6 @@ function categoryRef(value: ProductBody["category_id"]): number | null | "unknow
 export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
-  // The last catalogue reply, reused until a product row changes.
-  let catalogue: { version: number; text: string } | null = null;
 
   /** The body as a product, or the refusal already sent. */
   function input(body: ProductBody, reply: FastifyReply, old: ProductRow | null): ProductInput | null {
@@ -74,21 +73,20 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   api.get(
     "/products",
-    { config: { roles: EVERYONE }, schema: { response: { 200: listOf(productSchema), "4xx": errorReply } } },
-    async (_request, reply) => {
-      const version = store.products.catalogueVersion();
-      if (catalogue?.version !== version) {
-        catalogue = { version, text: productsJsonText(store.products.listRaw(), clock) };
-      }
-      // Already JSON text, which Fastify sends as it is; the reply schema describes what it holds.
-      return reply.type("application/json").send(catalogue.text as unknown as unknown[]);
+    {
+      // Kept compressed by the reply cache, so the compressor has nothing to do.
+      compress: false,
+      config: { roles: EVERYONE },
+      schema: { response: { 200: listOf(productSchema), "4xx": errorReply } },
     },
+    // Already bytes, which Fastify sends as they are; the reply schema describes what they hold.
+    async (request, reply) => sendList(request, reply, ctx.replies.products()),
   );
 
   api.get(
     "/stock-alerts",
     { config: { roles: EVERYONE }, schema: { response: { 200: listOf(productSchema), "4xx": errorReply } } },
-    async () => store.products.stockAlerts().map((p) => productJson(p, clock)),
+    async (request, reply) => sendTagged(request, reply, ctx.replies.stockAlerts()),
   );
 
   api.post(

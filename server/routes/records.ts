@@ -28,30 +28,17 @@ export function productJson(p: ProductRow, clock: ShopClock) {
   };
 }
 
-/** The catalogue reply written straight to JSON text, member for member as `productJson` writes one product. */
-export function productsJsonText(rows: ProductValues[], clock: ShopClock): string {
+/** One product of the catalogue reply written straight to JSON text, member for member as `productJson` writes it. */
+export function productText(values: ProductValues | [...ProductValues, unknown], clock: ShopClock): string {
   const q = JSON.stringify;
-  const parts: string[] = [];
-  for (const [
-    id,
-    name,
-    details,
-    price,
-    cost,
-    qty,
-    alert,
-    category,
-    code,
-    image,
-    active,
-    created,
-    updated,
-  ] of rows) {
-    parts.push(
-      `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}"}`,
-    );
-  }
-  return `[${parts.join(",")}]`;
+  const [id, name, details, price, cost, qty, alert, category, code, image, active, created, updated] =
+    values;
+  return `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}"}`;
+}
+
+/** The catalogue reply built afresh from its rows. */
+export function productsJsonText(rows: ProductValues[], clock: ShopClock): string {
+  return `[${rows.map((row) => productText(row, clock)).join(",")}]`;
 }
 
 /** A sale line's product: what the line needs to show and count it, without the catalogue's bookkeeping. */

@@ -6,6 +6,7 @@ import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { EVERYONE, type RoleId } from "../auth/roles";
 import { SaleRefusal } from "../db/sales";
+import { sendList } from "../replies/send";
 import { saleJson } from "./records";
 import { totalsProblem } from "./saleTotals";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
@@ -85,11 +86,13 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   api.get(
     "/sales",
-    { config: { roles: EVERYONE }, schema: { response: { 200: listOf(saleSchema), "4xx": errorReply } } },
-    async () => {
-      const since = ctx.now() - config.salesDays * 86_400_000;
-      return store.sales.listSince(since).map((s) => saleJson(s, clock));
+    {
+      // Kept compressed by the reply cache, so the compressor has nothing to do.
+      compress: false,
+      config: { roles: EVERYONE },
+      schema: { response: { 200: listOf(saleSchema), "4xx": errorReply } },
     },
+    async (request, reply) => sendList(request, reply, ctx.replies.sales()),
   );
 
   api.post(

@@ -1,0 +1,179 @@
+import { createHash } from "node:crypto";
+import zlib from "node:zlib";
+
+/** One element of a list reply: its JSON text, and a number that moves whenever the text changes. */
+export interface Fragment {
+  id: number;
+  text: string;
+  rev: number;
+}
+
+interface Piece {
+  raw: Buffer;
+  /** Raw deflate ending on a byte boundary without a final block, so pieces can follow one another. */
+  deflated: Buffer;
+  crc: number;
+}
+
+interface Chunk extends Piece {
+  fragments: Fragment[];
+  revs: number[];
+  digest: Buffer;
+}
+
+/** A list reply as it stands: its ETag, and its bodies made on first use and kept. */
+export interface ListBody {
+  etag: string;
+  identity(): Buffer;
+  gzip(): Buffer;
+  brotli(): Buffer;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const DEFLATE_LEVEL = 6;
+const BROTLI_QUALITY = 1;
+
+const raw = (text: string) => Buffer.from(text, "utf8");
+const deflate = (bytes: Buffer) =>
+  zlib.deflateRawSync(bytes, { level: DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+const piece = (text: string) => ({ raw: raw(text), deflated: deflate(raw(text)), crc: zlib.crc32(text) });
+const OPEN = piece("[");
+const COMMA = piece(",");
+const CLOSE = piece("]");
+// An empty final block: what ends the deflate stream after the last chunk.
+const END = zlib.deflateRawSync(Buffer.alloc(0));
+
+/**
+ * A JSON array reply kept as chunks of consecutive fragments, each chunk's bytes and their deflate made once:
+ * a new version recompresses only the chunks whose fragments changed, and a gzip body is the unchanged
+ * chunks' deflate laid end to end. Chunk ends are chosen by the fragments' ids, not by position, so a
+ * fragment added or removed changes only its own chunk.
+ */
+export class ChunkedBody {
+  private chunks = new Map<number, Chunk>();
+
+  /** `perChunk`: about how many fragments a chunk holds (chunks of some tens of KB compress well). */
+  constructor(private readonly perChunk: number) {}
+
+  build(fragments: readonly Fragment[]): ListBody {
+    const next = new Map<number, Chunk>();
+    const chunks: Chunk[] = [];
+    let start = 0;
+    for (let i = 0; i < fragments.length; i++) {
+      if (i === fragments.length - 1 || this.endsChunk(fragments[i].id)) {
+        const chunk = this.chunk(fragments.slice(start, i + 1));
+        next.set(chunk.fragments[0].id, chunk);
+        chunks.push(chunk);
+        start = i + 1;
+      }
+    }
+    this.chunks = next;
+    return listBody(chunks);
+  }
+
+  private endsChunk(id: number): boolean {
+    // A multiplicative hash, so ids that run in steps still spread their chunk ends evenly.
+    return Math.imul(id, 0x9e3779b1) >>> 0 < 0x1_0000_0000 / this.perChunk;
+  }
+
+  private chunk(fragments: Fragment[]): Chunk {
+    const old = this.chunks.get(fragments[0].id);
+    if (
+      old &&
+      old.fragments.length === fragments.length &&
+      old.fragments.every((f, i) => f === fragments[i] && old.revs[i] === f.rev)
+    ) {
+      return old;
+    }
+    const bytes = raw(fragments.map((f) => f.text).join(","));
+    return {
+      fragments,
+      revs: fragments.map((f) => f.rev),
+      raw: bytes,
+      deflated: deflate(bytes),
+      digest: createHash("sha256").update(bytes).digest(),
+      crc: zlib.crc32(bytes),
+    };
+  }
+}
+
+function listBody(chunks: Chunk[]): ListBody {
+  const digests = createHash("sha256").update(String(chunks.length));
+  for (const chunk of chunks) digests.update(chunk.digest);
+  const etag = `W/"${digests.digest("base64url").slice(0, 32)}"`;
+  const parts: Piece[] = [OPEN];
+  chunks.forEach((chunk, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(chunk);
+  });
+  parts.push(CLOSE);
+  let identity: Buffer | null = null;
+  let gzip: Buffer | null = null;
+  let brotli: Buffer | null = null;
+  const body: ListBody = {
+    etag,
+    identity: () => {
+      identity ??= Buffer.concat(parts.map((p) => p.raw));
+      return identity;
+    },
+    gzip: () => {
+      if (!gzip) {
+        // The whole text's CRC from the pieces' own, so the text itself is never put together for gzip.
+        let crc = 0;
+        let length = 0;
+        for (const p of parts) {
+          crc = crc32Combine(crc, p.crc, p.raw.length);
+          length += p.raw.length;
+        }
+        const trailer = Buffer.alloc(8);
+        trailer.writeUInt32LE(crc, 0);
+        trailer.writeUInt32LE(length % 0x1_0000_0000, 4);
+        gzip = Buffer.concat([GZIP_HEADER, ...parts.map((p) => p.deflated), END, trailer]);
+      }
+      return gzip;
+    },
+    brotli: () => {
+      brotli ??= zlib.brotliCompressSync(body.identity(), {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.identity().length,
+        },
+      });
+      return brotli;
+    },
+  };
+  return body;
+}
+
+// CRC-32 arithmetic as zlib does it (crc32_combine): polynomials over GF(2), bit-reflected.
+const POLY = 0xedb88320;
+
+function multModP(a: number, b: number): number {
+  let m = 0x8000_0000;
+  let p = 0;
+  let x = b;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= x;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    x = x & 1 ? (x >>> 1) ^ POLY : x >>> 1;
+  }
+  return p >>> 0;
+}
+
+// x^(2^k) modulo the polynomial, for k = 0..31.
+const X2N: number[] = [0x4000_0000];
+for (let k = 1; k < 32; k++) X2N.push(multModP(X2N[k - 1], X2N[k - 1]));
+
+/** The CRC of A followed by B, from A's CRC, B's CRC and B's length. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  // x^(8 * lengthB): one bit per bit of B.
+  let p = 0x8000_0000;
+  let k = 3;
+  for (let n = lengthB; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2 === 1) p = multModP(X2N[k % 32], p);
+  }
+  return (multModP(p, crcA) ^ crcB) >>> 0;
+}

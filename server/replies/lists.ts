@@ -1,0 +1,339 @@
+import { createHash } from "node:crypto";
+import { CHANGED_CUSTOMER, CHANGED_PRODUCT, CHANGED_SALE, changesRepo } from "../db/changes";
+import type { Store } from "../db/store";
+import { lineProductJson, productJson, productText, saleJson } from "../routes/records";
+import type { ShopClock } from "../time";
+import { ChunkedBody, type Fragment, type ListBody } from "./chunkedBody";
+
+const DAY_MS = 86_400_000;
+// How many changes may pile up in the log before those already read are deleted.
+const PURGE_EVERY = 10_000;
+
+interface ProductFragment extends Fragment {
+  name: string;
+}
+
+interface SaleFragment extends Fragment {
+  createdAt: number;
+  customerId: number | null;
+  productIds: number[];
+}
+
+const newestFirst = (a: SaleFragment, b: SaleFragment) => b.createdAt - a.createdAt || b.id - a.id;
+
+function addTo(index: Map<number, Set<number>>, key: number, id: number): void {
+  const set = index.get(key);
+  if (set) set.add(id);
+  else index.set(key, new Set([id]));
+}
+
+function removeFrom(index: Map<number, Set<number>>, key: number, id: number): boolean {
+  const set = index.get(key);
+  if (!set) return false;
+  set.delete(id);
+  if (set.size > 0) return false;
+  index.delete(key);
+  return true;
+}
+
+/**
+ * The catalogue, the sales window and the stock alerts, kept as one JSON fragment per row. The triggers' log
+ * of changed rows says which fragments to render again; everything else is reused, compressed bodies
+ * included. Replies are the same for every role, so one copy serves all.
+ */
+export class ReplyLists {
+  private readonly changes;
+  /** The last change applied; null until the first read. */
+  private cursor: number | null = null;
+  private purgedTo = 0;
+
+  private readonly catalogue = {
+    loaded: false,
+    byId: new Map<number, ProductFragment>(),
+    order: [] as ProductFragment[],
+    body: new ChunkedBody(256),
+    current: null as ListBody | null,
+    changed: new Set<number>(),
+  };
+
+  private readonly window = {
+    loaded: false,
+    since: 0,
+    byId: new Map<number, SaleFragment>(),
+    order: [] as SaleFragment[],
+    byProduct: new Map<number, Set<number>>(),
+    byCustomer: new Map<number, Set<number>>(),
+    /** The short form of each product the window's lines show, to tell a change that shows from one that does not. */
+    lineProducts: new Map<number, string>(),
+    body: new ChunkedBody(64),
+    current: null as ListBody | null,
+    changedSales: new Set<number>(),
+    changedProducts: new Set<number>(),
+    changedCustomers: new Set<number>(),
+  };
+
+  private alerts: { etag: string; text: string } | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: ShopClock,
+    private readonly salesDays: number,
+    private readonly now: () => number,
+  ) {
+    this.changes = changesRepo(store.db);
+  }
+
+  /** GET /products: every listed product in name order. */
+  products(): ListBody {
+    this.sync();
+    const c = this.catalogue;
+    if (!c.loaded || !this.applyProductChanges()) {
+      c.byId.clear();
+      c.order = this.store.products.listRaw().map((values) => {
+        const fragment = { id: values[0], name: values[1], text: productText(values, this.clock), rev: 0 };
+        c.byId.set(fragment.id, fragment);
+        return fragment;
+      });
+      c.changed.clear();
+      c.loaded = true;
+      c.current = c.body.build(c.order);
+    }
+    return c.current!;
+  }
+
+  /** GET /sales: the sales of the window, newest first. */
+  sales(): ListBody {
+    const since = this.now() - this.salesDays * DAY_MS;
+    this.sync();
+    const w = this.window;
+    // A clock set back widens the window again: only a fresh read knows what comes back into it.
+    if (!w.loaded || since < w.since) {
+      w.byId.clear();
+      w.byProduct.clear();
+      w.byCustomer.clear();
+      w.lineProducts.clear();
+      w.changedSales.clear();
+      w.changedProducts.clear();
+      w.changedCustomers.clear();
+      w.order = this.store.sales.listSince(since).map((record) => this.addSale(record));
+      w.loaded = true;
+      w.since = since;
+      w.current = w.body.build(w.order);
+      return w.current;
+    }
+    w.since = since;
+    if (this.applySaleChanges(since)) w.current = w.body.build(w.order);
+    return w.current!;
+  }
+
+  /** GET /stock-alerts, with an ETag of its text. */
+  stockAlerts(): { etag: string; text: string } {
+    this.sync();
+    if (!this.alerts) {
+      const text = JSON.stringify(this.store.products.stockAlerts().map((p) => productJson(p, this.clock)));
+      const etag = `W/"${createHash("sha256").update(text).digest("base64url").slice(0, 32)}"`;
+      this.alerts = { etag, text };
+    }
+    return this.alerts;
+  }
+
+  /** Reads the rows changed since the last read and notes them for the lists that show them. */
+  private sync(): void {
+    const latest = this.changes.latest();
+    if (latest === this.cursor) return;
+    const cursor = this.cursor;
+    this.cursor = latest;
+    const rows = cursor === null || latest < cursor ? [] : this.changes.after(cursor);
+    // Numbers run without gaps, so a shorter run means changes were deleted unread (a log emptied, another
+    // server on this file purging): start afresh.
+    if (cursor === null || rows.length !== latest - cursor) {
+      this.catalogue.loaded = false;
+      this.window.loaded = false;
+      this.alerts = null;
+    } else {
+      const { catalogue: c, window: w } = this;
+      for (const { kind, row_id } of rows) {
+        if (kind === CHANGED_PRODUCT) {
+          this.alerts = null;
+          if (c.loaded) c.changed.add(row_id);
+          if (w.loaded) w.changedProducts.add(row_id);
+        } else if (kind === CHANGED_SALE) {
+          if (w.loaded) w.changedSales.add(row_id);
+        } else if (kind === CHANGED_CUSTOMER) {
+          if (w.loaded) w.changedCustomers.add(row_id);
+        }
+      }
+    }
+    if (latest - this.purgedTo >= PURGE_EVERY) {
+      this.changes.purgeBefore(latest);
+      this.purgedTo = latest;
+    }
+  }
+
+  /** Renders the changed products again; false when the catalogue must be read whole instead. */
+  private applyProductChanges(): boolean {
+    const c = this.catalogue;
+    if (c.changed.size === 0) return true;
+    const ids = [...c.changed];
+    c.changed.clear();
+    let reorder = false;
+    let removed = false;
+    let edited = false;
+    const seen = new Set<number>();
+    for (const values of this.store.products.someRaw(ids)) {
+      const id = values[0];
+      seen.add(id);
+      const old = c.byId.get(id);
+      if (values[13] !== null) {
+        if (old) {
+          c.byId.delete(id);
+          removed = true;
+        }
+        continue;
+      }
+      const text = productText(values, this.clock);
+      if (!old) {
+        c.byId.set(id, { id, name: values[1], text, rev: 0 });
+        reorder = true;
+      } else if (old.text !== text) {
+        if (old.name !== values[1]) reorder = true;
+        old.name = values[1];
+        old.text = text;
+        old.rev++;
+        edited = true;
+      }
+    }
+    for (const id of ids) {
+      if (!seen.has(id) && c.byId.delete(id)) removed = true;
+    }
+    if (reorder) {
+      const order: ProductFragment[] = [];
+      for (const id of this.store.products.orderedIds()) {
+        const fragment = c.byId.get(id);
+        if (!fragment) return false;
+        order.push(fragment);
+      }
+      if (order.length !== c.byId.size) return false;
+      c.order = order;
+    } else if (removed) {
+      c.order = c.order.filter((f) => c.byId.get(f.id) === f);
+    }
+    if (reorder || removed || edited) c.current = c.body.build(c.order);
+    return true;
+  }
+
+  /** Brings the window up to date; true when its reply changed. */
+  private applySaleChanges(since: number): boolean {
+    const w = this.window;
+    const dirty = new Set(w.changedSales);
+    w.changedSales.clear();
+    // A stock move changes a product without changing what a sale line shows of it.
+    const shown = [...w.changedProducts].filter((id) => w.lineProducts.has(id));
+    w.changedProducts.clear();
+    if (shown.length > 0) {
+      for (const product of this.store.products.someRows(shown)) {
+        const text = JSON.stringify(lineProductJson(product));
+        if (w.lineProducts.get(product.id) === text) continue;
+        w.lineProducts.set(product.id, text);
+        for (const saleId of w.byProduct.get(product.id) ?? []) dirty.add(saleId);
+      }
+    }
+    for (const customerId of w.changedCustomers) {
+      for (const saleId of w.byCustomer.get(customerId) ?? []) dirty.add(saleId);
+    }
+    w.changedCustomers.clear();
+
+    let changed = false;
+    const added: SaleFragment[] = [];
+    let resort = false;
+    if (dirty.size > 0) {
+      const found = new Set<number>();
+      for (const record of this.store.sales.listByIds([...dirty])) {
+        found.add(record.id);
+        const old = w.byId.get(record.id);
+        if (record.created_at < since) {
+          if (old) changed = this.dropSale(old) || changed;
+          continue;
+        }
+        if (!old) {
+          added.push(this.addSale(record));
+          continue;
+        }
+        const text = JSON.stringify(saleJson(record, this.clock));
+        if (text === old.text) continue;
+        this.unindex(old);
+        if (old.createdAt !== record.created_at) resort = true;
+        Object.assign(old, this.fragmentOf(record, text), { rev: old.rev + 1 });
+        this.index(old, record);
+        changed = true;
+      }
+      for (const id of dirty) {
+        const old = w.byId.get(id);
+        if (!found.has(id) && old) changed = this.dropSale(old) || changed;
+      }
+    }
+    if (added.length > 0) {
+      added.sort(newestFirst);
+      const head = w.order[0];
+      if (head && newestFirst(added[added.length - 1], head) > 0) resort = true;
+      w.order = [...added, ...w.order];
+      changed = true;
+    }
+    if (resort) w.order.sort(newestFirst);
+    // Sales that the window has left behind.
+    while (w.order.length > 0 && w.order[w.order.length - 1].createdAt < since) {
+      const last = w.order.pop()!;
+      this.unindex(last);
+      w.byId.delete(last.id);
+      changed = true;
+    }
+    return changed;
+  }
+
+  private fragmentOf(record: ReturnType<Store["sales"]["listSince"]>[number], text: string) {
+    return {
+      id: record.id,
+      text,
+      createdAt: record.created_at,
+      customerId: record.customer_id,
+      productIds: [...new Set(record.lines.map((l) => l.product_id))],
+    };
+  }
+
+  private addSale(record: ReturnType<Store["sales"]["listSince"]>[number]): SaleFragment {
+    const fragment: SaleFragment = {
+      ...this.fragmentOf(record, JSON.stringify(saleJson(record, this.clock))),
+      rev: 0,
+    };
+    this.window.byId.set(fragment.id, fragment);
+    this.index(fragment, record);
+    return fragment;
+  }
+
+  private index(fragment: SaleFragment, record: ReturnType<Store["sales"]["listSince"]>[number]): void {
+    const w = this.window;
+    for (const line of record.lines) {
+      addTo(w.byProduct, line.product_id, fragment.id);
+      w.lineProducts.set(line.product_id, JSON.stringify(lineProductJson(line.product)));
+    }
+    if (fragment.customerId !== null) addTo(w.byCustomer, fragment.customerId, fragment.id);
+  }
+
+  private unindex(fragment: SaleFragment): void {
+    const w = this.window;
+    for (const productId of fragment.productIds) {
+      if (removeFrom(w.byProduct, productId, fragment.id)) w.lineProducts.delete(productId);
+    }
+    if (fragment.customerId !== null) removeFrom(w.byCustomer, fragment.customerId, fragment.id);
+  }
+
+  /** Takes a sale out of the window wherever it stands; true when it was there. */
+  private dropSale(fragment: SaleFragment): boolean {
+    const w = this.window;
+    if (w.byId.get(fragment.id) !== fragment) return false;
+    this.unindex(fragment);
+    w.byId.delete(fragment.id);
+    w.order = w.order.filter((f) => f !== fragment);
+    return true;
+  }
+}

@@ -1,0 +1,50 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ListBody } from "./chunkedBody";
+
+// The browser keeps the reply but asks again each time; an unchanged list then costs a 304.
+const CACHE_CONTROL = "private, no-cache";
+
+/** Whether If-None-Match names this ETag (compared weakly, as it must be for GET) or is "*". */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  const ours = bare(etag);
+  return header.split(",").some((tag) => tag.trim() === "*" || bare(tag) === ours);
+}
+
+/** The encodings the client takes, by its Accept-Encoding: a listed name with q above 0, or "*". */
+export function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+  const q = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  return (name) => (q.get(name) ?? q.get("*") ?? 0) > 0;
+}
+
+/** Answers 304 while the client holds this version, else the body in the best encoding it takes. */
+export function sendList(request: FastifyRequest, reply: FastifyReply, body: ListBody): FastifyReply {
+  reply.header("ETag", body.etag).header("Cache-Control", CACHE_CONTROL).header("Vary", "Accept-Encoding");
+  if (matchesEtag(request.headers["if-none-match"], body.etag)) return reply.code(304).send();
+  reply.type("application/json; charset=utf-8");
+  const takes = acceptedEncodings(request.headers["accept-encoding"]);
+  // gzip first, although br is smaller: its chunks are kept compressed, so a new version costs only the
+  // chunks that changed, where br would compress the whole list again.
+  if (takes("gzip")) return reply.header("Content-Encoding", "gzip").send(body.gzip());
+  if (takes("br")) return reply.header("Content-Encoding", "br").send(body.brotli());
+  return reply.send(body.identity());
+}
+
+/** A small reply that is not kept compressed: the ETag and its 304, the text for the compressor. */
+export function sendTagged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  tagged: { etag: string; text: string },
+): FastifyReply {
+  reply.header("ETag", tagged.etag).header("Cache-Control", CACHE_CONTROL);
+  if (matchesEtag(request.headers["if-none-match"], tagged.etag)) return reply.code(304).send();
+  return reply.type("application/json; charset=utf-8").send(tagged.text);
+}
