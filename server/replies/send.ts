@@ -30,6 +30,9 @@ export function sendList(request: FastifyRequest, reply: FastifyReply, body: Lis
   reply.header("ETag", body.etag).header("Cache-Control", CACHE_CONTROL).header("Vary", "Accept-Encoding");
   if (matchesEtag(request.headers["if-none-match"], body.etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
+  // Fastify knows bytes by `instanceof ArrayBuffer`, which fails where a test environment (jsdom) has put its
+  // own ArrayBuffer in the global scope; a serializer that passes them through sends them either way.
+  reply.serializer(asIs);
   const takes = acceptedEncodings(request.headers["accept-encoding"]);
   // gzip first, although br is smaller: its chunks are kept compressed, so a new version costs only the
   // chunks that changed, where br would compress the whole list again.
@@ -37,6 +40,8 @@ export function sendList(request: FastifyRequest, reply: FastifyReply, body: Lis
   if (takes("br")) return reply.header("Content-Encoding", "br").send(body.brotli());
   return reply.send(body.identity());
 }
+
+const asIs = (bytes: unknown) => bytes as string;
 
 /** A small reply that is not kept compressed: the ETag and its 304, the text for the compressor. */
 export function sendTagged(
