@@ -1,0 +1,235 @@
+// A sale's round trip at the till with the CPU slowed four times, at a phone's size: several "QUICK CASH"
+// sales in a row on one page, each timed from the tap until the receipt preview is on screen, with the long
+// tasks (over 50 ms) of that time. The busy shop (20,000 products, about 8,500 sales in the window) against
+// the small demo shop in the same run as the baseline. Needs the built app and server (npm run build).
+// Run: npx tsx bench/sale-round-trip.ts [--sales 6] [--app build/app]; TRACE_DUMP=file keeps the last trace.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium";
+import { startDemoServer } from "../scripts/demoServer";
+import { BUSY_SHOP, seedBusyShop } from "./busyShop";
+
+const PASSWORD = "round-trip-pass-1234";
+const arg = (name: string, fallback: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : fallback;
+};
+const SALES = Number(arg("--sales", "6"));
+const APP = path.resolve(arg("--app", "build/app"));
+const SHOWN_GOAL_MS = 600;
+const LONG_TASK_GOAL_MS = 250;
+
+interface Trip {
+  shownMs: number;
+  /** The page's main-thread tasks over 50 ms that ran between the tap and the preview on screen. */
+  long: number[];
+  /** Those in the second after it (the receipt's own drawing, for one). */
+  after: number[];
+}
+
+// Plain script text, run before the app's code: on request, marks the tap on "QUICK CASH" and the first
+// frame in which the preview's heading is inside the viewport. The marks land in the trace beside the
+// tasks. (The Long Tasks API leaves out the tasks that resolve fetched bodies, where replies are read.)
+const RECORDER = `
+  window.vxArm = () => {
+    window.vxTrip = { tapped: null, shown: null };
+    const onTap = (event) => {
+      const button = event.target.closest && event.target.closest("button");
+      if (!button || button.textContent.trim() !== "QUICK CASH") return;
+      window.vxTrip.tapped = performance.now();
+      performance.mark("vx-tap");
+      document.removeEventListener("click", onTap, true);
+      const frame = () => {
+        const heading = document.querySelector("ion-modal.vx-receipt-preview h2");
+        const box = heading && heading.getBoundingClientRect();
+        if (box && box.height > 0 && box.top < innerHeight && box.bottom > 0) {
+          window.vxTrip.shown = performance.now();
+          performance.mark("vx-shown");
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    };
+    document.addEventListener("click", onTap, true);
+  };
+`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Durations (ms) of the renderer's main-thread tasks over 50 ms, split at the two marks. */
+function tasksOf(trace: Buffer): { during: number[]; after: number[] } {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const mark = (name: string) => {
+    const found = events.find((e) => e.name === name);
+    if (!found) throw new Error(`no ${name} mark in the trace`);
+    return found.ts;
+  };
+  const tap = mark("vx-tap");
+  const shown = mark("vx-shown");
+  const long = events.filter(
+    (e) => e.name === "RunTask" && e.ph === "X" && (e.dur ?? 0) > 50_000 && mains.has(`${e.pid}:${e.tid}`),
+  );
+  const ms = (e: TraceEvent) => Math.round((e.dur ?? 0) / 1000);
+  return {
+    during: long.filter((e) => e.ts + (e.dur ?? 0) > tap && e.ts < shown).map(ms),
+    after: long.filter((e) => e.ts >= shown && e.ts < shown + 1_000_000).map(ms),
+  };
+}
+
+async function signIn(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.locator("#vx-login-email").fill(BUSY_SHOP.cashier);
+  await page.locator("#vx-login-password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.locator('[data-testid="product-card"]').first().waitFor({ timeout: 60_000 });
+}
+
+async function oneSale(browser: Browser, page: Page): Promise<Trip> {
+  await page
+    .locator('[data-testid="product-card"]:not(.vx-pos-card-out) button.vx-pos-card-body')
+    .first()
+    .click();
+  await page.getByRole("button", { name: "Cart", exact: true }).click();
+  const quickCash = page.locator("ion-modal.vx-pos-cart-sheet").getByRole("button", { name: "QUICK CASH" });
+  await quickCash.waitFor();
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+  });
+  await page.evaluate(() => (window as unknown as { vxArm(): void }).vxArm());
+  // The click waits for the button to stand still, so the sheet's rise is not counted.
+  await quickCash.click();
+  await page.waitForFunction(
+    () => (window as unknown as { vxTrip: { shown: number | null } }).vxTrip.shown,
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000);
+  const trace = await browser.stopTracing();
+  if (process.env.TRACE_DUMP) fs.writeFileSync(process.env.TRACE_DUMP, trace);
+  const trip = await page.evaluate(
+    () => (window as unknown as { vxTrip: { tapped: number; shown: number } }).vxTrip,
+  );
+  const preview = page.locator("ion-modal.vx-receipt-preview");
+  await preview.getByRole("button", { name: "Close" }).click();
+  await preview.waitFor({ state: "hidden" });
+  const { during, after } = tasksOf(trace);
+  return { shownMs: trip.shown - trip.tapped, long: during, after };
+}
+
+async function shop(browser: Browser, url: string): Promise<Trip[]> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: RECORDER });
+  // A refresh that failed would leave nothing to read and flatter the figures: it stops the bench.
+  const failures: string[] = [];
+  page.on("console", (message) => {
+    if (/^Error /.test(message.text())) failures.push(message.text());
+  });
+  await signIn(page, url);
+  // Let the first load and the idle prefetches end before the till is slowed.
+  await page.waitForTimeout(2000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const trips: Trip[] = [];
+  for (let i = 0; i < SALES; i++) {
+    if (failures.length > 0) throw new Error(`the app logged: ${failures.join("; ")}`);
+    trips.push(await oneSale(browser, page));
+  }
+  if (failures.length > 0) throw new Error(`the app logged: ${failures.join("; ")}`);
+  await context.close();
+  return trips;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function report(name: string, trips: Trip[]) {
+  for (const [i, t] of trips.entries())
+    console.log(
+      `  ${name} sale ${i + 1}: preview shown after ${Math.round(t.shownMs)} ms; long tasks ${t.long.join(", ") || "none"} ms; in the second after ${t.after.join(", ") || "none"} ms`,
+    );
+  // The first sale also loads the preview's code, so the steady figure leaves it out.
+  const steady = trips.length > 1 ? trips.slice(1) : trips;
+  return {
+    shown: median(steady.map((t) => t.shownMs)),
+    worstShown: Math.max(...trips.map((t) => t.shownMs)),
+    longest: Math.max(0, ...trips.flatMap((t) => t.long)),
+  };
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-round-trip-"));
+const busyDir = path.join(dir, "busy");
+const smallDir = path.join(dir, "small");
+fs.mkdirSync(busyDir);
+fs.mkdirSync(smallDir);
+const busyDb = path.join(busyDir, "busy.db");
+seedBusyShop(busyDb, PASSWORD);
+const busy = await startDemoServer(busyDir, PASSWORD, {
+  VELTRIX_APP_DIR: APP,
+  VELTRIX_DB: busyDb,
+  VELTRIX_TZ: BUSY_SHOP.timeZone,
+});
+const small = await startDemoServer(smallDir, PASSWORD, {
+  VELTRIX_APP_DIR: APP,
+  VELTRIX_TZ: BUSY_SHOP.timeZone,
+});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+let met = false;
+try {
+  console.log(
+    `4x CPU throttling, ${SALES} QUICK CASH sales in a row on one page, phone viewport; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(" ")}`,
+  );
+  const base = report("demo shop", await shop(browser, small.url));
+  const load = report("busy shop", await shop(browser, busy.url));
+  console.log(
+    [
+      `demo shop (baseline): preview shown at median ${Math.round(base.shown)} ms (worst ${Math.round(base.worstShown)}), longest task ${base.longest} ms`,
+      `busy shop: preview shown at median ${Math.round(load.shown)} ms (worst ${Math.round(load.worstShown)}), ratio to the baseline ${(load.shown / base.shown).toFixed(2)}; goal at most ${SHOWN_GOAL_MS} ms: ${load.shown <= SHOWN_GOAL_MS ? "met" : "missed"}`,
+      `busy shop: longest task during a round trip ${load.longest} ms, ratio to the baseline ${(load.longest / Math.max(1, base.longest)).toFixed(2)}; goal none above ${LONG_TASK_GOAL_MS} ms: ${load.longest <= LONG_TASK_GOAL_MS ? "met" : "missed"}`,
+    ].join("\n  "),
+  );
+  met = load.shown <= SHOWN_GOAL_MS && load.longest <= LONG_TASK_GOAL_MS;
+} finally {
+  await browser.close();
+  busy.child.kill();
+  small.child.kill();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+console.log(
+  `load average after: ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ")}`,
+);
+if (!met) {
+  console.log("sale-round-trip: goals missed");
+  process.exitCode = 1;
+}
