@@ -89,6 +89,8 @@ export default defineConfig(({ mode }) => {
       ...(target === "native" ? [] : [precompressAssets()]),
     ],
     publicDir: "public",
+    // The reply reader runs as a module worker (src/api/readInWorker.ts).
+    worker: { format: "es" },
     build: {
       outDir: target === "native" ? "build/native" : "build/app",
       emptyOutDir: true,

@@ -1,7 +1,11 @@
+import type { Product } from "../model/product";
+import type { Sale } from "../model/sale";
 import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import { type BodyObject, encodeBody } from "./jsonBody";
+import { expectArray } from "./listReplies";
+import { type ListReading, readListReply } from "./readInWorker";
 
 const TOKEN_KEY = "api_token";
 
@@ -20,11 +24,6 @@ function isObject(value: unknown): value is JsonRecord {
 
 function expectObject(value: unknown): JsonRecord {
   if (!isObject(value)) throw new TypeError("Expected a JSON object in the reply");
-  return value;
-}
-
-function expectArray(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError("Expected a JSON array in the reply");
   return value;
 }
 
@@ -206,6 +205,21 @@ export class ApiService {
 
   getProducts(): Promise<unknown[]> {
     return this.list("/products", "Failed to load products");
+  }
+
+  /**
+   * The same lists read into records off the main thread: the catalogue and a busy month's sales are
+   * megabytes, and reading them after every sale must not freeze the till. Fails as `getProducts` and
+   * `getSales` do up to the parsed reply; a record that cannot be read fails the records.
+   */
+  async getProductRecords(): Promise<ListReading<Product>> {
+    const reply = await this.fixed("GET", "/products", 200, "Failed to load products");
+    return readListReply("products", reply.contentType, reply.bytes);
+  }
+
+  async getSaleRecords(): Promise<ListReading<Sale>> {
+    const reply = await this.fixed("GET", "/sales", 200, "Failed to load sales history");
+    return readListReply("sales", reply.contentType, reply.bytes);
   }
 
   getCategories(): Promise<unknown[]> {

@@ -3,8 +3,8 @@ import type { ApiService } from "../api/ApiService";
 import { encodeBody } from "../api/jsonBody";
 import { type Category, readCategories, writeCategory } from "../model/category";
 import { type Customer, readCustomers, writeCustomer } from "../model/customer";
-import { type Product, readProducts, writeProduct } from "../model/product";
-import { readSales, type Sale, type SaleItem } from "../model/sale";
+import { type Product, writeProduct } from "../model/product";
+import type { Sale, SaleItem } from "../model/sale";
 import { readSignedInUser } from "../model/signedInUser";
 import { readStaffUsers, type StaffUser, writeStaffUser } from "../model/staffUser";
 import type { StockAlert } from "../model/stockAlert";
@@ -154,18 +154,19 @@ export class AppState {
   /** Reloads the lists and settings. Fields are applied one by one, so a late failure keeps earlier ones. */
   async refreshData(): Promise<void> {
     try {
+      // The two large lists are read into records off the main thread, each as soon as it has arrived.
       const [products, categories, customers, settings, sales] = await Promise.all([
-        this.api.getProducts(),
+        this.api.getProductRecords(),
         this.api.getCategories(),
         this.api.getCustomers(),
         this.api.getSettings(),
-        this.api.getSales(),
+        this.api.getSaleRecords(),
       ]);
-      this.products = readProducts(products);
+      this.products = await products.records;
       this.categories = readCategories(categories);
       this.customers = readCustomers(customers);
       this.applySettings(settings);
-      this.sales = readSales(sales);
+      this.sales = await sales.records;
       if (this.selectedCustomerId === null && this.customers.length > 0) {
         this.selectedCustomerId = this.customers[0].id;
       }

@@ -12,6 +12,7 @@ import {
   readOptionalObject,
   readRequiredDate,
   readTextOr,
+  sameJson,
   textForm,
 } from "./read";
 
@@ -69,7 +70,35 @@ export function makeSaleItem(product: Product, quantity: number): SaleItem {
 const ITEM = "SaleItem";
 const SALE = "Sale";
 
-export function readSaleItem(json: unknown, nowMs: number = Date.now()): SaleItem {
+/** The records nested in one reply's sales: a product or customer object read before gives the same record. */
+export class SaleReplyRecords {
+  private readonly productsSeen = new Map<unknown, { json: JsonObject; record: Product }>();
+  private readonly customersSeen = new Map<unknown, { json: JsonObject; record: Customer }>();
+
+  constructor(private readonly nowMs: number) {}
+
+  product(json: JsonObject): Product {
+    const known = this.productsSeen.get(json.id);
+    if (known !== undefined && sameJson(known.json, json)) return known.record;
+    const record = readProduct(json, this.nowMs);
+    if (known === undefined) this.productsSeen.set(json.id, { json, record });
+    return record;
+  }
+
+  customer(json: JsonObject): Customer {
+    const known = this.customersSeen.get(json.id);
+    if (known !== undefined && sameJson(known.json, json)) return known.record;
+    const record = readCustomer(json);
+    if (known === undefined) this.customersSeen.set(json.id, { json, record });
+    return record;
+  }
+}
+
+export function readSaleItem(
+  json: unknown,
+  nowMs: number = Date.now(),
+  shared: SaleReplyRecords = new SaleReplyRecords(nowMs),
+): SaleItem {
   const o = asObject(json, ITEM);
   const product = readOptionalObject(o, "product", ITEM);
   if (product === undefined) throw new ReadError(ITEM, "product", "is missing");
@@ -78,7 +107,7 @@ export function readSaleItem(json: unknown, nowMs: number = Date.now()): SaleIte
   const discount = readNumber(o, "discount");
   return {
     productId: readId(o, "product_id"),
-    product: readProduct(product, nowMs),
+    product: shared.product(product),
     quantity,
     unitPrice,
     discount,
@@ -104,14 +133,18 @@ function readSaleStatus(value: unknown, refundedAmount: number): TransactionStat
   return refundedAmount > 0 ? "partialRefund" : "completed";
 }
 
-function readItems(o: JsonObject, nowMs: number): SaleItem[] {
+function readItems(o: JsonObject, nowMs: number, shared: SaleReplyRecords): SaleItem[] {
   const lines = o.product_sales;
   if (lines === null || lines === undefined) return [];
   if (!Array.isArray(lines)) throw new ReadError(SALE, "product_sales", "is not an array");
-  return readList(lines, ITEM, (line) => readSaleItem(line, nowMs));
+  return readList(lines, ITEM, (line) => readSaleItem(line, nowMs, shared));
 }
 
-export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
+export function readSale(
+  json: unknown,
+  nowMs: number = Date.now(),
+  shared: SaleReplyRecords = new SaleReplyRecords(nowMs),
+): Sale {
   const o = asObject(json, SALE);
   const customerId = o.customer_id;
   const customer = readOptionalObject(o, "customer", SALE);
@@ -120,7 +153,7 @@ export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
     id: readId(o, "id"),
     referenceNo: readTextOr(o, "reference_no", SALE, "N/A"),
     createdAt: readRequiredDate(o, "created_at", SALE),
-    items: readItems(o, nowMs),
+    items: readItems(o, nowMs, shared),
     subtotal: readNumber(o, "total_price"),
     totalDiscount: readNumber(o, "total_discount"),
     totalTax: readNumber(o, "total_tax"),
@@ -128,7 +161,7 @@ export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
     paymentMethod: readTextOr(o, "paying_method", SALE, "Cash"),
     change: 0,
     customerId: customerId === null || customerId === undefined ? undefined : textForm(customerId),
-    customer: customer === undefined ? undefined : readCustomer(customer),
+    customer: customer === undefined ? undefined : shared.customer(customer),
     userId: readId(o, "user_id"),
     cashierName: readTextOr(o, "user_name", SALE, "Cashier"),
     status: readSaleStatus(o.sale_status, refundedAmount),
@@ -136,6 +169,8 @@ export function readSale(json: unknown, nowMs: number = Date.now()): Sale {
   };
 }
 
+/** One reply's sales; its lines of one product share that product's record, its sales of one customer theirs. */
 export function readSales(json: unknown, nowMs: number = Date.now()): Sale[] {
-  return readList(json, SALE, (item) => readSale(item, nowMs));
+  const shared = new SaleReplyRecords(nowMs);
+  return readList(json, SALE, (item) => readSale(item, nowMs, shared));
 }
