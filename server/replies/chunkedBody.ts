@@ -1,6 +1,57 @@
 import { createHash } from "node:crypto";
 import zlib from "node:zlib";
 
+// CRC-32 arithmetic as zlib does it (crc32_combine): polynomials over GF(2), bit-reflected.
+const POLY = 0xedb88320;
+
+let table: Int32Array | null = null;
+
+/** zlib's own CRC-32 where Node has it (20.15 and later), else a table-driven one. */
+function crc32(bytes: Buffer): number {
+  if (typeof zlib.crc32 === "function") return zlib.crc32(bytes);
+  if (!table) {
+    table = new Int32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ POLY : c >>> 1;
+      table[n] = c;
+    }
+  }
+  let c = -1;
+  for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function multModP(a: number, b: number): number {
+  let m = 0x8000_0000;
+  let p = 0;
+  let x = b;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= x;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    x = x & 1 ? (x >>> 1) ^ POLY : x >>> 1;
+  }
+  return p >>> 0;
+}
+
+// x^(2^k) modulo the polynomial, for k = 0..31.
+const X2N: number[] = [0x4000_0000];
+for (let k = 1; k < 32; k++) X2N.push(multModP(X2N[k - 1], X2N[k - 1]));
+
+/** The CRC of A followed by B, from A's CRC, B's CRC and B's length. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  // x^(8 * lengthB): one bit per bit of B.
+  let p = 0x8000_0000;
+  let k = 3;
+  for (let n = lengthB; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2 === 1) p = multModP(X2N[k % 32], p);
+  }
+  return (multModP(p, crcA) ^ crcB) >>> 0;
+}
+
 /** One element of a list reply: its JSON text, and a number that moves whenever the text changes. */
 export interface Fragment {
   id: number;
@@ -36,7 +87,7 @@ const BROTLI_QUALITY = 1;
 const raw = (text: string) => Buffer.from(text, "utf8");
 const deflate = (bytes: Buffer) =>
   zlib.deflateRawSync(bytes, { level: DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
-const piece = (text: string) => ({ raw: raw(text), deflated: deflate(raw(text)), crc: zlib.crc32(text) });
+const piece = (text: string) => ({ raw: raw(text), deflated: deflate(raw(text)), crc: crc32(raw(text)) });
 const OPEN = piece("[");
 const COMMA = piece(",");
 const CLOSE = piece("]");
@@ -92,7 +143,7 @@ export class ChunkedBody {
       raw: bytes,
       deflated: deflate(bytes),
       digest: createHash("sha256").update(bytes).digest(),
-      crc: zlib.crc32(bytes),
+      crc: crc32(bytes),
     };
   }
 }
@@ -143,37 +194,4 @@ function listBody(chunks: Chunk[]): ListBody {
     },
   };
   return body;
-}
-
-// CRC-32 arithmetic as zlib does it (crc32_combine): polynomials over GF(2), bit-reflected.
-const POLY = 0xedb88320;
-
-function multModP(a: number, b: number): number {
-  let m = 0x8000_0000;
-  let p = 0;
-  let x = b;
-  for (;;) {
-    if ((a & m) !== 0) {
-      p ^= x;
-      if ((a & (m - 1)) === 0) break;
-    }
-    m >>>= 1;
-    x = x & 1 ? (x >>> 1) ^ POLY : x >>> 1;
-  }
-  return p >>> 0;
-}
-
-// x^(2^k) modulo the polynomial, for k = 0..31.
-const X2N: number[] = [0x4000_0000];
-for (let k = 1; k < 32; k++) X2N.push(multModP(X2N[k - 1], X2N[k - 1]));
-
-/** The CRC of A followed by B, from A's CRC, B's CRC and B's length. */
-export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  // x^(8 * lengthB): one bit per bit of B.
-  let p = 0x8000_0000;
-  let k = 3;
-  for (let n = lengthB; n > 0; n = Math.floor(n / 2), k++) {
-    if (n % 2 === 1) p = multModP(X2N[k % 32], p);
-  }
-  return (multModP(p, crcA) ^ crcB) >>> 0;
 }

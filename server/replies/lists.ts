@@ -165,8 +165,12 @@ export class ReplyLists {
       }
     }
     if (latest - this.purgedTo >= PURGE_EVERY) {
-      this.changes.purgeBefore(latest);
-      this.purgedTo = latest;
+      try {
+        this.changes.purgeBefore(latest);
+        this.purgedTo = latest;
+      } catch {
+        // The database busy with another writer: the read stands, the purge waits for a later one.
+      }
     }
   }
 
