@@ -39,6 +39,21 @@ function member(body: unknown, key: string): string | null {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
+function readSaleReply(reply: Reply): Record<string, unknown> {
+  const decoded = decodeJson(reply);
+  if (reply.status !== 200) {
+    let message = member(decoded, "message") ?? "Failed to submit sale";
+    const error = member(decoded, "error");
+    if (error !== null) message += ` (${error})`;
+    throw new ApiException(message);
+  }
+  return expectObject(decoded);
+}
+
+export type SaleAttempt =
+  | { readonly status: number; read(): Record<string, unknown> }
+  | { readonly status: null; readonly error: unknown };
+
 /** Record ids and query values are percent-encoded so that no value can change the request's path. */
 const segment = encodeURIComponent;
 
@@ -111,9 +126,16 @@ export class ApiService {
 
   // ---- transport
 
-  private async request(method: string, path: string, headers: HeaderSet, body?: BodyObject): Promise<Reply> {
+  private async request(
+    method: string,
+    path: string,
+    headers: HeaderSet,
+    body?: BodyObject,
+    timeoutMs?: number,
+  ): Promise<Reply> {
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = encodeBody(body);
+    if (timeoutMs !== undefined) init.signal = AbortSignal.timeout(timeoutMs);
     const response = await this.send(this.baseUrl + path, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
@@ -339,17 +361,42 @@ export class ApiService {
    * The key lets the backend recognise a retry of the same sale body (see docs/api.md, the app's client).
    */
   async createSale(body: BodyObject, idempotencyKey?: string): Promise<Record<string, unknown>> {
-    const headers = this.standardHeaders();
-    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
-    const reply = await this.request("POST", "/sales", headers, body);
-    const decoded = decodeJson(reply);
-    if (reply.status !== 200) {
-      let message = member(decoded, "message") ?? "Failed to submit sale";
-      const error = member(decoded, "error");
-      if (error !== null) message += ` (${error})`;
-      throw new ApiException(message);
+    return readSaleReply(await this.postSale(body, idempotencyKey, this.token));
+  }
+
+  private postSale(body: BodyObject, key: string | undefined, token: string | null, timeoutMs?: number) {
+    const headers: HeaderSet = { "Content-Type": "application/json", Accept: "application/json" };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (key !== undefined) headers["Idempotency-Key"] = key;
+    return this.request("POST", "/sales", headers, body, timeoutMs);
+  }
+
+  /**
+   * One attempt at a sale that may have to wait on the device. Never fails: the reply's status with the
+   * reading `createSale` would give, or status null when no reply came (network failure or time-out). The
+   * token is the one the sale is sent under (a waiting sale keeps its seller's).
+   */
+  async trySale(
+    body: BodyObject,
+    key: string,
+    options: { token?: string | null; timeoutMs: number },
+  ): Promise<SaleAttempt> {
+    try {
+      const reply = await this.postSale(body, key, options.token ?? this.token, options.timeoutMs);
+      return { status: reply.status, read: () => readSaleReply(reply) };
+    } catch (error) {
+      return { status: null, error };
     }
-    return expectObject(decoded);
+  }
+
+  /** Whether the server answers at all (any status), within the time given. */
+  async reachable(timeoutMs: number): Promise<boolean> {
+    try {
+      await this.request("GET", "/health", {}, undefined, timeoutMs);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** "Refund message": on failure the body's "message" (a refusal by role says why), else the fallback. */

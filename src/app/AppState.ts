@@ -8,6 +8,9 @@ import type { Sale, SaleItem } from "../model/sale";
 import { readSignedInUser } from "../model/signedInUser";
 import { readStaffUsers, type StaffUser, writeStaffUser } from "../model/staffUser";
 import type { StockAlert } from "../model/stockAlert";
+import type { OfflineTill } from "../offline/OfflineTill";
+import { lowerStock, serverUnreachable } from "../offline/queueRules";
+import type { KeptLists, KeptSession } from "../offline/storage";
 import {
   addToCartLines,
   cartGrandTotal,
@@ -20,6 +23,8 @@ import { buildSaleBody, SaleKeyKeeper, saleFromReply } from "./checkout";
 import { mergeStockAlerts } from "./stockAlerts";
 
 export const ALERT_PERIOD_MS = 60_000;
+/** A sale without a reply after this long is taken as not answered (kept on the till when it can be). */
+export const SALE_TIMEOUT_MS = 10_000;
 
 export interface AlertTimer {
   setInterval(tick: () => void, ms: number): unknown;
@@ -31,6 +36,8 @@ export interface AppStateOptions {
   now?: () => number;
   timer?: AlertTimer;
   log?: (line: string) => void;
+  /** Keeps selling through an outage; without it a sale needs the server. */
+  offline?: OfflineTill;
 }
 
 type Listener = () => void;
@@ -56,6 +63,7 @@ const SETTINGS_FIELDS = [
  */
 export class AppState {
   readonly api: ApiService;
+  readonly offline: OfflineTill | null;
 
   products: Product[] = [];
   categories: Category[] = [];
@@ -93,6 +101,8 @@ export class AppState {
     this.now = options.now ?? Date.now;
     this.timer = options.timer ?? browserTimer;
     this.log = options.log ?? ((line) => console.log(line));
+    this.offline = options.offline ?? null;
+    this.offline?.attach(this);
     void this.initialize();
     this.startAlertPolling();
   }
@@ -139,6 +149,7 @@ export class AppState {
   async initialize(): Promise<void> {
     try {
       await this.api.loadToken();
+      await this.offline?.resume();
     } catch (error) {
       this.log(`Error initializing data: ${String(error)}`);
     }
@@ -162,11 +173,23 @@ export class AppState {
         this.api.getSettings(),
         this.api.getSaleRecords(),
       ]);
-      this.products = await products.records;
+      const served = await products.records;
+      this.products = this.offline ? this.offline.withQueuedStock(served) : served;
       this.categories = readCategories(categories);
       this.customers = readCustomers(customers);
       this.applySettings(settings);
       this.sales = await sales.records;
+      this.offline?.answered({
+        products: served,
+        categories: this.categories,
+        customers: this.customers,
+        business: {
+          businessName: this.businessName,
+          businessEmail: this.businessEmail,
+          businessPhone: this.businessPhone,
+          currency: this.currency,
+        },
+      });
       if (this.selectedCustomerId === null && this.customers.length > 0) {
         this.selectedCustomerId = this.customers[0].id;
       }
@@ -229,11 +252,38 @@ export class AppState {
     this.userEmail = user.email;
     this.userRole = user.role;
     this.notify();
+    await this.offline?.signedIn({ name: user.name, email: user.email, role: user.role });
     await this.refreshData();
   }
 
+  /** Opens the till signed in on what it kept, while the server cannot be reached (see OfflineTill). */
+  resumeOffline(session: KeptSession, lists: KeptLists | null): void {
+    this.isAuthenticated = true;
+    this.showOnboarding = false;
+    this.userName = session.name;
+    this.userEmail = session.email;
+    this.userRole = session.role;
+    if (lists) {
+      this.products = this.offline ? this.offline.withQueuedStock(lists.products) : [...lists.products];
+      this.categories = [...lists.categories];
+      this.customers = [...lists.customers];
+      Object.assign(this, lists.business);
+      if (this.selectedCustomerId === null && this.customers.length > 0)
+        this.selectedCustomerId = this.customers[0].id;
+    }
+    this.dataLoaded = true;
+    this.notify();
+  }
+
+  /** Sales kept on this till that the server has not recorded yet. */
+  get waitingSaleCount(): number {
+    return this.offline?.status.waiting ?? 0;
+  }
+
+  /** The sales waiting on this till stay: they belong to the shop and go with the next sign-in. */
   async logout(): Promise<void> {
     await this.api.clearToken();
+    await this.offline?.signedOut();
     this.isAuthenticated = false;
     this.dataLoaded = false;
     this.userName = "";
@@ -393,8 +443,9 @@ export class AppState {
       const cart = this.cart;
       const selectedCustomerId = this.selectedCustomerId;
       const body = buildSaleBody(cart, selectedCustomerId, paymentMethod);
-      const reply = await this.api.createSale(body, this.saleKeys.keyFor(encodeBody(body)));
-      const sale = saleFromReply(reply, {
+      const key = this.saleKeys.keyFor(encodeBody(body));
+      const attempt = await this.api.trySale(body, key, { timeoutMs: SALE_TIMEOUT_MS });
+      const context = {
         cart,
         customers: this.customers,
         selectedCustomerId,
@@ -402,7 +453,18 @@ export class AppState {
         change,
         cashierName: this.userName,
         nowMs: this.now(),
-      });
+      };
+      if (this.offline && serverUnreachable(attempt.status)) {
+        // Kept with its key before anything else changes: the receipt carries the fallback reference.
+        const sale: Sale = { ...saleFromReply({}, context), offline: true };
+        const entry = await this.offline.keep(body, key, sale);
+        this.saleKeys.completed();
+        this.products = lowerStock(this.products, [entry]);
+        this.clearCart();
+        return sale;
+      }
+      if (attempt.status === null) throw attempt.error;
+      const sale = saleFromReply(attempt.read(), context);
       this.saleKeys.completed();
       await this.refreshData();
       this.clearCart();

@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from "react";
 import { ApiService } from "../api/ApiService";
 import { defaultBaseUrl } from "../api/baseUrl";
+import { IdbStorage } from "../offline/idbStorage";
+import { OfflineTill } from "../offline/OfflineTill";
 import { createCredentialStore } from "../platform/credentialStore";
 import { AppState } from "./AppState";
 
@@ -8,7 +10,11 @@ let shared: AppState | null = null;
 
 /** The single store of the run, built by whoever asks first. */
 export function sharedAppState(): AppState {
-  shared ??= new AppState(new ApiService(defaultBaseUrl(), createCredentialStore()));
+  if (shared === null) {
+    const credentials = createCredentialStore();
+    const offline = new OfflineTill(new IdbStorage(), credentials);
+    shared = new AppState(new ApiService(defaultBaseUrl(), credentials), { offline });
+  }
   return shared;
 }
 

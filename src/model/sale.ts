@@ -49,6 +49,8 @@ export interface Sale {
   readonly status: TransactionStatus;
   /** Money already given back on this sale, as the backend holds it. */
   readonly refundedAmount: number;
+  /** Rung up while the server could not be reached: it waits on this till to be sent. */
+  readonly offline?: boolean;
 }
 
 export function lineTotal(unitPrice: number, discount: number, quantity: number): number {

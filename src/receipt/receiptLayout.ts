@@ -167,6 +167,8 @@ export function layoutReceipt(input: ReceiptInput, metrics: TextMetrics, qr: QrM
   y += 5;
   sides(`Ref: ${sale.referenceNo}`, `Date: ${formatDate(sale.createdAt, "dd/MM/yyyy HH:mm")}`);
   sides(`Cashier: ${sale.cashierName}`, `Status: ${receiptStatus(sale.status)}`);
+  // Under the status: the sale waits on the till and its reference is the till's own until it is sent.
+  if (sale.offline) y += text("OFFLINE", { face: "bold", left: LEFT, width: CONTENT, align: "right" }, y);
   y += 10;
   rule(false);
 

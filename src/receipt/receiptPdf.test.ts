@@ -142,7 +142,13 @@ const cases: { name: string; sale: Sale; inOrder: string[]; absent: string[] }[]
       "Paid by: Cash",
       ...CLOSING,
     ],
-    absent: ["Discount", "Change:"],
+    absent: ["Discount", "Change:", "OFFLINE"],
+  },
+  {
+    name: "sale kept on the till during an outage",
+    sale: sale([line("Sugar 1kg", 2, 500)], { offline: true }),
+    inOrder: [...HEADER, "Cashier: Amina Juma Status: COMPLETED", "OFFLINE", "Item Qty Price Total"],
+    absent: [],
   },
   {
     name: "checkout with change 400",

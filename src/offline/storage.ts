@@ -1,0 +1,87 @@
+import type { Category } from "../model/category";
+import type { Customer } from "../model/customer";
+import type { Product } from "../model/product";
+import type { AttentionSale, QueuedSale } from "./queueRules";
+
+/** Who was signed in on this till: enough to open it again while the server cannot be reached. */
+export interface KeptSession {
+  readonly name: string;
+  readonly email: string;
+  readonly role: string;
+}
+
+export interface KeptBusiness {
+  readonly businessName: string;
+  readonly businessEmail: string;
+  readonly businessPhone: string;
+  readonly currency: string;
+}
+
+/** The last lists the server gave, as records. */
+export interface KeptLists {
+  readonly products: readonly Product[];
+  readonly categories: readonly Category[];
+  readonly customers: readonly Customer[];
+  readonly business: KeptBusiness;
+}
+
+/** What the till keeps on the device. Queue writes are durable once their promise resolves. */
+export interface OfflineStorage {
+  loadQueue(): Promise<QueuedSale[]>;
+  addQueued(entry: QueuedSale): Promise<void>;
+  removeQueued(seq: number): Promise<void>;
+  loadAttention(): Promise<AttentionSale[]>;
+  /** Takes the sale out of the queue and into the attention list in one step. */
+  moveToAttention(entry: AttentionSale): Promise<void>;
+  putAttention(entry: AttentionSale): Promise<void>;
+  removeAttention(seq: number): Promise<void>;
+  loadSession(): Promise<KeptSession | null>;
+  saveSession(session: KeptSession | null): Promise<void>;
+  loadLists(): Promise<KeptLists | null>;
+  saveLists(lists: KeptLists): Promise<void>;
+}
+
+const bySeq = <T extends { seq: number }>(entries: Iterable<T>) => [...entries].sort((a, b) => a.seq - b.seq);
+
+/** Storage that lives as long as the object: for tests, and where the device offers no IndexedDB. */
+export class MemoryStorage implements OfflineStorage {
+  readonly queue = new Map<number, QueuedSale>();
+  readonly attention = new Map<number, AttentionSale>();
+  session: KeptSession | null = null;
+  lists: KeptLists | null = null;
+
+  async loadQueue() {
+    return bySeq(this.queue.values());
+  }
+  async addQueued(entry: QueuedSale) {
+    this.queue.set(entry.seq, structuredClone(entry));
+  }
+  async removeQueued(seq: number) {
+    this.queue.delete(seq);
+  }
+  async loadAttention() {
+    return bySeq(this.attention.values());
+  }
+  async moveToAttention(entry: AttentionSale) {
+    this.queue.delete(entry.seq);
+    this.attention.set(entry.seq, structuredClone(entry));
+  }
+  async putAttention(entry: AttentionSale) {
+    this.attention.set(entry.seq, structuredClone(entry));
+  }
+  async removeAttention(seq: number) {
+    this.attention.delete(seq);
+  }
+  async loadSession() {
+    return this.session;
+  }
+  async saveSession(session: KeptSession | null) {
+    this.session = session;
+  }
+  async loadLists() {
+    return this.lists;
+  }
+  async saveLists(lists: KeptLists) {
+    this.lists = lists;
+  }
+}
