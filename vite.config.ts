@@ -7,10 +7,14 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { platformTarget, platformTargetOf } from "./scripts/platformTarget.ts";
 
-/** Stamps the built service worker with a digest of the build's files, so each new build replaces the old shell. */
+/**
+ * Stamps the built service worker with a digest of the build's files, so each new build replaces the old
+ * shell, and with the list of those files, which it keeps at install.
+ */
 function serviceWorkerBuildId(): Plugin {
   let outDir = "";
   let buildId = "";
+  let assets: string[] = [];
   let written = false;
   return {
     name: "veltrix-service-worker-build-id",
@@ -23,16 +27,24 @@ function serviceWorkerBuildId(): Plugin {
       for (const name of Object.keys(bundle).sort()) hash.update(`${name}\n`);
       buildId = hash.digest("hex").slice(0, 16);
     },
-    writeBundle() {
+    writeBundle(_options, bundle) {
       written = true;
+      // Every screen's code, so a till opened without a network still has the ones it never opened before.
+      // Read here, once chunks holding only styles have been dropped from the bundle.
+      assets = Object.keys(bundle)
+        .filter((name) => name.startsWith("assets/") && !name.endsWith(".map"))
+        .sort()
+        .map((name) => `/${name}`);
     },
     closeBundle() {
       // After a failed build there is nothing to stamp, and the build's own error is the one to show.
       if (!written) return;
       const file = path.join(outDir, "sw.js");
       const text = fs.readFileSync(file, "utf8");
-      const stamped = text.replace(/const BUILD_ID = "[^"]*";/, `const BUILD_ID = "${buildId}";`);
-      if (stamped === text) throw new Error("sw.js has no BUILD_ID line to stamp");
+      const withId = text.replace(/const BUILD_ID = "[^"]*";/, `const BUILD_ID = "${buildId}";`);
+      if (withId === text) throw new Error("sw.js has no BUILD_ID line to stamp");
+      const stamped = withId.replace(/const ASSETS = \[\];/, `const ASSETS = ${JSON.stringify(assets)};`);
+      if (stamped === withId) throw new Error("sw.js has no ASSETS line to stamp");
       fs.writeFileSync(file, stamped);
     },
   };

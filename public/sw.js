@@ -3,6 +3,8 @@
 
 // Each build writes its own id here, so a new build installs a new worker that drops the old shell.
 const BUILD_ID = "dev";
+// The build's hashed files, written here by the build: all are kept at install, so every screen opens offline.
+const ASSETS = [];
 const CACHE_PREFIX = "veltrix-shell-";
 const CACHE_NAME = `${CACHE_PREFIX}${BUILD_ID}`;
 const SHELL_PAGE = "/index.html";
@@ -19,7 +21,9 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE_NAME)
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: "reload" }))))
+      .then((cache) =>
+        cache.addAll([...PRECACHE, ...ASSETS].map((path) => new Request(path, { cache: "reload" }))),
+      )
       .then(() => self.skipWaiting()),
   );
 });

@@ -25,3 +25,20 @@ export function testWithOwnShop(fixture: Fixture) {
     },
   });
 }
+
+/**
+ * The server going away and coming back on the same address and database: `stop` refuses new connections
+ * and cuts the open ones (a browser would otherwise keep using them), `start` listens again.
+ */
+export function outage(backend: TestServer) {
+  const server = backend.app.server;
+  const { port, hostname } = new URL(backend.url);
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    start: () => new Promise<void>((resolve) => server.listen(Number(port), hostname, () => resolve())),
+  };
+}

@@ -1,6 +1,7 @@
 import { IonContent, IonMenu, IonToggle } from "@ionic/react";
 import { logOutOutline, moonOutline, sunnyOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
+import { signOutAsking } from "../offline/signOut";
 import { useBackLayer } from "../ui/backStack";
 import { SvgIcon } from "../ui/SvgIcon";
 import { useMountLater } from "../ui/useMountLater";
@@ -43,7 +44,7 @@ export function Drawer({ items, selected, onSelect }: Props) {
   const logout = async () => {
     if (!app.isAuthenticated) return;
     close();
-    await app.logout();
+    await signOutAsking(app);
   };
 
   return (

@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { Suspense, useEffect, useMemo } from "react";
+import { OfflineBar } from "../offline/OfflineBar";
 import { useBackGuard } from "../ui/backStack";
 import { NoticeScope } from "../ui/notices";
 import { BottomBar } from "./BottomBar";
@@ -39,6 +40,7 @@ export function SignedInView({ selectedIndex, onSelect }: Props) {
     <>
       <Drawer items={items} selected={selected} onSelect={onSelect} />
       <div className="ion-page vx-main" id="vx-main">
+        <OfflineBar />
         <div className="vx-body">
           <div key={items[selected].index} className="ion-page vx-destination">
             <NoticeScope>

@@ -17,8 +17,13 @@ import type { KeptLists, KeptSession, OfflineStorage } from "./storage";
 export const SEND_TIMEOUT_MS = 15_000;
 /** How long the till waits for the server at start before opening on what it keeps. */
 export const PROBE_TIMEOUT_MS = 4_000;
-/** While sales wait or the server is away, it is tried this often. */
+/** While the server is away it is asked this often whether it is back (a small read, no sale). */
+export const PROBE_PERIOD_MS = 5_000;
+/** While it answers but does not take the waiting sales (a fault, a sign-in to renew), they are tried this often. */
 export const RETRY_PERIOD_MS = 15_000;
+
+/** After the browser reports a network again: tried at once, and again shortly after. */
+const ONLINE_RETRIES_MS = [0, 2_000, 5_000];
 
 /** What the till needs from the state store. */
 export interface TillHost {
@@ -126,11 +131,17 @@ export class OfflineTill {
       setInterval: (tick: () => void, ms: number) => globalThis.setInterval(tick, ms),
       clearInterval: (h: unknown) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
     };
+    let ticks = 0;
     timer.setInterval(() => {
-      if (this.queue.length > 0 || this.status.offline) void this.send();
-    }, RETRY_PERIOD_MS);
+      ticks++;
+      const retry = this.queue.length > 0 && ticks % (RETRY_PERIOD_MS / PROBE_PERIOD_MS) === 0;
+      if (this.status.offline || retry) void this.send();
+    }, PROBE_PERIOD_MS);
     if (typeof window !== "undefined" && !this.options.timer) {
-      window.addEventListener("online", () => void this.send());
+      // The browser says "online" as soon as a link is up, often before requests get through.
+      window.addEventListener("online", () => {
+        for (const ms of ONLINE_RETRIES_MS) setTimeout(() => void this.send(), ms);
+      });
       window.addEventListener("offline", () => this.setStatus({ offline: true }));
     }
   }
@@ -254,13 +265,13 @@ export class OfflineTill {
   private async sendRound(): Promise<void> {
     const host = this.host;
     if (!host?.isAuthenticated) return;
-    if (this.queue.length === 0) {
-      if (this.status.offline && (await host.api.reachable(PROBE_TIMEOUT_MS))) {
-        this.setStatus({ offline: false });
-        await host.refreshData();
-      }
-      return;
+    if (this.status.offline) {
+      // Asked cheaply first: a sale body is sent only once the server answers at all.
+      if (!(await host.api.reachable(PROBE_TIMEOUT_MS))) return;
+      this.setStatus({ offline: false });
+      if (this.queue.length === 0) await host.refreshData();
     }
+    if (this.queue.length === 0) return;
     let moved = false;
     while (this.queue.length > 0 && host.isAuthenticated) {
       const entry = this.queue[0];

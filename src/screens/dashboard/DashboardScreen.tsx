@@ -32,6 +32,7 @@ import {
 import { NotificationsPage } from "./NotificationsPage";
 import "../../ui/controls.css";
 import "./dashboard.css";
+import { signOutAsking } from "../../offline/signOut";
 
 const CHANGE_ICONS = { up: trendingUpOutline, down: trendingDownOutline, flat: removeOutline };
 
@@ -90,7 +91,7 @@ export function DashboardScreen() {
               type="button"
               className="vx-round-button vx-dash-header-button"
               aria-label="Sign out"
-              onClick={() => void app.logout()}
+              onClick={() => void signOutAsking(app)}
             >
               <IonIcon icon={logOutOutline} aria-hidden="true" />
             </button>

@@ -33,6 +33,7 @@ import { chevron, EntryRow, ReadOnlyRow, type SavingStep, SectionHeading, TileBo
 import { NO_PASSWORDS, type PasswordEntries, SETTINGS_TABS, type SettingsTab } from "./settingsRules";
 import "../../ui/controls.css";
 import "./settings.css";
+import { signOutAsking } from "../../offline/signOut";
 
 const TAB_ICONS: Record<SettingsTab, string> = {
   Business: storefrontOutline,
@@ -345,7 +346,7 @@ function AboutTab() {
         busy={checking.busy}
         onClick={check}
       />
-      <button type="button" className="vx-settings-logout" onClick={() => void app.logout()}>
+      <button type="button" className="vx-settings-logout" onClick={() => void signOutAsking(app)}>
         <IonIcon icon={logOutOutline} aria-hidden="true" />
         TERMINATE SESSION
       </button>

@@ -1,0 +1,65 @@
+import { IonIcon } from "@ionic/react";
+import { alertCircleOutline, cloudOfflineOutline, cloudUploadOutline } from "ionicons/icons";
+import { lazy, Suspense, useState } from "react";
+import { useAppState } from "../app/useAppState";
+import "./offline.css";
+import { salesText } from "./signOut";
+
+const AttentionPage = lazy(() => import("./AttentionPage").then((m) => ({ default: m.AttentionPage })));
+
+/** Who may retry or discard a sale the server refused. */
+export const ATTENTION_ROLES = ["Admin", "Manager"];
+
+/**
+ * Above every signed-in screen while the till is offline or holds sales the server has not taken: what
+ * is going on, how many sales wait, and for a Manager or Admin the way to the refused ones.
+ */
+export function OfflineBar() {
+  const { status, role } = useAppState((s) => ({ status: s.offline?.status, role: s.userRole }));
+  const [open, setOpen] = useState(false);
+  if (!status) return null;
+  const { offline, waiting, needsSignIn, attention } = status;
+  const manages = ATTENTION_ROLES.includes(role);
+  const shown = offline || waiting > 0 || attention.length > 0;
+  return (
+    <>
+      {shown ? (
+        <div className={`vx-offline-bar${offline ? " vx-offline-bar-off" : ""}`} role="status">
+          {offline || waiting > 0 ? (
+            <p className="vx-offline-line">
+              <IonIcon icon={offline ? cloudOfflineOutline : cloudUploadOutline} aria-hidden="true" />
+              <span className="vx-offline-text">
+                {offline
+                  ? "Offline — sales are kept on this till"
+                  : needsSignIn
+                    ? "Sign in again to send the sales kept on this till"
+                    : "Sending the sales kept on this till"}
+              </span>
+              <span className="vx-offline-count" data-testid="waiting-count">
+                {`${salesText(waiting)} waiting`}
+              </span>
+            </p>
+          ) : null}
+          {attention.length > 0 ? (
+            manages ? (
+              <button type="button" className="vx-offline-attention" onClick={() => setOpen(true)}>
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                {`${salesText(attention.length)} needing attention`}
+              </button>
+            ) : (
+              <p className="vx-offline-line vx-offline-note">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                {`${salesText(attention.length)} refused by the server: ask a manager`}
+              </p>
+            )
+          ) : null}
+        </div>
+      ) : null}
+      {open && manages ? (
+        <Suspense fallback={null}>
+          <AttentionPage onBack={() => setOpen(false)} />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
