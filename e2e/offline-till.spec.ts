@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { openDrawer, openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, outage, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
@@ -71,6 +71,13 @@ async function keptOnDevice(page: Page) {
       ),
     )
     .toBe(true);
+}
+
+/** The cashier's till, once it keeps what it needs, cut from the network. */
+async function cashierOffline(page: Page, context: BrowserContext, backend: TestServer) {
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  await keptOnDevice(page);
+  await context.setOffline(true);
 }
 
 /** From the login screen a sign-out leaves. */
@@ -168,9 +175,7 @@ test("sales refused after the outage wait for a manager, who retries one and dis
   backend,
 }) => {
   const server = await serverView(backend);
-  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
-  await keptOnDevice(page);
-  await context.setOffline(true);
+  await cashierOffline(page, context, backend);
   await quickCash(page, "Mango Juice", 1);
   await closeReceiptBy(page, "button");
   await quickCash(page, "Mango Juice", 1);
@@ -235,9 +240,7 @@ test("signing out with sales waiting asks first and keeps them; the next sign-in
   backend,
 }) => {
   const server = await serverView(backend);
-  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
-  await keptOnDevice(page);
-  await context.setOffline(true);
+  await cashierOffline(page, context, backend);
   await quickCash(page, "Chapati", 1);
   await closeReceiptBy(page, "button");
 
