@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { alertCircleOutline, cloudOfflineOutline, cloudUploadOutline } from "ionicons/icons";
 import { lazy, Suspense, useState } from "react";
 import { useAppState } from "../app/useAppState";
+import { SvgIcon } from "../ui/SvgIcon";
 import "./offline.css";
 import { salesText } from "./signOut";
 
@@ -27,7 +27,7 @@ export function OfflineBar() {
         <div className={`vx-offline-bar${offline ? " vx-offline-bar-off" : ""}`} role="status">
           {offline || waiting > 0 ? (
             <p className="vx-offline-line">
-              <IonIcon icon={offline ? cloudOfflineOutline : cloudUploadOutline} aria-hidden="true" />
+              <SvgIcon icon={offline ? cloudOfflineOutline : cloudUploadOutline} />
               <span className="vx-offline-text">
                 {offline
                   ? "Offline — sales are kept on this till"
@@ -43,12 +43,12 @@ export function OfflineBar() {
           {attention.length > 0 ? (
             manages ? (
               <button type="button" className="vx-offline-attention" onClick={() => setOpen(true)}>
-                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <SvgIcon icon={alertCircleOutline} />
                 {`${salesText(attention.length)} needing attention`}
               </button>
             ) : (
               <p className="vx-offline-line vx-offline-note">
-                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <SvgIcon icon={alertCircleOutline} />
                 {`${salesText(attention.length)} refused by the server: ask a manager`}
               </p>
             )
