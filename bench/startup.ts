@@ -2,17 +2,22 @@
 // and the gzip size of the JavaScript the first page loads; also that each build carries only its own
 // platform's code and that the chart library stays out of the first load. Needs the built app
 // (npx vite build; the native bundle, when built, is checked too).
-// Run: npx tsx bench/startup.ts
+// Run: npx tsx bench/startup.ts [--runs 5] [--app build/app]
 import fs from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { startBackend } from "../e2e/support/backend";
 
-const RUNS = 5;
-const INTERACTIVE_BUDGET_MS = 1500;
+const arg = (name: string, fallback: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : fallback;
+};
+const RUNS = Number(arg("--runs", "5"));
+// The goal: the login screen takes its first tap within a second of launch, at 4x CPU throttling.
+const INTERACTIVE_GOAL_MS = 1000;
 const JS_BUDGET_KB = 280;
-const APP_DIR = path.resolve("build/app");
+const APP_DIR = path.resolve(arg("--app", "build/app"));
 
 /** The scripts index.html loads up front: its module entry and every modulepreload. */
 function initialScripts(): string[] {
@@ -80,7 +85,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const backend = await startBackend({});
+// No shop data: the login screen is all this measures.
+const backend = await startBackend({}, { VELTRIX_APP_DIR: APP_DIR });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: ["--disable-gpu", "--no-first-run"],
@@ -114,8 +120,19 @@ const AUTO_TAPPER = `
   requestAnimationFrame(tick);
 `;
 
-/** One cold launch in a fresh context with the CPU slowed four times. */
-async function launchOnce() {
+// The baseline: a bare page with the same three buttons, the last of which adds the notice, served from the
+// same server's origin; what the machine and browser take for a launch and three taps with no app at all.
+const BARE_PATH = "/bench-bare-page";
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+  <button>Skip</button><button>Get Started</button><button id="sign-in">Sign In</button>
+  <script>document.getElementById("sign-in").onclick = () => {
+    const notice = document.createElement("ion-toast");
+    notice.message = "Please enter both email and password";
+    document.body.append(notice);
+  };</script>`;
+
+/** One cold launch in a fresh context with the CPU slowed four times; `bare` launches the baseline page. */
+async function launchOnce(bare = false) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     reducedMotion: "reduce",
@@ -124,7 +141,11 @@ async function launchOnce() {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.addInitScript({ content: AUTO_TAPPER });
-  await page.goto(backend.url, { waitUntil: "commit" });
+  if (bare)
+    await page.route(`${backend.url}${BARE_PATH}`, (route) =>
+      route.fulfill({ contentType: "text/html", body: BARE_PAGE }),
+    );
+  await page.goto(bare ? `${backend.url}${BARE_PATH}` : backend.url, { waitUntil: "commit" });
   await page.waitForFunction(
     () => (window as unknown as { vxStartup?: { login?: number } }).vxStartup?.login,
   );
@@ -144,9 +165,16 @@ async function launchOnce() {
 let failed = false;
 try {
   await launchOnce(); // warms the server's caches and the disk cache of the browser binary
+  await launchOnce(true);
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await launchOnce());
+  const bareRuns = [];
+  // Taken in turns, so a change in the machine's load falls on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await launchOnce());
+    bareRuns.push(await launchOnce(true));
+  }
   const login = median(runs.map((r) => r.loginMs));
+  const bare = median(bareRuns.map((r) => r.loginMs));
   const onboarding = median(runs.map((r) => r.onboardingMs));
   const gzipKb = initialGzipKb();
   const builds = Object.keys(FOREIGN_CODE).filter((dir) => fs.existsSync(path.resolve(dir, "assets")));
@@ -157,7 +185,8 @@ try {
     [
       `4x CPU throttling, ${RUNS} cold launches, phone viewport`,
       `onboarding takes its first tap at median ${onboarding.toFixed(0)} ms after navigation`,
-      `login screen interactive at median ${login.toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.loginMs)).toFixed(0)} ms), ratio to ${INTERACTIVE_BUDGET_MS} ms ${(login / INTERACTIVE_BUDGET_MS).toFixed(2)}`,
+      `login screen interactive at median ${login.toFixed(0)} ms (${runs.map((r) => r.loginMs.toFixed(0)).join(", ")}), ${login <= INTERACTIVE_GOAL_MS ? "met" : "MISSED"}: goal within ${INTERACTIVE_GOAL_MS} ms, ratio ${(login / INTERACTIVE_GOAL_MS).toFixed(2)}`,
+      `baseline, a bare page with the same three taps: median ${bare.toFixed(0)} ms; the app takes ${(login / bare).toFixed(1)}x it`,
       `initial JavaScript ${gzipKb.toFixed(1)} KB gzip in ${initialScripts().length} file(s), ratio to ${JS_BUDGET_KB} KB ${(gzipKb / JS_BUDGET_KB).toFixed(2)}`,
       `chart library in the first load: ${charts.length === 0 ? "none" : charts.join(", ")}`,
       `barcode decoder in the first load: ${scanner.length === 0 ? "none" : scanner.join(", ")}`,
@@ -167,7 +196,7 @@ try {
       ),
     ].join("\n  "),
   );
-  if (login > INTERACTIVE_BUDGET_MS || gzipKb > JS_BUDGET_KB) failed = true;
+  if (login > INTERACTIVE_GOAL_MS || gzipKb > JS_BUDGET_KB) failed = true;
   if (checks.some((c) => c.found.length > 0) || charts.length > 0 || scanner.length > 0) failed = true;
 } finally {
   await browser.close();

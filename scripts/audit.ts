@@ -103,7 +103,7 @@ async function auditOnce(browser: Browser, url: string) {
   await page.close();
   const [first, timespan, snapshot] = result.steps.map((step) => step.lhr);
   if (process.env.AUDIT_DUMP) fs.writeFileSync(process.env.AUDIT_DUMP, JSON.stringify(result));
-  // The sign-in timespan's trace, as DevTools' performance panel or bench/trace-tasks.ts reads it.
+  // The sign-in timespan's trace, as DevTools' performance panel or scripts/trace-tasks.ts reads it.
   if (process.env.AUDIT_TRACE) {
     const trace = flow.createArtifactsJson().gatherSteps[1].artifacts.Trace;
     fs.writeFileSync(process.env.AUDIT_TRACE, JSON.stringify(trace));

@@ -1,7 +1,7 @@
 // The long tasks (over 50 ms) of a chromium trace's page thread, each with the trace events that took its
 // time and, when the trace carries JavaScript samples, the functions that ran longest in it (self time, and
 // with --total the time including callees). For the audit's sign-in trace:
-//   AUDIT_TRACE=/tmp/signin.json AUDIT_SAMPLES=1 npm run audit && npx tsx bench/trace-tasks.ts /tmp/signin.json
+//   AUDIT_TRACE=/tmp/signin.json AUDIT_SAMPLES=1 npm run audit && npx tsx scripts/trace-tasks.ts /tmp/signin.json
 // Samples slow the page down; without AUDIT_SAMPLES the durations are the audit's own.
 import fs from "node:fs";
 
@@ -36,7 +36,7 @@ interface Node {
 }
 
 const file = process.argv[2];
-if (!file) throw new Error("usage: npx tsx bench/trace-tasks.ts <trace.json> [--total] [--top N]");
+if (!file) throw new Error("usage: npx tsx scripts/trace-tasks.ts <trace.json> [--total] [--top N]");
 const withTotal = process.argv.includes("--total");
 const at = process.argv.indexOf("--top");
 const top = at > 0 ? Number(process.argv[at + 1]) : 10;
