@@ -120,12 +120,13 @@ export default defineConfig(({ mode }) => {
             // across app releases. Ionic's shared "p-" modules keep their default placement: some of them
             // are needed only by lazily loaded screens and must not join the first load. The elements the
             // first screens use come first, in a chunk of their own; @ionic/react and every other component
-            // load with the signed-in pages.
+            // load with the signed-in pages, and so does ionicons' icon set (the first screens have a copy of
+            // their own, src/ui/firstScreenIcons.ts).
             groups: [
               { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
               {
                 name: "ionic-first",
-                test: /node_modules[\\/](@stencil[\\/]|ionicons[\\/]|@ionic[\\/]react[\\/]css[\\/]|@ionic[\\/]core[\\/]components[\\/](index|ion-app|ion-spinner|ion-toast)\.js)/,
+                test: /node_modules[\\/](@stencil[\\/]|ionicons[\\/]components[\\/]|ionicons[\\/]icons[\\/]index\.mjs\?first-screens|@ionic[\\/]react[\\/]css[\\/]|@ionic[\\/]core[\\/]components[\\/](index|ion-app|ion-spinner|ion-toast)\.js)/,
               },
               {
                 name: "ionic",

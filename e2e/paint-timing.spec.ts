@@ -37,7 +37,7 @@ test("the first screen is recorded as contentful paint, its logo as the largest"
     .toMatchObject({ tag: "IMG", className: expect.stringContaining("vx-logo") });
 });
 
-test("the first screen waits only for its own scripts, not for the signed-in pages' components", async ({
+test("the first screen waits only for its own scripts, not for the signed-in pages' components or icons", async ({
   request,
 }) => {
   const html = await (await request.get(backend.url)).text();
@@ -46,8 +46,14 @@ test("the first screen waits only for its own scripts, not for the signed-in pag
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((m) => m[1]);
   let gzipBytes = 0;
-  for (const script of scripts)
-    gzipBytes += gzipSync(await (await request.get(`${backend.url}${script}`)).body()).length;
+  let icons = 0;
+  for (const script of scripts) {
+    const body = await (await request.get(`${backend.url}${script}`)).body();
+    gzipBytes += gzipSync(body).length;
+    icons += body.toString().split("data:image/svg+xml").length - 1;
+  }
   // With @ionic/react or the signed-in pages' components in the first load this is above 180 KB.
   expect(gzipBytes / 1024).toBeLessThan(160);
+  // Onboarding and login draw seven icons; with every page's icons the first load held 74.
+  expect(icons).toBeLessThan(15);
 });

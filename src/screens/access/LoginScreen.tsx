@@ -1,4 +1,4 @@
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "../../ui/firstScreenIcons";
 import { lazy, Suspense, useRef, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { Icon, Spinner } from "../../ui/firstScreenElements";

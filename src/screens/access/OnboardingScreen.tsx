@@ -1,4 +1,4 @@
-import { arrowBackOutline, arrowForwardOutline, checkmarkCircle } from "ionicons/icons";
+import { arrowBackOutline, arrowForwardOutline, checkmarkCircle } from "../../ui/firstScreenIcons";
 import { useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { Icon } from "../../ui/firstScreenElements";
