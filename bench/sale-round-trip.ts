@@ -9,6 +9,7 @@ import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium";
 import { startDemoServer } from "../scripts/demoServer";
+import type { TraceEvent } from "../scripts/traceEvent";
 import { BUSY_SHOP, seedBusyShop } from "./busyShop";
 
 const PASSWORD = "round-trip-pass-1234";
@@ -56,16 +57,6 @@ const RECORDER = `
     document.addEventListener("click", onTap, true);
   };
 `;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /** Durations (ms) of the renderer's main-thread tasks over 50 ms, split at the two marks. */
 function tasksOf(trace: Buffer): { during: number[]; after: number[] } {

@@ -4,17 +4,9 @@
 //   AUDIT_TRACE=/tmp/signin.json AUDIT_SAMPLES=1 npm run audit && npx tsx scripts/trace-tasks.ts /tmp/signin.json
 // Samples slow the page down; without AUDIT_SAMPLES the durations are the audit's own.
 import fs from "node:fs";
+import type { TraceEvent as AnyTraceEvent } from "./traceEvent";
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  id?: string;
-  args?: { name?: string; data?: EventData };
-}
+type TraceEvent = AnyTraceEvent<EventData>;
 interface EventData {
   type?: string;
   functionName?: string;

@@ -1,7 +1,7 @@
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "../../ui/firstScreenIcons";
 import { lazy, Suspense, useRef, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { Icon, Spinner } from "../../ui/firstScreenElements";
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "../../ui/firstScreenIcons";
 import { IconButton } from "../../ui/IconButton";
 import { Logo } from "../../ui/Logo";
 import { failureText, showError } from "../../ui/notices";

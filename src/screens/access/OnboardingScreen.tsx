@@ -1,7 +1,7 @@
-import { arrowBackOutline, arrowForwardOutline, checkmarkCircle } from "../../ui/firstScreenIcons";
 import { useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { Icon } from "../../ui/firstScreenElements";
+import { arrowBackOutline, arrowForwardOutline, checkmarkCircle } from "../../ui/firstScreenIcons";
 import { Logo } from "../../ui/Logo";
 import { useSwipePager } from "./useSwipePager";
 
