@@ -24,7 +24,10 @@ export function OfflineBar() {
   return (
     <>
       {shown ? (
-        <div className={`vx-offline-bar${offline ? " vx-offline-bar-off" : ""}`} role="status">
+        <div
+          className={`vx-offline-bar${offline ? " vx-offline-bar-off" : waiting === 0 ? " vx-offline-bar-quiet" : ""}`}
+          role="status"
+        >
           {offline || waiting > 0 ? (
             <p className="vx-offline-line">
               <SvgIcon icon={offline ? cloudOfflineOutline : cloudUploadOutline} />
