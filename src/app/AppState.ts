@@ -36,6 +36,8 @@ export interface AppStateOptions {
   now?: () => number;
   timer?: AlertTimer;
   log?: (line: string) => void;
+  /** How long a sale waits for its reply (SALE_TIMEOUT_MS). */
+  saleTimeoutMs?: number;
   /** Keeps selling through an outage; without it a sale needs the server. */
   offline?: OfflineTill;
 }
@@ -93,6 +95,7 @@ export class AppState {
   private readonly listeners: Listener[] = [];
   private readonly saleKeys = new SaleKeyKeeper();
   private readonly now: () => number;
+  private readonly saleTimeoutMs: number;
   private readonly timer: AlertTimer;
   private readonly log: (line: string) => void;
 
@@ -101,6 +104,7 @@ export class AppState {
     this.now = options.now ?? Date.now;
     this.timer = options.timer ?? browserTimer;
     this.log = options.log ?? ((line) => console.log(line));
+    this.saleTimeoutMs = options.saleTimeoutMs ?? SALE_TIMEOUT_MS;
     this.offline = options.offline ?? null;
     this.offline?.attach(this);
     void this.initialize();
@@ -444,7 +448,7 @@ export class AppState {
       const selectedCustomerId = this.selectedCustomerId;
       const body = buildSaleBody(cart, selectedCustomerId, paymentMethod);
       const key = this.saleKeys.keyFor(encodeBody(body));
-      const attempt = await this.api.trySale(body, key, { timeoutMs: SALE_TIMEOUT_MS });
+      const attempt = await this.api.trySale(body, key, { timeoutMs: this.saleTimeoutMs });
       const context = {
         cart,
         customers: this.customers,

@@ -53,9 +53,15 @@ describe("a till selling through an outage, against the shop server", () => {
   function device() {
     const storage = new MemoryStorage();
     const credentials = new MemoryCredentials();
-    const net = { cut: false, dropNextSaleReply: false };
+    const net = { cut: false, dropNextSaleReply: false, hangSales: false };
     const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
       if (net.cut) throw new TypeError("Failed to fetch");
+      if (net.hangSales && init?.method === "POST" && String(input).endsWith("/sales")) {
+        // A link that takes the request and never answers: only the time-out ends the wait.
+        return new Promise<Response>((_, reject) =>
+          init.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+        );
+      }
       const reply = await fetch(input, init);
       if (net.dropNextSaleReply && init?.method === "POST" && String(input).endsWith("/sales")) {
         net.dropNextSaleReply = false;
@@ -69,12 +75,14 @@ describe("a till selling through an outage, against the shop server", () => {
         later: (run) => run(),
         online: () => !net.cut,
         log: () => {},
+        sendTimeoutMs: 200,
       });
       const api = new ApiService(server.baseUrl, credentials, fetchFn);
       const app = new AppState(api, {
         log: () => {},
         timer: { setInterval: () => 0, clearInterval: () => {} },
         offline: till,
+        saleTimeoutMs: 200,
       });
       return { app, till };
     };
@@ -136,6 +144,22 @@ describe("a till selling through an outage, against the shop server", () => {
     expect(product(app, "Chapati").stock).toBe(stockBefore - 6);
     // The seller's token copies went with their sales.
     expect([...dev.credentials.entries.keys()]).toEqual(["api_token"]);
+  });
+
+  it("keeps a sale that gets no reply within the time-out, and keeps it first while sending times out", async () => {
+    const dev = device();
+    const { app, till } = dev.open();
+    await app.login("carl@shop.test", "till-pass");
+    const before = (await serverSales()).length;
+    dev.net.hangSales = true;
+    const receipt = await sell(app, "Chapati", 1);
+    expect([receipt?.offline, app.cart.length]).toEqual([true, 0]);
+    await till.send();
+    expect(till.status).toMatchObject({ waiting: 1, offline: true, attention: [] });
+    dev.net.hangSales = false;
+    await till.send();
+    expect(till.status).toMatchObject({ waiting: 0, offline: false });
+    expect((await serverSales()).length).toBe(before + 1);
   });
 
   it("starts signed out as always when the server answers at start", async () => {

@@ -58,6 +58,8 @@ export interface OfflineTillOptions {
   /** Runs the saving of the lists when the device has a moment. */
   later?: (run: () => void) => void;
   log?: (line: string) => void;
+  /** How long a waiting sale's attempt waits for its reply (SEND_TIMEOUT_MS). */
+  sendTimeoutMs?: number;
 }
 
 /** The encrypted copy of the seller's token kept with a waiting sale, so it is recorded under its seller. */
@@ -259,7 +261,8 @@ export class OfflineTill {
   }
 
   private attempt(entry: QueuedSale, token: string | null): Promise<SaleAttempt> {
-    return this.host!.api.trySale(entry.body, entry.key, { token, timeoutMs: SEND_TIMEOUT_MS });
+    const timeoutMs = this.options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
+    return this.host!.api.trySale(entry.body, entry.key, { token, timeoutMs });
   }
 
   private async sendRound(): Promise<void> {
