@@ -261,3 +261,38 @@ test("signing out with sales waiting asks first and keeps them; the next sign-in
   expect([sale.user_name, sale.product_sales[0].qty]).toEqual(["Carl Cashier", 1]);
   await expect(bar(page)).toBeHidden();
 });
+
+test("two tills sell the last units while cut off: the server takes the first to come back and the other's sale waits for a manager", async ({
+  browser,
+  backend,
+}, testInfo) => {
+  const server = await serverView(backend);
+  const tills = [];
+  for (const email of ["cashier@example.com", "manager@example.com"]) {
+    // A till of its own for each: another browser profile, laid out as the running project's.
+    const { viewport, hasTouch, isMobile } = testInfo.project.use;
+    const context = await browser.newContext({ viewport, hasTouch, isMobile, serviceWorkers: "allow" });
+    const page = await context.newPage();
+    await openPosAs(page, backend.url, email, FIXTURE_PASSWORD);
+    await keptOnDevice(page);
+    await context.setOffline(true);
+    for (let unit = 0; unit < 3; unit++) await tap(page, "Mango Juice");
+    const cart = await openCart(page);
+    await cart.getByRole("button", { name: "QUICK CASH" }).click();
+    await closeReceiptBy(page, "button");
+    await expect(waitingCount(page)).toHaveText("1 sale waiting");
+    tills.push({ context, page });
+  }
+  const [cashier, manager] = tills;
+  await cashier.context.setOffline(false);
+  await expect(bar(cashier.page)).toBeHidden({ timeout: 30_000 });
+  await manager.context.setOffline(false);
+  await expect(manager.page.getByRole("button", { name: "1 sale needing attention" })).toBeVisible({
+    timeout: 30_000,
+  });
+  const sales = await server.sales();
+  expect(sales.map((s) => [s.user_name, s.product_sales[0].qty])).toEqual([["Carl Cashier", 3]]);
+  expect(await server.stock("Mango Juice")).toBe(0);
+  await expect(card(manager.page, "Mango Juice").getByTestId("stock-badge")).toHaveText("0.0");
+  for (const till of tills) await till.context.close();
+});
