@@ -172,7 +172,10 @@ test("a sale refused because another till sold the last units records nothing, a
   expect(await till.sales()).toHaveLength(1);
 });
 
-test("a payment whose reply was lost, retried, records exactly one sale", async ({ page, backend }) => {
+test("a payment whose reply was lost is kept on the till and sent again with its key: one sale", async ({
+  page,
+  backend,
+}) => {
   const till = await api(backend);
   await openPos(page, backend);
   await ringUp(page, "Chapati", 1);
@@ -190,17 +193,15 @@ test("a payment whose reply was lost, retried, records exactly one sale", async 
   });
 
   await cart(page).getByRole("button", { name: "CHECKOUT" }).click();
-  const complete = paymentSheet(page).getByRole("button", { name: "Complete Payment" });
-  await complete.click();
-  await expect(notice(page)).toHaveText(/^Error: /);
-  expect(await till.sales()).toHaveLength(1);
-  await expect(complete).toBeEnabled();
-  await complete.click();
+  await paymentSheet(page).getByRole("button", { name: "Complete Payment" }).click();
+  // No reply is not a refusal: the sale waits on the till, and its receipt is offered.
   await closeReceipt(page);
-  expect(keys).toHaveLength(2);
+  await expectCartDone(page);
+  await expect.poll(() => keys.length, { timeout: 30_000 }).toBe(2);
   expect(keys[1]).toBe(keys[0]);
-  expect(await till.sales()).toHaveLength(1);
+  await expect.poll(async () => (await till.sales()).length).toBe(1);
   await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("39.0");
+  expect(await till.sales()).toHaveLength(1);
 });
 
 test("a sale whose receipt preview cannot load leaves the till usable", async ({ page, backend }) => {
