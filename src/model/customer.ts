@@ -1,6 +1,7 @@
 import type { BodyObject } from "../api/jsonBody";
 import {
   asObject,
+  type JsonObject,
   readId,
   readInteger,
   readList,
@@ -35,6 +36,19 @@ export function readCustomer(json: unknown): Customer {
     totalSpent: readNumber(o, "total_spent"),
     visits: readInteger(o, "visits", RECORD, 0),
   };
+}
+
+/** Two customer objects that `readCustomer` reads alike: every key it reads holds the same value. */
+export function sameCustomerJson(a: JsonObject, b: JsonObject): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.phone_number === b.phone_number &&
+    a.email === b.email &&
+    a.address === b.address &&
+    a.total_spent === b.total_spent &&
+    a.visits === b.visits
+  );
 }
 
 export function readCustomers(json: unknown): Customer[] {

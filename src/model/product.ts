@@ -2,6 +2,7 @@ import type { BodyObject } from "../api/jsonBody";
 import type { AppDate } from "./date";
 import {
   asObject,
+  type JsonObject,
   readDateOrNow,
   readFlag,
   readId,
@@ -47,6 +48,25 @@ export function readProduct(json: unknown, nowMs: number = Date.now()): Product 
     createdAt: readDateOrNow(o, "created_at", RECORD, nowMs),
     updatedAt: readDateOrNow(o, "updated_at", RECORD, nowMs),
   };
+}
+
+/** Two product objects that `readProduct` reads alike: every key it reads holds the same value. */
+export function sameProductJson(a: JsonObject, b: JsonObject): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.product_details === b.product_details &&
+    a.price === b.price &&
+    a.cost === b.cost &&
+    a.qty === b.qty &&
+    a.alert_quantity === b.alert_quantity &&
+    a.category_id === b.category_id &&
+    a.code === b.code &&
+    a.image === b.image &&
+    a.is_active === b.is_active &&
+    a.created_at === b.created_at &&
+    a.updated_at === b.updated_at
+  );
 }
 
 export function readProducts(json: unknown, nowMs: number = Date.now()): Product[] {

@@ -137,17 +137,3 @@ export function readInteger(obj: JsonObject, key: string, record: string, fallba
   return n;
 }
 
-/** Two parsed JSON objects with the same keys and values. */
-export function sameJson(a: JsonObject, b: JsonObject): boolean {
-  let keys = 0;
-  for (const key in a) {
-    keys++;
-    const x = a[key];
-    const y = b[key];
-    if (x === y) continue;
-    if (typeof x !== "object" || typeof y !== "object" || x === null || y === null) return false;
-    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
-  }
-  for (const _ in b) keys--;
-  return keys === 0;
-}

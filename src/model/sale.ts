@@ -1,7 +1,7 @@
 import type { BodyObject } from "../api/jsonBody";
-import { type Customer, readCustomer } from "./customer";
+import { type Customer, readCustomer, sameCustomerJson } from "./customer";
 import type { AppDate } from "./date";
-import { type Product, readProduct } from "./product";
+import { type Product, readProduct, sameProductJson } from "./product";
 import {
   asObject,
   type JsonObject,
@@ -12,7 +12,6 @@ import {
   readOptionalObject,
   readRequiredDate,
   readTextOr,
-  sameJson,
   textForm,
 } from "./read";
 
@@ -81,7 +80,7 @@ export class SaleReplyRecords {
 
   product(json: JsonObject): Product {
     const known = this.productsSeen.get(json.id);
-    if (known !== undefined && sameJson(known.json, json)) return known.record;
+    if (known !== undefined && sameProductJson(known.json, json)) return known.record;
     const record = readProduct(json, this.nowMs);
     if (known === undefined) this.productsSeen.set(json.id, { json, record });
     return record;
@@ -89,7 +88,7 @@ export class SaleReplyRecords {
 
   customer(json: JsonObject): Customer {
     const known = this.customersSeen.get(json.id);
-    if (known !== undefined && sameJson(known.json, json)) return known.record;
+    if (known !== undefined && sameCustomerJson(known.json, json)) return known.record;
     const record = readCustomer(json);
     if (known === undefined) this.customersSeen.set(json.id, { json, record });
     return record;
