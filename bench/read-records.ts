@@ -1,6 +1,7 @@
 // Reading replies: 20,000 products and 10,000 sales of 3 lines each, bare JSON.parse against parse plus
-// records, medians of several runs and their ratio (goal: at most 1.5).
+// records, medians of several runs and their ratio (goal: at most 1.3).
 // Run: npx tsx bench/read-records.ts
+import os from "node:os";
 import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
@@ -123,4 +124,9 @@ const mb = ((productsText.length + salesText.length) / 1e6).toFixed(1);
 console.log(`input: ${PRODUCTS} products and ${SALES} sales of 3 lines (${mb} MB of JSON)`);
 console.log(`JSON.parse alone:        median ${bareMs.toFixed(1)} ms`);
 console.log(`JSON.parse plus records: median ${fullMs.toFixed(1)} ms`);
-console.log(`ratio: ${(fullMs / bareMs).toFixed(2)} (goal at most 1.5)`);
+console.log(
+  `ratio: ${(fullMs / bareMs).toFixed(2)} (goal at most 1.3: ${fullMs / bareMs <= 1.3 ? "met" : "missed"}); load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ")}`,
+);
