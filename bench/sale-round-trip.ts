@@ -28,6 +28,8 @@ interface Trip {
   long: number[];
   /** Those in the second after it (the receipt's own drawing, for one). */
   after: number[];
+  /** All the main thread's task time between the tap and the preview on screen. */
+  busyMs: number;
 }
 
 // Plain script text, run before the app's code: on request, marks the tap on "QUICK CASH" and the first
@@ -59,7 +61,7 @@ const RECORDER = `
 `;
 
 /** Durations (ms) of the renderer's main-thread tasks over 50 ms, split at the two marks. */
-function tasksOf(trace: Buffer): { during: number[]; after: number[] } {
+function tasksOf(trace: Buffer): { during: number[]; after: number[]; busyMs: number } {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events
@@ -73,13 +75,14 @@ function tasksOf(trace: Buffer): { during: number[]; after: number[] } {
   };
   const tap = mark("vx-tap");
   const shown = mark("vx-shown");
-  const long = events.filter(
-    (e) => e.name === "RunTask" && e.ph === "X" && (e.dur ?? 0) > 50_000 && mains.has(`${e.pid}:${e.tid}`),
-  );
+  const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`));
+  const long = tasks.filter((e) => (e.dur ?? 0) > 50_000);
+  const inTrip = tasks.filter((e) => e.ts >= tap && e.ts < shown);
   const ms = (e: TraceEvent) => Math.round((e.dur ?? 0) / 1000);
   return {
     during: long.filter((e) => e.ts + (e.dur ?? 0) > tap && e.ts < shown).map(ms),
     after: long.filter((e) => e.ts >= shown && e.ts < shown + 1_000_000).map(ms),
+    busyMs: inTrip.reduce((sum, e) => sum + Math.min(e.dur ?? 0, shown - e.ts), 0) / 1000,
   };
 }
 
@@ -121,8 +124,8 @@ async function oneSale(browser: Browser, page: Page): Promise<Trip> {
   const preview = page.locator("ion-modal.vx-receipt-preview");
   await preview.getByRole("button", { name: "Close" }).click();
   await preview.waitFor({ state: "hidden" });
-  const { during, after } = tasksOf(trace);
-  return { shownMs: trip.shown - trip.tapped, long: during, after };
+  const { during, after, busyMs } = tasksOf(trace);
+  return { shownMs: trip.shown - trip.tapped, long: during, after, busyMs };
 }
 
 async function shop(browser: Browser, url: string): Promise<Trip[]> {
@@ -162,12 +165,13 @@ const median = (xs: number[]) => {
 function report(name: string, trips: Trip[]) {
   for (const [i, t] of trips.entries())
     console.log(
-      `  ${name} sale ${i + 1}: preview shown after ${Math.round(t.shownMs)} ms; long tasks ${t.long.join(", ") || "none"} ms; in the second after ${t.after.join(", ") || "none"} ms`,
+      `  ${name} sale ${i + 1}: preview shown after ${Math.round(t.shownMs)} ms (main thread busy ${Math.round(t.busyMs)} ms); long tasks ${t.long.join(", ") || "none"} ms; in the second after ${t.after.join(", ") || "none"} ms`,
     );
   // The first sale also loads the preview's code, so the steady figure leaves it out.
   const steady = trips.length > 1 ? trips.slice(1) : trips;
   return {
     shown: median(steady.map((t) => t.shownMs)),
+    busy: median(steady.map((t) => t.busyMs)),
     worstShown: Math.max(...trips.map((t) => t.shownMs)),
     longest: Math.max(0, ...trips.flatMap((t) => t.long)),
   };
@@ -202,8 +206,8 @@ try {
   const load = report("busy shop", await shop(browser, busy.url));
   console.log(
     [
-      `demo shop (baseline): preview shown at median ${Math.round(base.shown)} ms (worst ${Math.round(base.worstShown)}), longest task ${base.longest} ms`,
-      `busy shop: preview shown at median ${Math.round(load.shown)} ms (worst ${Math.round(load.worstShown)}), ratio to the baseline ${(load.shown / base.shown).toFixed(2)}; goal at most ${SHOWN_GOAL_MS} ms: ${load.shown <= SHOWN_GOAL_MS ? "met" : "missed"}`,
+      `demo shop (baseline): preview shown at median ${Math.round(base.shown)} ms (worst ${Math.round(base.worstShown)}), main thread busy ${Math.round(base.busy)} ms of it, longest task ${base.longest} ms`,
+      `busy shop: preview shown at median ${Math.round(load.shown)} ms (worst ${Math.round(load.worstShown)}), main thread busy ${Math.round(load.busy)} ms of it, ratio to the baseline ${(load.shown / base.shown).toFixed(2)}; goal at most ${SHOWN_GOAL_MS} ms: ${load.shown <= SHOWN_GOAL_MS ? "met" : "missed"}`,
       `busy shop: longest task during a round trip ${load.longest} ms, ratio to the baseline ${(load.longest / Math.max(1, base.longest)).toFixed(2)}; goal none above ${LONG_TASK_GOAL_MS} ms: ${load.longest <= LONG_TASK_GOAL_MS ? "met" : "missed"}`,
     ].join("\n  "),
   );
