@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readProducts } from "../model/product";
 import { readSales, type Sale } from "../model/sale";
-import { answer, ListAssembly, type ListKind, type ReadMessage } from "./listReplies";
+import { ListComparer, type WorkerReply, type WorkerRequest } from "./listReplies";
 
 const NOW = Date.UTC(2026, 2, 1, 9, 0);
 const JSON_TYPE = "application/json";
@@ -21,9 +21,9 @@ const product = (id: number, qty = 40) => ({
   updated_at: `2026-02-${String(1 + (id % 27)).padStart(2, "0")}T08:30:00Z`,
 });
 
-// Enough sales and products to span several posted slices; lines repeat products, sales repeat customers.
-function salesReply(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
+// Enough sales to take several slices; lines repeat products, sales repeat customers.
+function sale(i: number, qty: (id: number) => number = () => 40) {
+  return {
     id: i + 1,
     reference_no: `SAL-${i + 1}`,
     created_at: `2026-02-${String(1 + (i % 28)).padStart(2, "0")} 12:${String(i % 60).padStart(2, "0")}:00`,
@@ -38,164 +38,150 @@ function salesReply(count: number) {
     refunded_amount: i % 40 === 0 ? 50 : 0,
     product_sales: [0, 1].map((k) => {
       const id = 1 + ((i * 2 + k) % 900);
-      return { product_id: id, qty: 1 + k, net_unit_price: 100 + id, discount: 0, product: product(id) };
+      return {
+        product_id: id,
+        qty: 1 + k,
+        net_unit_price: 100 + id,
+        discount: 0,
+        product: product(id, qty(id)),
+      };
     }),
-  }));
+  };
 }
 
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
-/** The worker's side and the main thread's, with each message copied across as postMessage copies it. */
-function readAcrossThreads<K extends ListKind>(kind: K, bytes: Uint8Array) {
-  let result: unknown[] | Error | undefined;
-  const assembly = new ListAssembly(
-    kind,
-    () => {},
-    (records) => {
-      result = records;
-    },
-    (error) => {
-      result = error;
-    },
-  );
-  answer({ id: 1, kind, contentType: JSON_TYPE, bytes, nowMs: NOW }, (message: ReadMessage) =>
-    assembly.take(structuredClone(message)),
-  );
-  return result;
+/** A stand-in for the browser's Worker: the worker's own code, each message copied as postMessage copies it. */
+class AnsweringWorker {
+  static started = 0;
+  onmessage: ((event: { data: WorkerReply }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  private readonly comparer = new ListComparer();
+  constructor() {
+    AnsweringWorker.started++;
+  }
+  postMessage(request: WorkerRequest) {
+    const copy = structuredClone(request);
+    setTimeout(() =>
+      this.comparer.handle(copy, (reply) =>
+        setTimeout(() => this.onmessage?.({ data: structuredClone(reply) })),
+      ),
+    );
+  }
+  terminate() {}
 }
 
-describe("reading list replies in a worker", () => {
-  it("gives the records the main thread reads, with the lines of one product sharing its record", () => {
-    const reply = salesReply(2600);
-    // Two lines of product 7 that carry different products (stock sold in between) stay apart.
-    reply[5].product_sales[0] = { ...reply[5].product_sales[0], product_id: 7, product: product(7, 12) };
-    const bytes = encode(reply);
-    const here = readSales(JSON.parse(JSON.stringify(reply)), NOW);
-    const there = readAcrossThreads("sales", bytes) as Sale[];
-    expect(there).toStrictEqual(here);
+class FailingWorker extends AnsweringWorker {
+  override postMessage() {
+    setTimeout(() => this.onerror?.({ preventDefault() {} }));
+  }
+}
 
-    for (const sales of [here, there]) {
-      const lines = sales.flatMap((s) => s.items);
-      const ofProduct = (id: string) => lines.filter((l) => l.productId === id).map((l) => l.product);
-      const four = ofProduct("4");
-      expect(four.length).toBeGreaterThan(2);
-      for (const p of four) expect(p).toBe(four[0]);
-      const seven = new Set(ofProduct("7"));
-      expect([...seven].map((p) => p.stock).sort()).toEqual([12, 40]);
-      expect(new Set(lines.map((l) => l.product)).size).toBe(901);
-      const buyers = sales.filter((s) => s.customer?.id === "3").map((s) => s.customer);
-      for (const c of buyers) expect(c).toBe(buyers[0]);
-      expect(sales[0].customer).toBeUndefined();
-    }
-  });
+const platforms = [
+  ["without workers", undefined],
+  ["through a worker", AnsweringWorker],
+  ["after the worker failed to load", FailingWorker],
+] as const;
 
-  it("gives the products the main thread reads, over several slices", () => {
-    const reply = Array.from({ length: 4500 }, (_, i) => product(i + 1, i % 9));
-    expect(readAcrossThreads("products", encode(reply))).toStrictEqual(readProducts(reply, NOW));
-  });
+async function reader(Stand: typeof AnsweringWorker | undefined) {
+  vi.resetModules();
+  if (Stand) vi.stubGlobal("Worker", Stand);
+  const { readListReply } = await import("./readInWorker");
+  return async <K extends "products" | "sales">(kind: K, body: unknown) =>
+    (await readListReply(kind, JSON_TYPE, encode(body), NOW)).records;
+}
 
-  it.each([
-    ["a body that is not JSON", "<html>Bad gateway</html>", false],
-    ["an object instead of a list", '{"data": []}', false],
-    ["a sale without its date", JSON.stringify([{ id: 1, reference_no: "SAL-1" }]), true],
-    ["a line without its product", JSON.stringify([{ created_at: "2026-02-01", product_sales: [{}] }]), true],
-  ])("fails on %s with the main thread's error, at the same step", (_, text, parses) => {
-    let mainError: unknown;
-    try {
-      readSales(JSON.parse(text), NOW);
-    } catch (error) {
-      mainError = error;
-    }
-    if (!parses) {
-      try {
-        const json = JSON.parse(text);
-        if (!Array.isArray(json)) throw new TypeError("Expected a JSON array in the reply");
-      } catch (error) {
-        mainError = error;
-      }
-    }
-    const seen: string[] = [];
-    let failure: Error | undefined;
-    const assembly = new ListAssembly(
-      "sales",
-      () => seen.push("parsed"),
-      () => seen.push("done"),
-      (error, parsed) => {
-        failure = error;
-        seen.push(parsed ? "failed after parsing" : "failed");
-      },
-    );
-    answer(
-      { id: 1, kind: "sales", contentType: JSON_TYPE, bytes: new TextEncoder().encode(text), nowMs: NOW },
-      (m) => assembly.take(structuredClone(m)),
-    );
-    expect(seen).toEqual(parses ? ["parsed", "failed after parsing"] : ["failed"]);
-    expect(String(failure)).toBe(String(mainError));
-    expect(failure?.name).toBe((mainError as Error).name);
-  });
-});
+/** Lines of one product share one record, sales of one customer one, throughout the list. */
+function expectShared(sales: readonly Sale[]) {
+  const byId = new Map<string, Set<unknown>>();
+  for (const line of sales.flatMap((s) => s.items)) {
+    const key = JSON.stringify(line.product);
+    byId.set(key, (byId.get(key) ?? new Set()).add(line.product));
+  }
+  for (const records of byId.values()) expect(records.size).toBe(1);
+  const buyers = new Set(sales.filter((s) => s.customer?.id === "3").map((s) => s.customer));
+  expect(buyers.size).toBe(1);
+}
 
 describe("readListReply", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    vi.resetModules();
   });
 
-  const reply = salesReply(1200);
-  const expected = readSales(reply, NOW);
-
-  /** A stand-in for the browser's Worker that runs the worker's module code and answers asynchronously. */
-  class AnsweringWorker {
-    onmessage: ((event: { data: unknown }) => void) | null = null;
-    onerror: ((event: { preventDefault(): void }) => void) | null = null;
-    static started = 0;
-    constructor() {
-      AnsweringWorker.started++;
-    }
-    postMessage(request: Parameters<typeof answer>[0]) {
-      const copy = structuredClone(request);
-      setTimeout(() => answer(copy, (m) => setTimeout(() => this.onmessage?.({ data: structuredClone(m) }))));
-    }
-    terminate() {}
-  }
-
-  class FailingWorker extends AnsweringWorker {
-    override postMessage() {
-      setTimeout(() => this.onerror?.({ preventDefault() {} }));
-    }
-  }
-
-  it.each([
-    ["without workers, on the main thread", undefined],
-    ["through a worker", AnsweringWorker],
-    ["here, after the worker failed to load", FailingWorker],
-  ])("reads the records %s, the large lists at the same time", async (_, Stand) => {
-    if (Stand) vi.stubGlobal("Worker", Stand);
-    const { readListReply } = await import("./readInWorker");
-    const started = AnsweringWorker.started;
-    const [sales, products] = await Promise.all([
-      readListReply("sales", JSON_TYPE, encode(reply), NOW),
-      readListReply("products", JSON_TYPE, encode([product(1), product(2)]), NOW),
-    ]);
-    expect(await sales.records).toStrictEqual(expected);
-    expect(await products.records).toStrictEqual(readProducts([product(1), product(2)], NOW));
-    // One worker serves every reply.
-    expect(AnsweringWorker.started - started).toBe(Stand ? 1 : 0);
-  });
-
-  it.each([
-    ["without workers", undefined],
-    ["through a worker", AnsweringWorker],
-  ])(
-    "fails %s at parsing for a reply that is not a list, and at the records for a bad record",
+  it.each(platforms)(
+    "reads what the main thread reads, %s, the two lists at the same time",
     async (_, Stand) => {
-      if (Stand) vi.stubGlobal("Worker", Stand);
-      const { readListReply } = await import("./readInWorker");
-      await expect(readListReply("products", JSON_TYPE, encode({ id: 1 }), NOW)).rejects.toThrow(
-        new TypeError("Expected a JSON array in the reply"),
+      const read = await reader(Stand);
+      const started = AnsweringWorker.started;
+      const sales = Array.from({ length: 1300 }, (_, i) => sale(i));
+      const products = Array.from({ length: 4500 }, (_, i) => product(i + 1, i % 9));
+      const [salesRead, productsRead] = await Promise.all([read("sales", sales), read("products", products)]);
+      expect(await salesRead).toStrictEqual(readSales(sales, NOW));
+      expect(await productsRead).toStrictEqual(readProducts(products, NOW));
+      expectShared(await salesRead);
+      // One worker serves every reply.
+      expect(AnsweringWorker.started - started).toBe(Stand ? 1 : 0);
+    },
+  );
+
+  it.each(platforms)(
+    "after a sale, %s, gives the new reply's records and keeps those of unchanged elements",
+    async (_, Stand) => {
+      const read = await reader(Stand);
+      const first = Array.from({ length: 900 }, (_, i) => sale(i));
+      const before = await read("sales", first);
+      // Product 5 sold: every sale with a line of it carries its new stock; one sale is new, one gone.
+      const stock = (id: number) => (id === 5 ? 39 : 40);
+      const next = [...first.slice(1).map((_, i) => sale(i + 1, stock)), sale(900, stock)];
+      const after = await read("sales", next);
+      expect(after).toStrictEqual(readSales(next, NOW));
+      expectShared(after);
+      const changed = new Set(
+        next.filter((s) => s.product_sales.some((l) => l.product_id === 5)).map((s) => s.id),
       );
-      const reading = await readListReply("products", JSON_TYPE, encode([product(1), { id: 2 }]), NOW);
-      await expect(reading.records).rejects.toThrow('Product "name" is missing');
+      expect(changed.size).toBeGreaterThan(1);
+      const kept = after.filter((s, i) => s === before[i + 1]).map((s) => Number(s.id));
+      if (Stand === AnsweringWorker)
+        expect(kept).toEqual(next.map((s) => s.id).filter((id) => !changed.has(id) && id !== 901));
+      else expect(kept).toEqual([]);
+      // A new sale's line of an unchanged product shares the record the kept sales hold.
+      const line = after.at(-1)!.items.find((l) => l.productId !== "5")!;
+      const elsewhere = after
+        .slice(0, -1)
+        .flatMap((s) => s.items)
+        .find((l) => l.productId === line.productId);
+      if (elsewhere) expect(line.product).toBe(elsewhere.product);
+    },
+  );
+
+  it.each(platforms)(
+    "fails %s as the main thread does, at the same step, and reads in full after",
+    async (_, Stand) => {
+      const read = await reader(Stand);
+      const mainError = (text: string) => {
+        try {
+          const json = JSON.parse(text);
+          if (!Array.isArray(json)) throw new TypeError("Expected a JSON array in the reply");
+          readProducts(json, NOW);
+        } catch (error) {
+          return String(error);
+        }
+      };
+      const good = [product(1), product(2)];
+      await read("products", good);
+      for (const text of ["<html>Bad gateway</html>", '{"data": []}']) {
+        const bytes = new TextEncoder().encode(text);
+        const { readListReply } = await import("./readInWorker");
+        await expect(readListReply("products", JSON_TYPE, bytes, NOW)).rejects.toSatisfy(
+          (error) => String(error) === mainError(text),
+        );
+      }
+      const bad = [product(1), { id: 2 }];
+      await expect(read("products", bad)).rejects.toSatisfy(
+        (e) => String(e) === mainError(JSON.stringify(bad)),
+      );
+      expect(await read("products", good)).toStrictEqual(readProducts(good, NOW));
+      expect(await read("products", [product(1, 3)])).toStrictEqual(readProducts([product(1, 3)], NOW));
     },
   );
 });

@@ -1,33 +1,125 @@
-import { answer, ListAssembly, type ListKind, type ListRecord, type ReadRequest } from "./listReplies";
+import { type Product, readProduct, readProducts } from "../model/product";
+import { readSale, readSales, type Sale, SaleReplyRecords } from "../model/sale";
+import { decodeList, type ListKind, revive, type WorkerReply, type WorkerRequest } from "./listReplies";
 
 /** A list reply that has been parsed; its records follow. */
 export interface ListReading<T> {
   readonly records: Promise<T[]>;
 }
 
+type ListRecord<K extends ListKind> = K extends "products" ? Product : Sale;
+
 interface Pending {
-  request: ReadRequest;
-  assembly: ListAssembly<ListKind>;
+  kind: ListKind;
+  contentType: string | null;
+  bytes: Uint8Array;
+  nowMs: number;
+  parsed(records: Promise<unknown[]>): void;
+  failed(error: Error): void;
 }
+
+// Elements read per task: each slice is a short task on a slow phone, so taps and frames get in between.
+const SLICE = { products: 2000, sales: 400 } as const;
 
 const pending = new Map<number, Pending>();
 let nextId = 1;
 // undefined: not started yet; null: this platform has none, or it stopped.
 let worker: Worker | null | undefined;
 
+/** The records of the last reply of each kind, with the worker's generation they belong to. */
+const kept = new Map<ListKind, { generation: number; records: unknown[] }>();
+/** Replies of one kind are put together one after the other, in the order the worker answered them. */
+const queues = new Map<ListKind, Promise<unknown>>();
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function assemble(job: Pending, reply: Extract<WorkerReply, { type: "parsed" }>): Promise<unknown[]> {
+  const before = kept.get(job.kind);
+  if (reply.base !== null && before?.generation !== reply.base) {
+    throw new Error(`The ${job.kind} list was read against a reply this page no longer holds`);
+  }
+  const earlier = reply.base === null ? [] : before!.records;
+  const reused = new Set<number>();
+  for (const place of reply.reuse) if (place >= 0) reused.add(place);
+  const nowMs = job.nowMs;
+  const readOne =
+    job.kind === "products"
+      ? (json: unknown) => readProduct(json, nowMs)
+      : (() => {
+          const shared = new SaleReplyRecords(
+            nowMs,
+            [...reused].map((place) => earlier[place] as Sale),
+          );
+          return (json: unknown) => readSale(json, nowMs, shared);
+        })();
+  const fresh = new Array<unknown>(reply.fresh.length);
+  for (let at = 0; at < fresh.length; at++) {
+    if (at > 0 && at % SLICE[job.kind] === 0) await nextTask();
+    fresh[at] = readOne(JSON.parse(reply.fresh[at]));
+  }
+  const records = new Array<unknown>(reply.reuse.length);
+  let next = 0;
+  for (let i = 0; i < records.length; i++) {
+    const place = reply.reuse[i];
+    records[i] = place >= 0 ? earlier[place] : fresh[next++];
+  }
+  kept.set(job.kind, { generation: reply.generation, records });
+  return records;
+}
+
+function take(reply: WorkerReply): void {
+  const job = pending.get(reply.id);
+  if (job === undefined) return;
+  pending.delete(reply.id);
+  if (reply.type === "failed") {
+    job.failed(revive(reply.name, reply.message));
+    return;
+  }
+  const queued = (queues.get(job.kind) ?? Promise.resolve()).catch(() => {}).then(() => assemble(job, reply));
+  queues.set(job.kind, queued);
+  // A list that could not be put together is read in full next time.
+  queued.catch(() => forget(job.kind));
+  job.parsed(queued);
+}
+
+function forget(kind: ListKind): void {
+  kept.delete(kind);
+  worker?.postMessage({ type: "forget", kind } satisfies WorkerRequest);
+}
+
+/** Without a worker: the whole reply here, as one step. */
 function readHere(job: Pending): void {
-  answer(job.request, (message) => job.assembly.take(message));
+  kept.delete(job.kind);
+  let list: unknown[];
+  try {
+    list = decodeList(job.contentType, job.bytes);
+  } catch (error) {
+    job.failed(error as Error);
+    return;
+  }
+  const records = new Promise<unknown[]>((resolve) =>
+    resolve(job.kind === "products" ? readProducts(list, job.nowMs) : readSales(list, job.nowMs)),
+  );
+  job.parsed(records);
 }
 
 /** A worker that fails to load (its file gone after an update, say) hands its replies back to be read here. */
 function stopWorker(): void {
   worker?.terminate();
   worker = null;
+  kept.clear();
   const jobs = [...pending.values()];
-  for (const job of jobs) {
-    job.assembly.restart();
-    readHere(job);
-  }
+  pending.clear();
+  for (const job of jobs) readHere(job);
 }
 
 function startedWorker(): Worker | null {
@@ -42,7 +134,7 @@ function startedWorker(): Worker | null {
     worker = null;
     return worker;
   }
-  worker.onmessage = (event: MessageEvent) => pending.get(event.data.id)?.assembly.take(event.data);
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => take(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
     stopWorker();
@@ -51,9 +143,10 @@ function startedWorker(): Worker | null {
 }
 
 /**
- * Decodes, parses and reads a list reply in a worker where there is one, else here. Resolves once the reply
- * has parsed as a JSON array (or fails as an unreadable reply does); the records come after, and a record
- * that cannot be read fails them.
+ * Reads a list reply into records. The worker (where there is one) decodes and parses it and compares it with
+ * the last reply of its kind; the records of unchanged elements are kept, and only the others are read here,
+ * in short tasks. Resolves once the reply has parsed as a JSON array (or fails as an unreadable reply does);
+ * the records come after, and a record that cannot be read fails them.
  */
 export function readListReply<K extends ListKind>(
   kind: K,
@@ -61,34 +154,27 @@ export function readListReply<K extends ListKind>(
   bytes: Uint8Array,
   nowMs: number = Date.now(),
 ): Promise<ListReading<ListRecord<K>>> {
-  const id = nextId++;
-  return new Promise((resolveParsed, rejectParsed) => {
-    let resolveRecords: (records: ListRecord<K>[]) => void = () => {};
-    let rejectRecords: (error: Error) => void = () => {};
-    const records = new Promise<ListRecord<K>[]>((resolve, reject) => {
-      resolveRecords = resolve;
-      rejectRecords = reject;
-    });
-    // Read on whether or not anyone waits for them (the reload stops at its first failure).
-    records.catch(() => {});
-    const assembly = new ListAssembly(
+  return new Promise((resolve, reject) => {
+    const job: Pending = {
       kind,
-      () => resolveParsed({ records }),
-      (list) => {
-        pending.delete(id);
-        resolveRecords(list);
+      contentType,
+      bytes,
+      nowMs,
+      parsed(records) {
+        // Read on whether or not anyone waits for them (the reload stops at its first failure).
+        records.catch(() => {});
+        resolve({ records: records as Promise<ListRecord<K>[]> });
       },
-      (error, parsed) => {
-        pending.delete(id);
-        if (!parsed) rejectParsed(error);
-        rejectRecords(error);
-      },
-    );
-    const job: Pending = { request: { id, kind, contentType, bytes, nowMs }, assembly };
-    pending.set(id, job);
+      failed: reject,
+    };
     const thread = startedWorker();
-    if (thread === null) readHere(job);
+    if (thread === null) {
+      readHere(job);
+      return;
+    }
+    const id = nextId++;
+    pending.set(id, job);
     // Copied rather than transferred: the bytes stay here in case the worker stops before it answers.
-    else thread.postMessage(job.request);
+    thread.postMessage({ type: "read", id, kind, contentType, bytes } satisfies WorkerRequest);
   });
 }

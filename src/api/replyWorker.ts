@@ -1,8 +1,9 @@
-// Reads the large list replies away from the main thread; see readInWorker.ts.
-import { answer, type ReadRequest } from "./listReplies";
+// Parses the large list replies away from the main thread and tells what changed; see readInWorker.ts.
+import { ListComparer, type WorkerRequest } from "./listReplies";
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: unknown): void;
 };
-scope.onmessage = (event) => answer(event.data, (message) => scope.postMessage(message));
+const comparer = new ListComparer();
+scope.onmessage = (event) => comparer.handle(event.data, (reply) => scope.postMessage(reply));

@@ -51,6 +51,19 @@ export function sameCustomerJson(a: JsonObject, b: JsonObject): boolean {
   );
 }
 
+/** Two customer records with the same values. */
+export function sameCustomer(a: Customer, b: Customer): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.phone === b.phone &&
+    a.email === b.email &&
+    a.address === b.address &&
+    Object.is(a.totalSpent, b.totalSpent) &&
+    a.visits === b.visits
+  );
+}
+
 export function readCustomers(json: unknown): Customer[] {
   return readList(json, RECORD, readCustomer);
 }

@@ -69,6 +69,27 @@ export function sameProductJson(a: JsonObject, b: JsonObject): boolean {
   );
 }
 
+const sameDate = (a: AppDate, b: AppDate) => a.epochMs === b.epochMs && a.isUtc === b.isUtc;
+
+/** Two product records with the same values. */
+export function sameProduct(a: Product, b: Product): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.details === b.details &&
+    Object.is(a.price, b.price) &&
+    Object.is(a.cost, b.cost) &&
+    Object.is(a.stock, b.stock) &&
+    Object.is(a.alertQuantity, b.alertQuantity) &&
+    a.categoryId === b.categoryId &&
+    a.code === b.code &&
+    a.image === b.image &&
+    a.isActive === b.isActive &&
+    sameDate(a.createdAt, b.createdAt) &&
+    sameDate(a.updatedAt, b.updatedAt)
+  );
+}
+
 export function readProducts(json: unknown, nowMs: number = Date.now()): Product[] {
   return readList(json, RECORD, (item) => readProduct(item, nowMs));
 }

@@ -136,4 +136,3 @@ export function readInteger(obj: JsonObject, key: string, record: string, fallba
   if (!Number.isSafeInteger(n)) throw new ReadError(record, key, "is not an integer");
   return n;
 }
-

@@ -1,7 +1,7 @@
 import type { BodyObject } from "../api/jsonBody";
-import { type Customer, readCustomer, sameCustomerJson } from "./customer";
+import { type Customer, readCustomer, sameCustomer, sameCustomerJson } from "./customer";
 import type { AppDate } from "./date";
-import { type Product, readProduct, sameProductJson } from "./product";
+import { type Product, readProduct, sameProduct, sameProductJson } from "./product";
 import {
   asObject,
   type JsonObject,
@@ -76,12 +76,26 @@ export class SaleReplyRecords {
   private readonly productsSeen = new Map<unknown, { json: JsonObject; record: Product }>();
   private readonly customersSeen = new Map<unknown, { json: JsonObject; record: Customer }>();
 
-  constructor(private readonly nowMs: number) {}
+  private readonly earlierProducts = new Map<string, Product>();
+  private readonly earlierCustomers = new Map<string, Customer>();
+
+  /** `earlier`: sales read before whose product and customer records new ones may share, when equal. */
+  constructor(
+    private readonly nowMs: number,
+    earlier: Iterable<Sale> = [],
+  ) {
+    for (const sale of earlier) {
+      for (const item of sale.items) this.earlierProducts.set(item.product.id, item.product);
+      if (sale.customer !== undefined) this.earlierCustomers.set(sale.customer.id, sale.customer);
+    }
+  }
 
   product(json: JsonObject): Product {
     const known = this.productsSeen.get(json.id);
     if (known !== undefined && sameProductJson(known.json, json)) return known.record;
-    const record = readProduct(json, this.nowMs);
+    let record = readProduct(json, this.nowMs);
+    const before = this.earlierProducts.get(record.id);
+    if (before !== undefined && sameProduct(before, record)) record = before;
     if (known === undefined) this.productsSeen.set(json.id, { json, record });
     return record;
   }
@@ -89,7 +103,9 @@ export class SaleReplyRecords {
   customer(json: JsonObject): Customer {
     const known = this.customersSeen.get(json.id);
     if (known !== undefined && sameCustomerJson(known.json, json)) return known.record;
-    const record = readCustomer(json);
+    let record = readCustomer(json);
+    const before = this.earlierCustomers.get(record.id);
+    if (before !== undefined && sameCustomer(before, record)) record = before;
     if (known === undefined) this.customersSeen.set(json.id, { json, record });
     return record;
   }
