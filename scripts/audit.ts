@@ -95,6 +95,10 @@ async function auditOnce(browser: Browser, url: string) {
   // A reload starts signed out, so the till is measured from the "Sign In" tap until its grid has loaded, as
   // it happens on the phone: the throttling is applied for real there, since a timespan cannot be simulated.
   await fillInLogin(page);
+  // The form is filled in at once; a cashier takes seconds to type, while the page fetches the screens a
+  // sign-in lands on. The quiet moment of that typing: until the network has been idle for half a second.
+  if (!process.env.AUDIT_NO_TYPING_PAUSE)
+    await page.waitForNetworkIdle({ idleTime: 500, timeout: 10_000 }).catch(() => {});
   await flow.startTimespan({ name: "Sign-in to till", throttlingMethod: "devtools" });
   await signInToTill(page);
   await flow.endTimespan();

@@ -8,6 +8,9 @@ import { useAppState } from "./useAppState";
 const loadSignedInView = () => import("./SignedInView");
 const SignedInView = lazy(() => loadSignedInView().then((m) => ({ default: m.SignedInView })));
 
+const whenIdle = (run: () => void) =>
+  window.requestIdleCallback ? window.requestIdleCallback(run) : setTimeout(run, 200);
+
 /** Chooses between onboarding, login and the signed-in pages whenever the sign-in state changes. */
 export function Shell() {
   const wanted = useAppState((app) =>
@@ -18,11 +21,14 @@ export function Shell() {
   const view = useDeferredValue(wanted);
   // The selected destination outlives sign-outs; the signed-in view brings it back in range.
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Fetched once the first screen is up, so signing in does not wait for it.
+  // Fetched once the first screen is up, so signing in does not wait for it; the screens a sign-in lands on
+  // follow while the login screen is filled in.
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => void loadSignedInView());
+    whenIdle(() => void loadSignedInView());
   }, []);
+  useEffect(() => {
+    if (view === "login") whenIdle(() => void loadSignedInView().then((m) => m.preloadLandingScreens()));
+  }, [view]);
   return (
     <div key={view} className="vx-view">
       <NoticeScope>

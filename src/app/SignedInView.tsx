@@ -7,6 +7,9 @@ import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
 import { type DestinationLinks, DestinationLinksProvider } from "./destinationLinks";
 import { DESTINATIONS } from "./destinations";
+
+export { preloadLandingScreens } from "./destinations";
+
 import { clampSelection, filterByRole } from "./navigation";
 import { useAppState } from "./useAppState";
 

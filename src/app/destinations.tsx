@@ -28,6 +28,19 @@ export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M
   return lazy(() => load().then((module): { default: ComponentType } => ({ default: module[name] })));
 }
 
+const loadDashboard = () => import("../screens/dashboard/DashboardScreen");
+const loadPos = () => import("../screens/pos/PosScreen");
+
+/**
+ * Fetches the screens a sign-in lands on (the dashboard, or the till for a cashier) ahead of it: loaded on
+ * first render, a screen's scripts were fetched and their preload links added in the task that drew the
+ * signed-in pages right after "Sign In".
+ */
+export function preloadLandingScreens(): void {
+  void loadDashboard();
+  void loadPos();
+}
+
 const EVERYONE = ["Admin", "Manager", "Cashier"];
 const ADMIN_AND_MANAGER = ["Admin", "Manager"];
 const ADMIN = ["Admin"];
@@ -43,7 +56,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: gridOutline,
     type: "tab",
     roles: ADMIN_AND_MANAGER,
-    screen: lazyScreen(() => import("../screens/dashboard/DashboardScreen"), "DashboardScreen"),
+    screen: lazyScreen(loadDashboard, "DashboardScreen"),
   },
   {
     index: 1,
@@ -51,7 +64,7 @@ export const DESTINATIONS: readonly Destination[] = [
     icon: cartOutline,
     type: "tab",
     roles: EVERYONE,
-    screen: lazyScreen(() => import("../screens/pos/PosScreen"), "PosScreen"),
+    screen: lazyScreen(loadPos, "PosScreen"),
   },
   {
     index: 2,

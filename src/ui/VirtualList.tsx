@@ -17,6 +17,11 @@ export interface VirtualListProps<T> {
   overscanRows?: number;
   /** The list's accessible name. */
   label: string;
+  /**
+   * Grid mode: the scroller's width (clientWidth) when known before it is drawn, from what it replaces. The
+   * first render then draws the cards, and can run in slices; measured after it, they are drawn in one go.
+   */
+  initialWidth?: number;
   className?: string;
 }
 
@@ -46,9 +51,10 @@ export function VirtualList<T>({
   overscanRows = 2,
   label,
   className,
+  initialWidth = 0,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLElement>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => Math.max(0, initialWidth - 2 * gap));
   const grid = minColumnWidth !== undefined;
 
   useLayoutEffect(() => {

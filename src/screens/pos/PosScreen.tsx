@@ -1,5 +1,14 @@
 import { cartOutline, fileTrayOutline } from "ionicons/icons";
-import { lazy, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { cartUnitCount, inCartQuantity } from "../../app/cart";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
@@ -79,6 +88,12 @@ export function PosScreen() {
   const stillShown = useStillShown();
   // The cards come in the task after the screen's frame: both at once made one long task after sign-in.
   const cardsMounted = useMountLater("next");
+  // The catalogue's arrival redraws the till at once; the grid's cards then follow in the background, in
+  // slices, instead of in that one task.
+  const gridShown = useDeferredValue(dataLoaded && cardsMounted);
+  // The grid takes the placeholders' place, so their width is the grid's before it is drawn. Read as the
+  // grid's render starts, frames after they were laid out, so the read costs no layout of its own.
+  const placeholders = useRef<HTMLDivElement>(null);
 
   const shown = useMemo(() => filterProducts(products, category, search), [products, category, search]);
   const units = cartUnitCount(cart);
@@ -207,8 +222,8 @@ export function PosScreen() {
               </button>
             ))}
           </div>
-          {!dataLoaded || !cardsMounted ? (
-            <div className="vx-pos-loading" role="status" aria-label="Loading products">
+          {!gridShown ? (
+            <div ref={placeholders} className="vx-pos-loading" role="status" aria-label="Loading products">
               {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing else to tell them apart
                 <div key={i} className="vx-pos-card-placeholder" aria-hidden="true" />
@@ -222,6 +237,7 @@ export function PosScreen() {
               gap={12}
               renderItem={renderCard}
               label="Products"
+              initialWidth={placeholders.current?.clientWidth}
             />
           ) : (
             <EmptyState
