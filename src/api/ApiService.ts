@@ -4,8 +4,15 @@ import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import { type BodyObject, encodeBody } from "./jsonBody";
+import type { ListKind } from "./listReplies";
 import { expectArray } from "./listReplies";
-import { type ListReading, readListReply } from "./readInWorker";
+import {
+  type FetchedList,
+  fetchListInWorker,
+  type ListReading,
+  type ListRecord,
+  readListReply,
+} from "./readInWorker";
 
 const TOKEN_KEY = "api_token";
 
@@ -54,6 +61,15 @@ export type SaleAttempt =
   | { readonly status: number; read(): Record<string, unknown> }
   | { readonly status: null; readonly error: unknown };
 
+/** The worker resolves a relative address against its own script's, so it gets the page's resolved one. */
+function absolute(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
 /** Record ids and query values are percent-encoded so that no value can change the request's path. */
 const segment = encodeURIComponent;
 
@@ -69,7 +85,11 @@ export class ApiService {
   ) {
     // Called as a plain function: the browser's fetch refuses to run with another `this`.
     this.send = (url, init) => fetchFn(url, init);
+    this.platformFetch = fetchFn === globalThis.fetch;
   }
+
+  /** Only requests made with the platform's own fetch may be made by the reply worker instead. */
+  private readonly platformFetch: boolean;
 
   // ---- token lifecycle
 
@@ -234,14 +254,32 @@ export class ApiService {
    * megabytes, and reading them after every sale must not freeze the till. Fails as `getProducts` and
    * `getSales` do up to the parsed reply; a record that cannot be read fails the records.
    */
-  async getProductRecords(): Promise<ListReading<Product>> {
-    const reply = await this.fixed("GET", "/products", 200, "Failed to load products");
-    return readListReply("products", reply.contentType, reply.bytes);
+  getProductRecords(): Promise<ListReading<Product>> {
+    return this.listRecords("products", "/products", "Failed to load products");
   }
 
-  async getSaleRecords(): Promise<ListReading<Sale>> {
-    const reply = await this.fixed("GET", "/sales", 200, "Failed to load sales history");
-    return readListReply("sales", reply.contentType, reply.bytes);
+  getSaleRecords(): Promise<ListReading<Sale>> {
+    return this.listRecords("sales", "/sales", "Failed to load sales history");
+  }
+
+  /** `list` for the two large lists: fetched and parsed by the reply worker where there is one. */
+  private async listRecords<K extends ListKind>(
+    kind: K,
+    path: string,
+    message: string,
+  ): Promise<ListReading<ListRecord<K>>> {
+    const here = async (): Promise<FetchedList<ListRecord<K>>> => {
+      const reply = await this.request("GET", path, this.standardHeaders());
+      if (reply.status !== 200) return { status: reply.status };
+      return { status: 200, reading: await readListReply(kind, reply.contentType, reply.bytes) };
+    };
+    const fetched =
+      (this.platformFetch
+        ? fetchListInWorker(kind, absolute(this.baseUrl + path), this.standardHeaders(), here)
+        : null) ?? here();
+    const { status, reading } = await fetched;
+    if (status !== 200 || reading === undefined) throw new ApiException(message);
+    return reading;
   }
 
   getCategories(): Promise<unknown[]> {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type ScriptedPeer, startScriptedPeer } from "../../server/test/scriptedPeer";
 import { readProducts } from "../model/product";
 import { readSales, type Sale } from "../model/sale";
 import { ListComparer, type WorkerReply, type WorkerRequest } from "./listReplies";
@@ -184,4 +185,50 @@ describe("readListReply", () => {
       expect(await read("products", [product(1, 3)])).toStrictEqual(readProducts([product(1, 3)], NOW));
     },
   );
+});
+
+describe("ApiService's large lists", () => {
+  let peer: ScriptedPeer;
+  beforeAll(async () => {
+    peer = await startScriptedPeer();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    peer.requests.length = 0;
+  });
+  afterAll(() => peer.close());
+
+  const none = async () => null;
+  async function api(Stand: typeof AnsweringWorker | undefined) {
+    vi.resetModules();
+    if (Stand) vi.stubGlobal("Worker", Stand);
+    const { ApiService } = await import("./ApiService");
+    const service = new ApiService(peer.baseUrl, {
+      load: none,
+      save: async () => {},
+      remove: async () => {},
+    });
+    service.token = "t-1";
+    return service;
+  }
+
+  it.each(platforms)("are fetched %s with the token, refused with the list's message", async (_, Stand) => {
+    const service = await api(Stand);
+    const products = [product(1), product(2, 0)];
+    peer.script({
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(products),
+    });
+    expect(await (await service.getProductRecords()).records).toStrictEqual(readProducts(products, NOW));
+    expect(peer.requests.at(-1)).toMatchObject({ method: "GET", path: "/products" });
+    expect(peer.requests.at(-1)?.headers.authorization).toBe("Bearer t-1");
+    peer.script({ status: 502, body: "<html>Bad gateway</html>" });
+    await expect(service.getSaleRecords()).rejects.toThrow("Failed to load sales history");
+    peer.script({ status: 200, body: "[" });
+    await expect(service.getSaleRecords()).rejects.toBeInstanceOf(SyntaxError);
+    peer.script({ status: 200, drop: true });
+    const lost = await service.getSaleRecords().catch((error: unknown) => error);
+    expect(String(lost)).toMatch(/^TypeError: fetch failed|^TypeError: Failed to fetch/);
+  });
 });

@@ -5,6 +5,7 @@ export type ListKind = "products" | "sales";
 
 export type WorkerRequest =
   | { type: "read"; id: number; kind: ListKind; contentType: string | null; bytes: Uint8Array }
+  | { type: "fetch"; id: number; kind: ListKind; url: string; headers: Record<string, string> }
   | { type: "forget"; kind: ListKind };
 
 /**
@@ -12,6 +13,7 @@ export type WorkerRequest =
  * equal to element i, or -1 for an element new since then, whose JSON text is the next one in `fresh`.
  */
 export type WorkerReply =
+  | { id: number; type: "status"; status: number }
   | {
       id: number;
       type: "parsed";
@@ -41,17 +43,46 @@ export class ListComparer {
   private generations = 0;
 
   handle(request: WorkerRequest, post: (reply: WorkerReply) => void): void {
-    if (request.type === "forget") {
-      this.last.delete(request.kind);
-      return;
+    if (request.type === "forget") this.last.delete(request.kind);
+    else if (request.type === "fetch") void this.fetchList(request, post);
+    else this.compare(request.id, request.kind, request.contentType, request.bytes, post);
+  }
+
+  /**
+   * Fetches the list here, so that its megabytes arrive on this thread and not the page's: the status first
+   * (the page judges it), then, for a 200, the reply as `compare` answers it.
+   */
+  private async fetchList(
+    request: Extract<WorkerRequest, { type: "fetch" }>,
+    post: (reply: WorkerReply) => void,
+  ): Promise<void> {
+    const { id } = request;
+    try {
+      const response = await fetch(request.url, { method: "GET", headers: request.headers });
+      post({ id, type: "status", status: response.status });
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => {});
+        return;
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      this.compare(id, request.kind, response.headers.get("Content-Type"), bytes, post);
+    } catch (error) {
+      post(failure(id, error));
     }
-    const { id, kind } = request;
+  }
+
+  private compare(
+    id: number,
+    kind: ListKind,
+    contentType: string | null,
+    bytes: Uint8Array,
+    post: (reply: WorkerReply) => void,
+  ): void {
     let list: unknown[];
     try {
-      list = decodeList(request.contentType, request.bytes);
+      list = decodeList(contentType, bytes);
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      post({ id, type: "failed", name: e.name, message: e.message });
+      post(failure(id, error));
       return;
     }
     const before = this.last.get(kind);
@@ -74,6 +105,11 @@ export class ListComparer {
     this.last.set(kind, { generation, places });
     post({ id, type: "parsed", base: before?.generation ?? null, generation, reuse, fresh });
   }
+}
+
+function failure(id: number, error: unknown): WorkerReply {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { id, type: "failed", name: e.name, message: e.message };
 }
 
 /** The error as the worker met it: same name and message, so its text form is the same. */

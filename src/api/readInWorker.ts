@@ -7,15 +7,18 @@ export interface ListReading<T> {
   readonly records: Promise<T[]>;
 }
 
-type ListRecord<K extends ListKind> = K extends "products" ? Product : Sale;
+export type ListRecord<K extends ListKind> = K extends "products" ? Product : Sale;
 
 interface Pending {
   kind: ListKind;
-  contentType: string | null;
-  bytes: Uint8Array;
   nowMs: number;
+  /** The reply's bytes when they were read here; none when the worker fetches them. */
+  reply?: { contentType: string | null; bytes: Uint8Array };
+  status?(status: number): void;
   parsed(records: Promise<unknown[]>): void;
   failed(error: Error): void;
+  /** When the worker stops before it has answered. */
+  orphaned(): void;
 }
 
 // Elements read per task: each slice is a short task on a slow phone, so taps and frames get in between.
@@ -79,6 +82,11 @@ async function assemble(job: Pending, reply: Extract<WorkerReply, { type: "parse
 function take(reply: WorkerReply): void {
   const job = pending.get(reply.id);
   if (job === undefined) return;
+  if (reply.type === "status") {
+    job.status?.(reply.status);
+    if (reply.status !== 200) pending.delete(reply.id);
+    return;
+  }
   pending.delete(reply.id);
   if (reply.type === "failed") {
     job.failed(revive(reply.name, reply.message));
@@ -97,11 +105,11 @@ function forget(kind: ListKind): void {
 }
 
 /** Without a worker: the whole reply here, as one step. */
-function readHere(job: Pending): void {
+function readHere(job: Pending & { reply: NonNullable<Pending["reply"]> }): void {
   kept.delete(job.kind);
   let list: unknown[];
   try {
-    list = decodeList(job.contentType, job.bytes);
+    list = decodeList(job.reply.contentType, job.reply.bytes);
   } catch (error) {
     job.failed(error as Error);
     return;
@@ -119,7 +127,7 @@ function stopWorker(): void {
   kept.clear();
   const jobs = [...pending.values()];
   pending.clear();
-  for (const job of jobs) readHere(job);
+  for (const job of jobs) job.orphaned();
 }
 
 function startedWorker(): Worker | null {
@@ -155,17 +163,17 @@ export function readListReply<K extends ListKind>(
   nowMs: number = Date.now(),
 ): Promise<ListReading<ListRecord<K>>> {
   return new Promise((resolve, reject) => {
-    const job: Pending = {
+    const job = {
       kind,
-      contentType,
-      bytes,
       nowMs,
-      parsed(records) {
+      reply: { contentType, bytes },
+      parsed(records: Promise<unknown[]>) {
         // Read on whether or not anyone waits for them (the reload stops at its first failure).
         records.catch(() => {});
         resolve({ records: records as Promise<ListRecord<K>[]> });
       },
       failed: reject,
+      orphaned: () => readHere(job),
     };
     const thread = startedWorker();
     if (thread === null) {
@@ -176,5 +184,42 @@ export function readListReply<K extends ListKind>(
     pending.set(id, job);
     // Copied rather than transferred: the bytes stay here in case the worker stops before it answers.
     thread.postMessage({ type: "read", id, kind, contentType, bytes } satisfies WorkerRequest);
+  });
+}
+
+/** A list fetched by the worker: its status, and for a 200 the reading of its records. */
+export type FetchedList<T> = { status: number; reading?: ListReading<T> };
+
+/**
+ * GET `url` in the worker, so the reply's megabytes never pass through the main thread, and read it as
+ * `readListReply` does. None where there is no worker; `fallback` answers instead when the worker stops
+ * before it has answered. A request that fails to reach the server fails as the page's own fetch would.
+ */
+export function fetchListInWorker<K extends ListKind>(
+  kind: K,
+  url: string,
+  headers: Record<string, string>,
+  fallback: () => Promise<FetchedList<ListRecord<K>>>,
+  nowMs: number = Date.now(),
+): Promise<FetchedList<ListRecord<K>>> | null {
+  const thread = startedWorker();
+  if (thread === null) return null;
+  return new Promise((resolve, reject) => {
+    const job: Pending = {
+      kind,
+      nowMs,
+      status(status) {
+        if (status !== 200) resolve({ status });
+      },
+      parsed(records) {
+        records.catch(() => {});
+        resolve({ status: 200, reading: { records: records as Promise<ListRecord<K>[]> } });
+      },
+      failed: reject,
+      orphaned: () => fallback().then(resolve, reject),
+    };
+    const id = nextId++;
+    pending.set(id, job);
+    thread.postMessage({ type: "fetch", id, kind, url, headers } satisfies WorkerRequest);
   });
 }
