@@ -1,6 +1,6 @@
 // Lighthouse audit of the built app as a shop's phone sees it: the first screen (onboarding) as a cold page
 // load at Lighthouse's mobile settings, and the till as a cashier reaches it, signing in through the page.
-// Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3] [--time-limit 110]
+// Needs the built app and server (npm run build). Run: npm run audit [-- --runs 3] [--time-limit 110] [--app dir]
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -207,7 +207,13 @@ const runs = argNumber("--runs", 1);
 // Without a limit the audit runs to its end; CI gives it one, so a stuck browser cannot hold up the run.
 const timeLimitS = argNumber("--time-limit", 0);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-audit-"));
-const server = await startDemoServer(dir, PASSWORD);
+// --app <dir> audits another build of the app, served by the same server.
+const appAt = process.argv.indexOf("--app");
+const server = await startDemoServer(
+  dir,
+  PASSWORD,
+  appAt >= 0 ? { VELTRIX_APP_DIR: path.resolve(process.argv[appAt + 1]) } : {},
+);
 const browsers = new Set<Browser>();
 if (timeLimitS > 0) {
   setTimeout(() => {
