@@ -2,14 +2,12 @@ import { lazy, Suspense, useDeferredValue, useEffect, useState } from "react";
 import { LoginScreen } from "../screens/access/LoginScreen";
 import { OnboardingScreen } from "../screens/access/OnboardingScreen";
 import { NoticeScope } from "../ui/notices";
+import { whenIdle } from "../ui/whenIdle";
 import { useAppState } from "./useAppState";
 
 // The signed-in pages load apart from the first screens, so launch only waits for onboarding and login.
 const loadSignedInView = () => import("./SignedInView");
 const SignedInView = lazy(() => loadSignedInView().then((m) => ({ default: m.SignedInView })));
-
-const whenIdle = (run: () => void) =>
-  window.requestIdleCallback ? window.requestIdleCallback(run) : setTimeout(run, 200);
 
 /** Chooses between onboarding, login and the signed-in pages whenever the sign-in state changes. */
 export function Shell() {

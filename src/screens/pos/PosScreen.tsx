@@ -1,9 +1,11 @@
 import { cartOutline, fileTrayOutline } from "ionicons/icons";
 import {
+  type ComponentType,
   lazy,
   Suspense,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -14,6 +16,7 @@ import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import type { Product } from "../../model/product";
 import type { Sale } from "../../model/sale";
+import type { ReceiptPreviewProps } from "../../receipt/ReceiptPreview";
 import { CameraScan, ScanButton } from "../../scan/ScanButton";
 import { useScannerInput } from "../../scan/useScannerInput";
 import { EmptyState } from "../../ui/EmptyState";
@@ -24,6 +27,7 @@ import { SearchField } from "../../ui/SearchField";
 import { useMountLater } from "../../ui/useMountLater";
 import { useStillShown } from "../../ui/useStillShown";
 import { VirtualList } from "../../ui/VirtualList";
+import { whenIdle } from "../../ui/whenIdle";
 import { type CartActions, CartPanel } from "./CartContent";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
@@ -35,10 +39,17 @@ import "./pos.css";
 import "./posLayout.css";
 import { SvgIcon } from "../../ui/SvgIcon";
 
-// The preview pulls in the PDF libraries, so it loads with the first sale.
-const ReceiptPreview = lazy(() =>
-  import("../../receipt/ReceiptPreview").then((m) => ({ default: m.ReceiptPreview })),
-);
+// The preview's code stays out of the till's chunk and is fetched once the till is idle. Once it is in,
+// the preview is drawn as it is: a lazy component still suspends on its first render, and React holds
+// the revealed content back some 300 ms, which delayed the first receipt of each page.
+type Preview = ComponentType<ReceiptPreviewProps>;
+let loadedPreview: Preview | null = null;
+const loadReceiptPreview = () =>
+  import("../../receipt/ReceiptPreview").then((m) => {
+    loadedPreview = m.ReceiptPreview;
+    return { default: m.ReceiptPreview };
+  });
+const LazyReceiptPreview = lazy(loadReceiptPreview);
 
 const NAVY = "#1E3A8A";
 
@@ -81,7 +92,8 @@ export function PosScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [paymentTotal, setPaymentTotal] = useState<number | null>(null);
   // The sale stays while its preview slides away after closing.
-  const [receipt, setReceipt] = useState<{ sale: Sale; open: boolean } | null>(null);
+  // Its component is chosen as it opens, so it is not swapped for another while it slides away.
+  const [receipt, setReceipt] = useState<{ sale: Sale; open: boolean; Preview: Preview } | null>(null);
   const [quickCashBusy, setQuickCashBusy] = useState(false);
   // Guards against a second tap that lands before the busy state has re-rendered the button.
   const quickCashRunning = useRef(false);
@@ -94,6 +106,8 @@ export function PosScreen() {
   // The grid takes the placeholders' place, so their width is the grid's before it is drawn. Read as the
   // grid's render starts, frames after they were laid out, so the read costs no layout of its own.
   const placeholders = useRef<HTMLDivElement>(null);
+  // Failing here is harmless: the first receipt then fetches the code itself.
+  useEffect(() => whenIdle(() => void loadReceiptPreview().catch(() => undefined)), []);
 
   const shown = useMemo(() => filterProducts(products, category, search), [products, category, search]);
   const units = cartUnitCount(cart);
@@ -131,7 +145,7 @@ export function PosScreen() {
       const sale = await app.submitSale("Cash", 0);
       if (!stillShown.current) return;
       setCartOpen(false);
-      if (sale) setReceipt({ sale, open: true });
+      if (sale) setReceipt({ sale, open: true, Preview: loadedPreview ?? LazyReceiptPreview });
       else
         showNotice({
           text: "Quick Cash Sale Completed!\nChange: Tsh 0",
@@ -153,7 +167,7 @@ export function PosScreen() {
       if (!stillShown.current) return;
       setPaymentTotal(null);
       setCartOpen(false);
-      if (sale) setReceipt({ sale, open: true });
+      if (sale) setReceipt({ sale, open: true, Preview: loadedPreview ?? LazyReceiptPreview });
       else
         showNotice({
           text: `Sales Completed Successfully!\nChange: ${moneyGrouped(change)}`,
@@ -269,7 +283,7 @@ export function PosScreen() {
       {receipt ? (
         <PreviewBoundary key={receipt.sale.id}>
           <Suspense fallback={null}>
-            <ReceiptPreview
+            <receipt.Preview
               sale={receipt.sale}
               isOpen={receipt.open}
               onClose={() => setReceipt({ ...receipt, open: false })}
