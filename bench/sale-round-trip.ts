@@ -167,7 +167,7 @@ function report(name: string, trips: Trip[]) {
     console.log(
       `  ${name} sale ${i + 1}: preview shown after ${Math.round(t.shownMs)} ms (main thread busy ${Math.round(t.busyMs)} ms); long tasks ${t.long.join(", ") || "none"} ms; in the second after ${t.after.join(", ") || "none"} ms`,
     );
-  // The first sale also loads the preview's code, so the steady figure leaves it out.
+  // The first sale is the page's first receipt (its libraries load then), so the steady figure leaves it out.
   const steady = trips.length > 1 ? trips.slice(1) : trips;
   return {
     shown: median(steady.map((t) => t.shownMs)),
