@@ -1,10 +1,10 @@
 import type { BodyObject } from "../api/jsonBody";
 import type { AppDate } from "./date";
+import { parseAppDate } from "./date";
 import {
   asObject,
   type JsonObject,
   readDateOrNow,
-  readFlag,
   readId,
   readList,
   readNumber,
@@ -33,20 +33,38 @@ const RECORD = "Product";
 
 export function readProduct(json: unknown, nowMs: number = Date.now()): Product {
   const o = asObject(json, RECORD);
+  // Every record of a large reply passes here: the types the backend sends are taken in place, anything
+  // else goes through the general rule (which also names the key when it fails).
+  const { id, name, product_details, price, cost, qty, alert_quantity, category_id, code, image } = o;
+  const created = o.created_at;
+  const updated = o.updated_at;
   return {
-    id: readId(o, "id"),
-    name: readText(o, "name", RECORD),
-    details: readOptionalText(o, "product_details", RECORD),
-    price: readNumber(o, "price"),
-    cost: readNumber(o, "cost"),
-    stock: readNumber(o, "qty"),
-    alertQuantity: readOptionalNumber(o, "alert_quantity"),
-    categoryId: readId(o, "category_id"),
-    code: readOptionalText(o, "code", RECORD),
-    image: readOptionalText(o, "image", RECORD),
-    isActive: readFlag(o, "is_active"),
-    createdAt: readDateOrNow(o, "created_at", RECORD, nowMs),
-    updatedAt: readDateOrNow(o, "updated_at", RECORD, nowMs),
+    id: typeof id === "string" ? id : typeof id === "number" ? String(id) : readId(o, "id"),
+    name: typeof name === "string" ? name : readText(o, "name", RECORD),
+    details:
+      typeof product_details === "string" || product_details === undefined
+        ? product_details
+        : readOptionalText(o, "product_details", RECORD),
+    price: typeof price === "number" ? price : readNumber(o, "price"),
+    cost: typeof cost === "number" ? cost : readNumber(o, "cost"),
+    stock: typeof qty === "number" ? qty : readNumber(o, "qty"),
+    alertQuantity:
+      typeof alert_quantity === "number" ? alert_quantity : readOptionalNumber(o, "alert_quantity"),
+    categoryId:
+      typeof category_id === "string"
+        ? category_id
+        : typeof category_id === "number"
+          ? String(category_id)
+          : readId(o, "category_id"),
+    code: typeof code === "string" || code === undefined ? code : readOptionalText(o, "code", RECORD),
+    image: typeof image === "string" || image === undefined ? image : readOptionalText(o, "image", RECORD),
+    isActive: o.is_active === true || o.is_active === 1,
+    createdAt:
+      (typeof created === "string" ? parseAppDate(created) : null) ??
+      readDateOrNow(o, "created_at", RECORD, nowMs),
+    updatedAt:
+      (typeof updated === "string" ? parseAppDate(updated) : null) ??
+      readDateOrNow(o, "updated_at", RECORD, nowMs),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { BodyObject } from "../api/jsonBody";
 import { type Customer, readCustomer, sameCustomer, sameCustomerJson } from "./customer";
-import type { AppDate } from "./date";
+import { type AppDate, parseAppDate } from "./date";
 import { type Product, readProduct, sameProduct, sameProductJson } from "./product";
 import {
   asObject,
@@ -94,7 +94,7 @@ export class SaleReplyRecords {
     const known = this.productsSeen.get(json.id);
     if (known !== undefined && sameProductJson(known.json, json)) return known.record;
     let record = readProduct(json, this.nowMs);
-    const before = this.earlierProducts.get(record.id);
+    const before = this.earlierProducts.size === 0 ? undefined : this.earlierProducts.get(record.id);
     if (before !== undefined && sameProduct(before, record)) record = before;
     if (known === undefined) this.productsSeen.set(json.id, { json, record });
     return record;
@@ -111,26 +111,42 @@ export class SaleReplyRecords {
   }
 }
 
+/** A number key, taken in place when the backend sent a JSON number. */
+const num = (o: JsonObject, key: string): number => {
+  const value = o[key];
+  return typeof value === "number" ? value : readNumber(o, key);
+};
+
 export function readSaleItem(
   json: unknown,
   nowMs: number = Date.now(),
   shared: SaleReplyRecords = new SaleReplyRecords(nowMs),
 ): SaleItem {
   const o = asObject(json, ITEM);
-  const product = readOptionalObject(o, "product", ITEM);
-  if (product === undefined) throw new ReadError(ITEM, "product", "is missing");
-  const quantity = readNumber(o, "qty");
-  const unitPrice = readNumber(o, "net_unit_price");
-  const discount = readNumber(o, "discount");
+  const { product, product_id } = o;
+  // The types the backend sends are taken in place; anything else goes through the general rule.
+  const productJson =
+    typeof product === "object" && product !== null && !Array.isArray(product)
+      ? (product as JsonObject)
+      : readOptionalObject(o, "product", ITEM);
+  if (productJson === undefined) throw new ReadError(ITEM, "product", "is missing");
+  const quantity = num(o, "qty");
+  const unitPrice = num(o, "net_unit_price");
+  const discount = num(o, "discount");
   return {
-    productId: readId(o, "product_id"),
-    product: shared.product(product),
+    productId:
+      typeof product_id === "string"
+        ? product_id
+        : typeof product_id === "number"
+          ? String(product_id)
+          : readId(o, "product_id"),
+    product: shared.product(productJson),
     quantity,
     unitPrice,
     discount,
     // Always computed: a "total" in the reply is ignored.
     total: lineTotal(unitPrice, discount, quantity),
-    refundedQty: readNumber(o, "refunded_qty"),
+    refundedQty: num(o, "refunded_qty"),
   };
 }
 
@@ -154,8 +170,15 @@ function readItems(o: JsonObject, nowMs: number, shared: SaleReplyRecords): Sale
   const lines = o.product_sales;
   if (lines === null || lines === undefined) return [];
   if (!Array.isArray(lines)) throw new ReadError(SALE, "product_sales", "is not an array");
-  return readList(lines, ITEM, (line) => readSaleItem(line, nowMs, shared));
+  const items = new Array<SaleItem>(lines.length);
+  for (let i = 0; i < lines.length; i++) items[i] = readSaleItem(lines[i], nowMs, shared);
+  return items;
 }
+
+const textOr = (o: JsonObject, key: string, fallback: string): string => {
+  const value = o[key];
+  return typeof value === "string" ? value : readTextOr(o, key, SALE, fallback);
+};
 
 export function readSale(
   json: unknown,
@@ -163,24 +186,30 @@ export function readSale(
   shared: SaleReplyRecords = new SaleReplyRecords(nowMs),
 ): Sale {
   const o = asObject(json, SALE);
-  const customerId = o.customer_id;
+  const { id, customer_id: customerId, created_at: created, user_id } = o;
   const customer = readOptionalObject(o, "customer", SALE);
-  const refundedAmount = readNumber(o, "refunded_amount");
+  const refundedAmount = num(o, "refunded_amount");
   return {
-    id: readId(o, "id"),
-    referenceNo: readTextOr(o, "reference_no", SALE, "N/A"),
-    createdAt: readRequiredDate(o, "created_at", SALE),
+    id: typeof id === "number" ? String(id) : readId(o, "id"),
+    referenceNo: textOr(o, "reference_no", "N/A"),
+    createdAt:
+      (typeof created === "string" ? parseAppDate(created) : null) ?? readRequiredDate(o, "created_at", SALE),
     items: readItems(o, nowMs, shared),
-    subtotal: readNumber(o, "total_price"),
-    totalDiscount: readNumber(o, "total_discount"),
-    totalTax: readNumber(o, "total_tax"),
-    grandTotal: readNumber(o, "grand_total"),
-    paymentMethod: readTextOr(o, "paying_method", SALE, "Cash"),
+    subtotal: num(o, "total_price"),
+    totalDiscount: num(o, "total_discount"),
+    totalTax: num(o, "total_tax"),
+    grandTotal: num(o, "grand_total"),
+    paymentMethod: textOr(o, "paying_method", "Cash"),
     change: 0,
-    customerId: customerId === null || customerId === undefined ? undefined : textForm(customerId),
+    customerId:
+      customerId === null || customerId === undefined
+        ? undefined
+        : typeof customerId === "number"
+          ? String(customerId)
+          : textForm(customerId),
     customer: customer === undefined ? undefined : shared.customer(customer),
-    userId: readId(o, "user_id"),
-    cashierName: readTextOr(o, "user_name", SALE, "Cashier"),
+    userId: typeof user_id === "number" ? String(user_id) : readId(o, "user_id"),
+    cashierName: textOr(o, "user_name", "Cashier"),
     status: readSaleStatus(o.sale_status, refundedAmount),
     refundedAmount,
   };
