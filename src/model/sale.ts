@@ -73,6 +73,11 @@ const SALE = "Sale";
 
 /** The records nested in one reply's sales: a product or customer object read before gives the same record. */
 export class SaleReplyRecords {
+  // V8 drops this class's hidden class once no instance is left, and with it the optimised reading code tied
+  // to it: without one kept here, every reply after a collection starts again from unoptimised code.
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: held only to keep the hidden class alive
+  static readonly #keptShape = new SaleReplyRecords(0);
+
   private readonly productsSeen = new Map<unknown, { json: JsonObject; record: Product }>();
   private readonly customersSeen = new Map<unknown, { json: JsonObject; record: Customer }>();
 
