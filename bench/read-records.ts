@@ -1,10 +1,14 @@
 // Reading replies: 20,000 products and 10,000 sales of 3 lines each, bare JSON.parse against parse plus
-// records, medians of several runs and their ratio (goal: at most 1.3).
+// records, medians of several runs and their ratio (goal: at most 1.3). The readers are timed as the app ships
+// them, bundled into one module, and as tsx runs the sources (each imported helper behind an accessor call).
 // Run: npx tsx bench/read-records.ts
+import fs from "node:fs";
 import os from "node:os";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
+import { build } from "esbuild";
 import { readProducts } from "../src/model/product";
 import { readSales } from "../src/model/sale";
 
@@ -94,38 +98,77 @@ function time(run: () => unknown): number {
   return performance.now() - start;
 }
 
+interface Readers {
+  readProducts: typeof readProducts;
+  readSales: typeof readSales;
+}
+
+/** The readers bundled into one minified module, as the app's build lays them out. */
+async function bundledReaders(): Promise<Readers> {
+  const root = path.resolve(import.meta.dirname, "..");
+  const out = await build({
+    stdin: {
+      contents:
+        'export { readProducts } from "./src/model/product"; export { readSales } from "./src/model/sale";',
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "esm",
+    minify: true,
+    target: "es2022",
+    write: false,
+  });
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-read-")), "readers.mjs");
+  fs.writeFileSync(file, out.outputFiles[0].text);
+  return (await import(file)) as Readers;
+}
+
 const parseOnly = () => [JSON.parse(productsText), JSON.parse(salesText)];
-const parseAndRead = () => {
+const parseAndRead = (readers: Readers) => () => {
   const now = Date.now();
-  return [readProducts(JSON.parse(productsText), now), readSales(JSON.parse(salesText), now)];
+  return [readers.readProducts(JSON.parse(productsText), now), readers.readSales(JSON.parse(salesText), now)];
 };
+const shipped = parseAndRead(await bundledReaders());
+const sources = parseAndRead({ readProducts, readSales });
 
 // Check once that the records are really built before timing.
-const [products, sales] = parseAndRead() as [ReturnType<typeof readProducts>, ReturnType<typeof readSales>];
-if (products.length !== PRODUCTS || sales.length !== SALES || sales[0].items.length !== 3) {
-  throw new Error("records not read as expected");
+for (const read of [shipped, sources]) {
+  const [products, sales] = read() as [ReturnType<typeof readProducts>, ReturnType<typeof readSales>];
+  if (products.length !== PRODUCTS || sales.length !== SALES || sales[0].items.length !== 3) {
+    throw new Error("records not read as expected");
+  }
 }
 
 for (let i = 0; i < WARM_UP; i++) {
   parseOnly();
-  parseAndRead();
+  shipped();
+  sources();
 }
 const bare: number[] = [];
-const full: number[] = [];
-// Interleaved, so drifts in machine load touch both alike.
+const fullShipped: number[] = [];
+const fullSources: number[] = [];
+// Interleaved, so drifts in machine load touch all alike.
 for (let i = 0; i < RUNS; i++) {
   bare.push(time(parseOnly));
-  full.push(time(parseAndRead));
+  fullShipped.push(time(shipped));
+  fullSources.push(time(sources));
 }
 
 const bareMs = median(bare);
-const fullMs = median(full);
+const shippedMs = median(fullShipped);
+const sourcesMs = median(fullSources);
 const mb = ((productsText.length + salesText.length) / 1e6).toFixed(1);
 console.log(`input: ${PRODUCTS} products and ${SALES} sales of 3 lines (${mb} MB of JSON)`);
-console.log(`JSON.parse alone:        median ${bareMs.toFixed(1)} ms`);
-console.log(`JSON.parse plus records: median ${fullMs.toFixed(1)} ms`);
+console.log(`JSON.parse alone:                       median ${bareMs.toFixed(1)} ms`);
 console.log(
-  `ratio: ${(fullMs / bareMs).toFixed(2)} (goal at most 1.3: ${fullMs / bareMs <= 1.3 ? "met" : "missed"}); load ${os
+  `JSON.parse plus records, as shipped:    median ${shippedMs.toFixed(1)} ms, ratio ${(shippedMs / bareMs).toFixed(2)} (goal at most 1.3: ${shippedMs / bareMs <= 1.3 ? "met" : "missed"})`,
+);
+console.log(
+  `JSON.parse plus records, sources (tsx): median ${sourcesMs.toFixed(1)} ms, ratio ${(sourcesMs / bareMs).toFixed(2)}`,
+);
+console.log(
+  `load ${os
     .loadavg()
     .map((l) => l.toFixed(2))
     .join(" ")}`,
