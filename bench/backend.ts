@@ -9,7 +9,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { BUSY_SHOP, seedBusyShop } from "./busyShop";
+import { BUSY_SHOP, seedBusyShop } from "./support/busyShop";
 import type { LoadJob, LoadResult } from "./support/load";
 
 const PASSWORD = "bench-pass";

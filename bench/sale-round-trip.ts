@@ -10,7 +10,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium";
 import { startDemoServer } from "../scripts/demoServer";
 import type { TraceEvent } from "../scripts/traceEvent";
-import { BUSY_SHOP, seedBusyShop } from "./busyShop";
+import { BUSY_SHOP, seedBusyShop } from "./support/busyShop";
 
 const PASSWORD = "round-trip-pass-1234";
 const arg = (name: string, fallback: string) => {

@@ -1,11 +1,11 @@
 // The demo shop on a busy month: its own accounts, catalogue and fortnight of trade, enlarged to 20,000 products
 // and about 8,500 sales inside the 31 days that GET /sales answers by default. The benches share it so that
 // their figures describe the same shop.
-import { openDatabase } from "../server/db/database";
-import { seedDemo } from "../server/db/demo";
-import { productsRepo } from "../server/db/products";
-import { round2, salesRepo } from "../server/db/sales";
-import { shopClock } from "../server/time";
+import { openDatabase } from "../../server/db/database";
+import { seedDemo } from "../../server/db/demo";
+import { productsRepo } from "../../server/db/products";
+import { round2, salesRepo } from "../../server/db/sales";
+import { shopClock } from "../../server/time";
 
 export const BUSY_SHOP = {
   products: 20_000,
