@@ -128,9 +128,9 @@ export class ApiService {
 
   // ---- header sets
 
-  private standardHeaders(): HeaderSet {
+  private standardHeaders(token = this.token): HeaderSet {
     const headers: HeaderSet = { "Content-Type": "application/json", Accept: "application/json" };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -403,8 +403,7 @@ export class ApiService {
   }
 
   private postSale(body: BodyObject, key: string | undefined, token: string | null, timeoutMs?: number) {
-    const headers: HeaderSet = { "Content-Type": "application/json", Accept: "application/json" };
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const headers = this.standardHeaders(token);
     if (key !== undefined) headers["Idempotency-Key"] = key;
     return this.request("POST", "/sales", headers, body, timeoutMs);
   }

@@ -3,6 +3,7 @@ import type { BodyObject } from "../api/jsonBody";
 import type { Product } from "../model/product";
 import type { Sale } from "../model/sale";
 import type { CredentialStore } from "../platform/credentials";
+import { whenIdle } from "../ui/whenIdle";
 import {
   type AttemptStatus,
   type AttentionSale,
@@ -75,12 +76,6 @@ function refusalReason(attempt: SaleAttempt): string {
   }
 }
 
-const idle = (run: () => void) => {
-  const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => void };
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 5_000 });
-  else setTimeout(run, 500);
-};
-
 /**
  * Selling through an outage: sales the server could not be reached for wait here, durably, each with its
  * Idempotency-Key, and are sent in order once it answers. A sale leaves the queue only on the server's
@@ -109,7 +104,7 @@ export class OfflineTill {
   ) {
     this.now = options.now ?? Date.now;
     this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
-    this.later = options.later ?? idle;
+    this.later = options.later ?? ((run) => whenIdle(run, 5_000));
     this.log = options.log ?? ((line) => console.log(line));
     this.ready = this.load();
   }
