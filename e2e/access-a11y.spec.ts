@@ -113,6 +113,8 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
       await recovery.getByLabel("Email Address").fill(ADMIN);
       await recovery.getByRole("button", { name: "Send Code" }).click();
       await expect(recovery.getByRole("heading", { name: "Verification" })).toBeInViewport();
+      // The "code sent" notice counts once it has faded in, not half-way through.
+      await noticeShown(page);
       await check();
       await expect.poll(() => backend.recoveryCodes(ADMIN).length).toBeGreaterThan(sentBefore);
       await recovery.getByLabel("Verification code").fill(backend.recoveryCode(ADMIN)!);
