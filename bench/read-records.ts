@@ -1,6 +1,8 @@
 // Reading replies: 20,000 products and 10,000 sales of 3 lines each, bare JSON.parse against parse plus
 // records, medians of several runs and their ratio (goal: at most 1.3). The readers are timed as the app ships
 // them, bundled into one module, and as tsx runs the sources (each imported helper behind an accessor call).
+// The sales come twice: with lines carrying whole products (the reply the goal was first measured on), and
+// with lines as the reference backend writes them (the product's seven keys, no stock and no dates).
 // Run: npx tsx bench/read-records.ts
 import fs from "node:fs";
 import os from "node:os";
@@ -39,7 +41,19 @@ function productJson(i: number) {
   };
 }
 
-function saleJson(i: number) {
+type LineProduct = (product: ReturnType<typeof productJson>) => object;
+const wholeProduct: LineProduct = (p) => p;
+const backendLineProduct: LineProduct = (p) => ({
+  id: p.id,
+  name: p.name,
+  price: p.price,
+  cost: p.cost,
+  category_id: p.category_id,
+  code: p.code,
+  is_active: p.is_active,
+});
+
+function saleJson(i: number, lineProduct: LineProduct) {
   const lines = [0, 1, 2].map((k) => {
     const product = productJson((i * 3 + k) % PRODUCTS);
     const qty = 1 + ((i + k) % 4);
@@ -51,7 +65,7 @@ function saleJson(i: number) {
       discount: 0,
       total: product.price * qty,
       refunded_qty: 0,
-      product,
+      product: lineProduct(product),
     };
   });
   const total = lines.reduce((sum, l) => sum + l.total, 0);
@@ -80,7 +94,14 @@ function saleJson(i: number) {
 }
 
 const productsText = JSON.stringify(Array.from({ length: PRODUCTS }, (_, i) => productJson(i)));
-const salesText = JSON.stringify(Array.from({ length: SALES }, (_, i) => saleJson(i)));
+const salesTexts = {
+  "carrying whole products": JSON.stringify(
+    Array.from({ length: SALES }, (_, i) => saleJson(i, wholeProduct)),
+  ),
+  "as the backend writes them": JSON.stringify(
+    Array.from({ length: SALES }, (_, i) => saleJson(i, backendLineProduct)),
+  ),
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -124,49 +145,61 @@ async function bundledReaders(): Promise<Readers> {
   return (await import(file)) as Readers;
 }
 
-const parseOnly = () => [JSON.parse(productsText), JSON.parse(salesText)];
-const parseAndRead = (readers: Readers) => () => {
-  const now = Date.now();
-  return [readers.readProducts(JSON.parse(productsText), now), readers.readSales(JSON.parse(salesText), now)];
-};
-const shipped = parseAndRead(await bundledReaders());
-const sources = parseAndRead({ readProducts, readSales });
+const shippedReaders = await bundledReaders();
+const sourceReaders: Readers = { readProducts, readSales };
+
+/** One shape's runs: bare parse, and parse plus records as shipped and from the sources. */
+function runsFor(salesText: string) {
+  const parse = () => [JSON.parse(productsText), JSON.parse(salesText)];
+  const read = (readers: Readers) => () => {
+    const now = Date.now();
+    return [
+      readers.readProducts(JSON.parse(productsText), now),
+      readers.readSales(JSON.parse(salesText), now),
+    ];
+  };
+  return { parse, shipped: read(shippedReaders), sources: read(sourceReaders) };
+}
+
+const shapes = Object.entries(salesTexts).map(([name, text]) => ({
+  name,
+  text,
+  runs: runsFor(text),
+  times: { parse: [] as number[], shipped: [] as number[], sources: [] as number[] },
+}));
 
 // Check once that the records are really built before timing.
-for (const read of [shipped, sources]) {
-  const [products, sales] = read() as [ReturnType<typeof readProducts>, ReturnType<typeof readSales>];
-  if (products.length !== PRODUCTS || sales.length !== SALES || sales[0].items.length !== 3) {
-    throw new Error("records not read as expected");
+for (const { runs } of shapes) {
+  for (const read of [runs.shipped, runs.sources]) {
+    const [products, sales] = read() as [ReturnType<typeof readProducts>, ReturnType<typeof readSales>];
+    if (products.length !== PRODUCTS || sales.length !== SALES || sales[0].items.length !== 3) {
+      throw new Error("records not read as expected");
+    }
   }
 }
 
-for (let i = 0; i < WARM_UP; i++) {
-  parseOnly();
-  shipped();
-  sources();
-}
-const bare: number[] = [];
-const fullShipped: number[] = [];
-const fullSources: number[] = [];
-// Interleaved, so drifts in machine load touch all alike.
-for (let i = 0; i < RUNS; i++) {
-  bare.push(time(parseOnly));
-  fullShipped.push(time(shipped));
-  fullSources.push(time(sources));
+const kinds = ["parse", "shipped", "sources"] as const;
+// One shape after the other; within a shape the three interleaved, so drifts in machine load touch all alike.
+for (const { runs, times } of shapes) {
+  for (let i = 0; i < WARM_UP; i++) for (const kind of kinds) runs[kind]();
+  for (let i = 0; i < RUNS; i++) for (const kind of kinds) times[kind].push(time(runs[kind]));
 }
 
-const bareMs = median(bare);
-const shippedMs = median(fullShipped);
-const sourcesMs = median(fullSources);
-const mb = ((productsText.length + salesText.length) / 1e6).toFixed(1);
-console.log(`input: ${PRODUCTS} products and ${SALES} sales of 3 lines (${mb} MB of JSON)`);
-console.log(`JSON.parse alone:                       median ${bareMs.toFixed(1)} ms`);
-console.log(
-  `JSON.parse plus records, as shipped:    median ${shippedMs.toFixed(1)} ms, ratio ${(shippedMs / bareMs).toFixed(2)} (goal at most 1.3: ${shippedMs / bareMs <= 1.3 ? "met" : "missed"})`,
-);
-console.log(
-  `JSON.parse plus records, sources (tsx): median ${sourcesMs.toFixed(1)} ms, ratio ${(sourcesMs / bareMs).toFixed(2)}`,
-);
+const verdict = (ratio: number) => `goal at most 1.3: ${ratio <= 1.3 ? "met" : "missed"}`;
+for (const { name, text, times } of shapes) {
+  const bareMs = median(times.parse);
+  const shippedMs = median(times.shipped);
+  const sourcesMs = median(times.sources);
+  const mb = ((productsText.length + text.length) / 1e6).toFixed(1);
+  console.log(`${PRODUCTS} products and ${SALES} sales of 3 lines, sale lines ${name} (${mb} MB of JSON)`);
+  console.log(`  JSON.parse alone:                       median ${bareMs.toFixed(1)} ms`);
+  console.log(
+    `  JSON.parse plus records, as shipped:    median ${shippedMs.toFixed(1)} ms, ratio ${(shippedMs / bareMs).toFixed(2)} (${verdict(shippedMs / bareMs)})`,
+  );
+  console.log(
+    `  JSON.parse plus records, sources (tsx): median ${sourcesMs.toFixed(1)} ms, ratio ${(sourcesMs / bareMs).toFixed(2)}`,
+  );
+}
 console.log(
   `load ${os
     .loadavg()

@@ -11,6 +11,14 @@ export function nowDate(nowMs: number = Date.now()): AppDate {
   return { epochMs: nowMs, isUtc: false };
 }
 
+let lastNow: AppDate = nowDate(0);
+
+/** The same record for the same instant: a reply's records without dates share their reading time. */
+export function sharedNowDate(nowMs: number): AppDate {
+  if (lastNow.epochMs !== nowMs) lastNow = nowDate(nowMs);
+  return lastNow;
+}
+
 /** The value of two decimal digits at i, or -1 when either is not a digit (or is past the end). */
 function two(text: string, i: number): number {
   const a = text.charCodeAt(i) - 48;
@@ -51,6 +59,8 @@ const hourStarts = new Map<number, number>();
 const HOUR_CACHE_LIMIT = 10_000;
 let zoneCalls = 0;
 let zoneOffset = 0;
+let lastHourKey = -1;
+let lastHourStart = 0;
 
 /**
  * Forgets the cached hours when the device's time zone has changed. Checked on every 128th local date only:
@@ -59,7 +69,10 @@ let zoneOffset = 0;
 function checkZone(): void {
   if ((zoneCalls++ & 127) !== 0) return;
   const offset = new Date().getTimezoneOffset();
-  if (offset !== zoneOffset) hourStarts.clear();
+  if (offset !== zoneOffset) {
+    hourStarts.clear();
+    lastHourKey = -1;
+  }
   zoneOffset = offset;
 }
 
@@ -74,6 +87,8 @@ function localMs(
 ) {
   checkZone();
   const key = ((year * 16 + month) * 32 + day) * 24 + hour;
+  // A reply's dates come in runs within one hour: the last hour is checked before the map.
+  if (key === lastHourKey) return lastHourStart + minute * 60_000 + second * 1000 + ms;
   let start = hourStarts.get(key);
   if (start === undefined) {
     const date = new Date(year, month - 1, day, hour);
@@ -83,6 +98,8 @@ function localMs(
     if (hourStarts.size >= HOUR_CACHE_LIMIT) hourStarts.clear();
     hourStarts.set(key, start);
   }
+  lastHourKey = key;
+  lastHourStart = start;
   return start + minute * 60_000 + second * 1000 + ms;
 }
 

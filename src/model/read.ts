@@ -1,4 +1,4 @@
-import { type AppDate, nowDate, parseAppDate } from "./date";
+import { type AppDate, parseAppDate, sharedNowDate } from "./date";
 
 /** The one failure a record reader raises: names the record and the key that could not be read. */
 export class ReadError extends Error {
@@ -106,7 +106,7 @@ function dateFrom(value: unknown, key: string, record: string): AppDate {
 /** Date rule: an optional date; absent or null gives the current local time, an invalid text fails. */
 export function readDateOrNow(obj: JsonObject, key: string, record: string, nowMs: number): AppDate {
   const value = obj[key];
-  if (value === null || value === undefined) return nowDate(nowMs);
+  if (value === null || value === undefined) return sharedNowDate(nowMs);
   return dateFrom(value, key, record);
 }
 

@@ -350,6 +350,32 @@ describe("readers", () => {
   });
 });
 
+it("shares a line's product record only with lines of the same id and the same product object", () => {
+  // Ids of every kind a reply may hold: small whole numbers index arrays, the rest a map.
+  const ids: unknown[] = [5, "5", 2 ** 21, -1, 1.5, null];
+  const lines = ids.flatMap((id) => [
+    { product_id: id, product: { id, name: "Tea", price: 2 } },
+    { product_id: id, product: { id, name: "Tea", price: 2 } },
+    { product_id: id, product: { id, name: "Tea", price: 3 } },
+    { product_id: id, product: { id, name: "Tea", price: 2 } },
+  ]);
+  const [read] = readSales([{ ...sale, product_sales: lines }], NOW);
+  for (let i = 0; i < ids.length; i++) {
+    const [a, b, c, d] = read.items.slice(i * 4, i * 4 + 4);
+    expect(b.product).toBe(a.product);
+    expect(d.product).toBe(a.product);
+    expect(c.product).not.toBe(a.product);
+    expect(c.product.price).toBe(3);
+  }
+  // 5 and "5" read to the same id text but came as different objects: each keeps its own record.
+  expect(read.items[4].product).not.toBe(read.items[0].product);
+  expect(read.items[0].productId).toBe("5");
+  expect(read.items[20].productId).toBe("null");
+  // Date-less products share the reading time, as one record.
+  expect(read.items[0].product.createdAt).toEqual(now);
+  expect(read.items[8].product.updatedAt).toBe(read.items[0].product.createdAt);
+});
+
 describe("writers", () => {
   it.each([
     [

@@ -14,6 +14,7 @@ import {
   readTextOr,
   textForm,
 } from "./read";
+import { SeenById } from "./seenById";
 
 export type TransactionStatus = "completed" | "refunded" | "partialRefund";
 
@@ -78,8 +79,8 @@ export class SaleReplyRecords {
   // biome-ignore lint/correctness/noUnusedPrivateClassMembers: held only to keep the hidden class alive
   static readonly #keptShape = new SaleReplyRecords(0);
 
-  private readonly productsSeen = new Map<unknown, { json: JsonObject; record: Product }>();
-  private readonly customersSeen = new Map<unknown, { json: JsonObject; record: Customer }>();
+  private readonly productsSeen = new SeenById<Product>();
+  private readonly customersSeen = new SeenById<Customer>();
 
   private readonly earlierProducts = new Map<string, Product>();
   private readonly earlierCustomers = new Map<string, Customer>();
@@ -96,22 +97,24 @@ export class SaleReplyRecords {
   }
 
   product(json: JsonObject): Product {
-    const known = this.productsSeen.get(json.id);
-    if (known !== undefined && sameProductJson(known.json, json)) return known.record;
+    const id = json.id;
+    const known = this.productsSeen.json(id);
+    if (known !== undefined && sameProductJson(known, json)) return this.productsSeen.record(id);
     let record = readProduct(json, this.nowMs);
     const before = this.earlierProducts.size === 0 ? undefined : this.earlierProducts.get(record.id);
     if (before !== undefined && sameProduct(before, record)) record = before;
-    if (known === undefined) this.productsSeen.set(json.id, { json, record });
+    if (known === undefined) this.productsSeen.add(id, json, record);
     return record;
   }
 
   customer(json: JsonObject): Customer {
-    const known = this.customersSeen.get(json.id);
-    if (known !== undefined && sameCustomerJson(known.json, json)) return known.record;
+    const id = json.id;
+    const known = this.customersSeen.json(id);
+    if (known !== undefined && sameCustomerJson(known, json)) return this.customersSeen.record(id);
     let record = readCustomer(json);
     const before = this.earlierCustomers.get(record.id);
     if (before !== undefined && sameCustomer(before, record)) record = before;
-    if (known === undefined) this.customersSeen.set(json.id, { json, record });
+    if (known === undefined) this.customersSeen.add(id, json, record);
     return record;
   }
 }
@@ -138,14 +141,18 @@ export function readSaleItem(
   const quantity = num(o, "qty");
   const unitPrice = num(o, "net_unit_price");
   const discount = num(o, "discount");
+  const record = shared.product(productJson);
   return {
+    // The line's product id is most often its product's: that record's text is taken, not made again.
     productId:
       typeof product_id === "string"
         ? product_id
-        : typeof product_id === "number"
-          ? String(product_id)
-          : readId(o, "product_id"),
-    product: shared.product(productJson),
+        : product_id === productJson.id
+          ? record.id
+          : typeof product_id === "number"
+            ? String(product_id)
+            : readId(o, "product_id"),
+    product: record,
     quantity,
     unitPrice,
     discount,
