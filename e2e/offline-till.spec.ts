@@ -296,3 +296,25 @@ test("two tills sell the last units while cut off: the server takes the first to
   await expect(card(manager.page, "Mango Juice").getByTestId("stock-badge")).toHaveText("0.0");
   for (const till of tills) await till.context.close();
 });
+
+test("on a phone with a notch the bar keeps clear of it and the header below does not add the same gap again", async ({
+  page,
+  context,
+  backend,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 40, bottom: 0, left: 0, right: 0 },
+  });
+  const header = page.locator(".vx-screen-header").first();
+  const paddingTop = (where: typeof header) => where.evaluate((e) => getComputedStyle(e).paddingTop);
+  await cashierOffline(page, context, backend);
+  await expect(bar(page)).toBeVisible();
+  expect(await paddingTop(bar(page))).toBe("46px");
+  expect(await paddingTop(header)).toBe("0px");
+  const barBox = (await bar(page).boundingBox())!;
+  expect((await header.boundingBox())!.y).toBeCloseTo(barBox.y + barBox.height, 0);
+  await context.setOffline(false);
+  await expect(bar(page)).toBeHidden({ timeout: 30_000 });
+  expect(await paddingTop(header)).toBe("40px");
+});
