@@ -2,7 +2,9 @@
 // sales in a row on one page, each timed from the tap until the receipt preview is on screen, with the long
 // tasks (over 50 ms) of that time. The busy shop (20,000 products, about 8,500 sales in the window) against
 // the small demo shop in the same run as the baseline. Needs the built app and server (npm run build).
-// Run: npx tsx bench/sale-round-trip.ts [--sales 6] [--app build/app]; TRACE_DUMP=file keeps the last trace.
+// Run: npx tsx bench/sale-round-trip.ts [--sales 6] [--app build/app]; TRACE_DUMP=file keeps the last sale's
+// trace, TRACE_FIRST=file each shop's first (file.demo.json, file.busy.json), TRACE_SAMPLES=1 adds JavaScript
+// samples to the traces (they slow the page: the figures are then not the bench's own).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -26,30 +28,41 @@ interface Trip {
   shownMs: number;
   /** The page's main-thread tasks over 50 ms that ran between the tap and the preview on screen. */
   long: number[];
-  /** Those in the second after it (the receipt's own drawing, for one). */
+  /** Those in the second after it, or until the receipt's pages are drawn if that takes longer. */
   after: number[];
+  /** From the preview on screen until its pages are drawn. */
+  drawnMs: number;
   /** All the main thread's task time between the tap and the preview on screen. */
   busyMs: number;
 }
 
-// Plain script text, run before the app's code: on request, marks the tap on "QUICK CASH" and the first
-// frame in which the preview's heading is inside the viewport. The marks land in the trace beside the
+// Plain script text, run before the app's code: on request, marks the tap on "QUICK CASH", the first
+// frame in which the preview's heading is inside the viewport, and the first with its pages drawn. The marks land in the trace beside the
 // tasks. (The Long Tasks API leaves out the tasks that resolve fetched bodies, where replies are read.)
 const RECORDER = `
   window.vxArm = () => {
-    window.vxTrip = { tapped: null, shown: null };
+    window.vxTrip = { tapped: null, shown: null, drawn: null };
     const onTap = (event) => {
       const button = event.target.closest && event.target.closest("button");
       if (!button || button.textContent.trim() !== "QUICK CASH") return;
       window.vxTrip.tapped = performance.now();
       performance.mark("vx-tap");
       document.removeEventListener("click", onTap, true);
+      const drawn = () => {
+        if (document.querySelector("ion-modal.vx-receipt-preview canvas.vx-receipt-page")) {
+          window.vxTrip.drawn = performance.now();
+          performance.mark("vx-drawn");
+          return;
+        }
+        requestAnimationFrame(drawn);
+      };
       const frame = () => {
         const heading = document.querySelector("ion-modal.vx-receipt-preview h2");
         const box = heading && heading.getBoundingClientRect();
         if (box && box.height > 0 && box.top < innerHeight && box.bottom > 0) {
           window.vxTrip.shown = performance.now();
           performance.mark("vx-shown");
+          drawn();
           return;
         }
         requestAnimationFrame(frame);
@@ -75,13 +88,14 @@ function tasksOf(trace: Buffer): { during: number[]; after: number[]; busyMs: nu
   };
   const tap = mark("vx-tap");
   const shown = mark("vx-shown");
+  const until = Math.max(shown + 1_000_000, mark("vx-drawn"));
   const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`));
   const long = tasks.filter((e) => (e.dur ?? 0) > 50_000);
   const inTrip = tasks.filter((e) => e.ts >= tap && e.ts < shown);
   const ms = (e: TraceEvent) => Math.round((e.dur ?? 0) / 1000);
   return {
     during: long.filter((e) => e.ts + (e.dur ?? 0) > tap && e.ts < shown).map(ms),
-    after: long.filter((e) => e.ts >= shown && e.ts < shown + 1_000_000).map(ms),
+    after: long.filter((e) => e.ts >= shown && e.ts < until).map(ms),
     busyMs: inTrip.reduce((sum, e) => sum + Math.min(e.dur ?? 0, shown - e.ts), 0) / 1000,
   };
 }
@@ -96,7 +110,7 @@ async function signIn(page: Page, url: string) {
   await page.locator('[data-testid="product-card"]').first().waitFor({ timeout: 60_000 });
 }
 
-async function oneSale(browser: Browser, page: Page): Promise<Trip> {
+async function oneSale(browser: Browser, page: Page, firstTrace?: string): Promise<Trip> {
   await page
     .locator('[data-testid="product-card"]:not(.vx-pos-card-out) button.vx-pos-card-body')
     .first()
@@ -105,7 +119,12 @@ async function oneSale(browser: Browser, page: Page): Promise<Trip> {
   const quickCash = page.locator("ion-modal.vx-pos-cart-sheet").getByRole("button", { name: "QUICK CASH" });
   await quickCash.waitFor();
   await browser.startTracing(page, {
-    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "blink.user_timing",
+      ...(process.env.TRACE_SAMPLES ? ["disabled-by-default-v8.cpu_profiler"] : []),
+    ],
   });
   await page.evaluate(() => (window as unknown as { vxArm(): void }).vxArm());
   // The click waits for the button to stand still, so the sheet's rise is not counted.
@@ -115,20 +134,31 @@ async function oneSale(browser: Browser, page: Page): Promise<Trip> {
     null,
     { timeout: 60_000 },
   );
-  await page.waitForTimeout(1000);
+  await page.waitForFunction(
+    () => (window as unknown as { vxTrip: { drawn: number | null } }).vxTrip.drawn,
+    null,
+    { timeout: 60_000 },
+  );
+  const { drawn, shown } = await page.evaluate(
+    () => (window as unknown as { vxTrip: { drawn: number; shown: number } }).vxTrip,
+  );
+  await page.waitForTimeout(Math.max(0, 1000 - (drawn - shown)));
+  // A task still running when the trace stops is left out of it: the page answering first ends that task.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const trace = await browser.stopTracing();
   if (process.env.TRACE_DUMP) fs.writeFileSync(process.env.TRACE_DUMP, trace);
+  if (firstTrace) fs.writeFileSync(firstTrace, trace);
   const trip = await page.evaluate(
-    () => (window as unknown as { vxTrip: { tapped: number; shown: number } }).vxTrip,
+    () => (window as unknown as { vxTrip: { tapped: number; shown: number; drawn: number } }).vxTrip,
   );
   const preview = page.locator("ion-modal.vx-receipt-preview");
   await preview.getByRole("button", { name: "Close" }).click();
   await preview.waitFor({ state: "hidden" });
   const { during, after, busyMs } = tasksOf(trace);
-  return { shownMs: trip.shown - trip.tapped, long: during, after, busyMs };
+  return { shownMs: trip.shown - trip.tapped, long: during, after, busyMs, drawnMs: trip.drawn - trip.shown };
 }
 
-async function shop(browser: Browser, url: string): Promise<Trip[]> {
+async function shop(browser: Browser, url: string, name: string): Promise<Trip[]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
@@ -150,7 +180,8 @@ async function shop(browser: Browser, url: string): Promise<Trip[]> {
   const trips: Trip[] = [];
   for (let i = 0; i < SALES; i++) {
     if (failures.length > 0) throw new Error(`the app logged: ${failures.join("; ")}`);
-    trips.push(await oneSale(browser, page));
+    const first = i === 0 ? process.env.TRACE_FIRST?.replace(/(\.json)?$/, `.${name}.json`) : undefined;
+    trips.push(await oneSale(browser, page, first));
   }
   if (failures.length > 0) throw new Error(`the app logged: ${failures.join("; ")}`);
   await context.close();
@@ -165,7 +196,7 @@ const median = (xs: number[]) => {
 function report(name: string, trips: Trip[]) {
   for (const [i, t] of trips.entries())
     console.log(
-      `  ${name} sale ${i + 1}: preview shown after ${Math.round(t.shownMs)} ms (main thread busy ${Math.round(t.busyMs)} ms); long tasks ${t.long.join(", ") || "none"} ms; in the second after ${t.after.join(", ") || "none"} ms`,
+      `  ${name} sale ${i + 1}: preview shown after ${Math.round(t.shownMs)} ms (main thread busy ${Math.round(t.busyMs)} ms), its pages ${Math.round(t.drawnMs)} ms later; long tasks ${t.long.join(", ") || "none"} ms; in the second after ${t.after.join(", ") || "none"} ms`,
     );
   // The first sale is the page's first receipt (its libraries load then), so the steady figure leaves it out.
   const steady = trips.length > 1 ? trips.slice(1) : trips;
@@ -174,6 +205,9 @@ function report(name: string, trips: Trip[]) {
     busy: median(steady.map((t) => t.busyMs)),
     worstShown: Math.max(...trips.map((t) => t.shownMs)),
     longest: Math.max(0, ...trips.flatMap((t) => t.long)),
+    // The page's first receipt loads and prepares what later ones reuse: its own figure.
+    firstAfter: Math.max(0, ...trips[0].after),
+    firstDrawn: trips[0].drawnMs,
   };
 }
 
@@ -202,16 +236,19 @@ try {
       .map((l) => l.toFixed(2))
       .join(" ")}`,
   );
-  const base = report("demo shop", await shop(browser, small.url));
-  const load = report("busy shop", await shop(browser, busy.url));
+  const base = report("demo shop", await shop(browser, small.url, "demo"));
+  const load = report("busy shop", await shop(browser, busy.url, "busy"));
+  const firstMet = Math.max(base.firstAfter, load.firstAfter) <= LONG_TASK_GOAL_MS;
   console.log(
     [
       `demo shop (baseline): preview shown at median ${Math.round(base.shown)} ms (worst ${Math.round(base.worstShown)}), main thread busy ${Math.round(base.busy)} ms of it, longest task ${base.longest} ms`,
       `busy shop: preview shown at median ${Math.round(load.shown)} ms (worst ${Math.round(load.worstShown)}), main thread busy ${Math.round(load.busy)} ms of it, ratio to the baseline ${(load.shown / base.shown).toFixed(2)}; goal at most ${SHOWN_GOAL_MS} ms: ${load.shown <= SHOWN_GOAL_MS ? "met" : "missed"}`,
       `busy shop: longest task during a round trip ${load.longest} ms, ratio to the baseline ${(load.longest / Math.max(1, base.longest)).toFixed(2)}; goal none above ${LONG_TASK_GOAL_MS} ms: ${load.longest <= LONG_TASK_GOAL_MS ? "met" : "missed"}`,
+      `first sale, longest task in the second after the preview: demo shop ${base.firstAfter} ms (baseline), busy shop ${load.firstAfter} ms, ratio ${(load.firstAfter / Math.max(1, base.firstAfter)).toFixed(2)}; goal none above ${LONG_TASK_GOAL_MS} ms in either: ${firstMet ? "met" : "missed"}`,
+      `first sale, its pages drawn ${Math.round(base.firstDrawn)} ms (demo shop) and ${Math.round(load.firstDrawn)} ms (busy shop) after the preview, ratio ${(load.firstDrawn / base.firstDrawn).toFixed(2)}`,
     ].join("\n  "),
   );
-  met = load.shown <= SHOWN_GOAL_MS && load.longest <= LONG_TASK_GOAL_MS;
+  met = load.shown <= SHOWN_GOAL_MS && load.longest <= LONG_TASK_GOAL_MS && firstMet;
 } finally {
   await browser.close();
   busy.child.kill();

@@ -6,8 +6,9 @@ import type { Sale } from "../model/sale";
 import { renderPdfCanvases } from "../platform/pdfPages";
 import { useBackLayer } from "../ui/backStack";
 import { showNotice, useNoticeAnchor } from "../ui/notices";
+import { buildReceipt, warmReceiptBuilder } from "./buildReceipt";
 import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
-import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
+import type { ReceiptInput } from "./receiptPdf";
 import "./receiptPreview.css";
 
 export interface ReceiptPreviewProps {
@@ -21,6 +22,11 @@ export interface ReceiptPreviewProps {
 const SAVED_COLOR = "#4CAF50";
 const PAGE_MAX_CSS_WIDTH = 420;
 const PAGE_WIDTH_PT = 226.77;
+
+/** Readies what the first receipt of the page would otherwise load and prepare while the cashier waits. */
+export function warmReceiptPreview(): void {
+  warmReceiptBuilder();
+}
 
 /** The receipt of one sale, drawn page by page, with its three outputs. */
 export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: ReceiptPreviewProps) {
@@ -113,7 +119,7 @@ function ReceiptPages({ input }: { input: ReceiptInput }) {
     let current = true;
     const cssWidth = Math.min(PAGE_MAX_CSS_WIDTH, window.innerWidth * 0.9);
     const scale = (cssWidth / PAGE_WIDTH_PT) * (window.devicePixelRatio || 1);
-    buildReceiptPdf(input)
+    buildReceipt(input)
       .then((bytes) => renderPdfCanvases(bytes, scale))
       .then((canvases) => {
         if (!current || area.current === null) return;

@@ -1,7 +1,8 @@
 import { saveDownload } from "../platform/files";
 import { printPdf } from "../platform/print";
 import { shareFile } from "../platform/share";
-import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
+import { buildReceipt } from "./buildReceipt";
+import type { ReceiptInput } from "./receiptPdf";
 import { receiptFileName } from "./receiptText";
 
 const PDF = "application/pdf";
@@ -13,7 +14,7 @@ export async function downloadReceipt(
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<string | null> {
   try {
-    const bytes = await buildReceiptPdf(input);
+    const bytes = await buildReceipt(input);
     return await saveDownload(receiptFileName(input.sale.referenceNo), bytes, PDF);
   } catch (error) {
     log(`Error saving receipt: ${String(error)}`);
@@ -22,10 +23,10 @@ export async function downloadReceipt(
 }
 
 export async function shareReceipt(input: ReceiptInput): Promise<void> {
-  const bytes = await buildReceiptPdf(input);
+  const bytes = await buildReceipt(input);
   await shareFile(bytes, receiptFileName(input.sale.referenceNo), PDF);
 }
 
 export async function printReceipt(input: ReceiptInput): Promise<void> {
-  await printPdf(PRINT_JOB_NAME, await buildReceiptPdf(input));
+  await printPdf(PRINT_JOB_NAME, await buildReceipt(input));
 }

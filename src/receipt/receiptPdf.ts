@@ -100,6 +100,19 @@ export async function buildReceiptPdf(
   return doc.save({ useObjectStreams: false });
 }
 
+/**
+ * Loads the libraries, prepares the logo and reads the fonts' metrics, which the first build would do,
+ * and keeps them for the builds that follow. Fails as a build would when the logo cannot be had.
+ */
+export async function warmReceiptPdf(loadLogo: LogoLoader = loadBundledLogo): Promise<void> {
+  const [pdfLib, , logoBytes] = await Promise.all([import("pdf-lib"), import("qrcode"), readLogo(loadLogo)]);
+  await logoSource(logoBytes, pdfLib);
+  const doc = await pdfLib.PDFDocument.create();
+  for (const font of FACES) doc.embedStandardFont(pdfLib.StandardFonts[font]);
+}
+
+const FACES = ["Helvetica", "HelveticaBold", "HelveticaOblique"] as const;
+
 // Decoding the PNG and compressing it again for the PDF is most of a build's cost, so the logo is
 // prepared once as a page of its own and each receipt copies that page's finished objects.
 let preparedLogo: { bytes: Uint8Array; doc: PDFDocument } | null = null;

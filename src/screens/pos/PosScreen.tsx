@@ -44,9 +44,11 @@ import { SvgIcon } from "../../ui/SvgIcon";
 // the revealed content back some 300 ms, which delayed the first receipt of each page.
 type Preview = ComponentType<ReceiptPreviewProps>;
 let loadedPreview: Preview | null = null;
+let warmPreview: (() => void) | null = null;
 const loadReceiptPreview = () =>
   import("../../receipt/ReceiptPreview").then((m) => {
     loadedPreview = m.ReceiptPreview;
+    warmPreview = m.warmReceiptPreview;
     return { default: m.ReceiptPreview };
   });
 const LazyReceiptPreview = lazy(loadReceiptPreview);
@@ -107,7 +109,16 @@ export function PosScreen() {
   // grid's render starts, frames after they were laid out, so the read costs no layout of its own.
   const placeholders = useRef<HTMLDivElement>(null);
   // Failing here is harmless: the first receipt then fetches the code itself.
-  useEffect(() => whenIdle(() => void loadReceiptPreview().catch(() => undefined)), []);
+  useEffect(
+    () =>
+      whenIdle(
+        () =>
+          void loadReceiptPreview()
+            .then(() => whenIdle(() => warmPreview?.()))
+            .catch(() => undefined),
+      ),
+    [],
+  );
 
   const shown = useMemo(() => filterProducts(products, category, search), [products, category, search]);
   const units = cartUnitCount(cart);

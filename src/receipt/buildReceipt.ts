@@ -1,0 +1,77 @@
+import type { ReceiptInput } from "./receiptLayout";
+
+export type ReceiptRequest = { type: "warm" } | { type: "build"; id: number; input: ReceiptInput };
+export type ReceiptReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
+
+interface Job {
+  input: ReceiptInput;
+  resolve(bytes: Uint8Array): void;
+  reject(error: Error): void;
+}
+
+// The first receipt of a page decodes the logo, compresses it again and loads the fonts: over half a second
+// of a slow phone's time, which froze the preview's buttons. A worker takes that and every later build.
+const jobs = new Map<number, Job>();
+let nextId = 1;
+// undefined: not started yet; null: none on this platform, or it stopped.
+let worker: Worker | null | undefined;
+
+const buildHere = (input: ReceiptInput) => import("./receiptPdf").then((m) => m.buildReceiptPdf(input));
+
+function runHere(job: Job): void {
+  buildHere(job.input).then(job.resolve, job.reject);
+}
+
+/** A worker that fails to load (its file gone after an update, say) leaves its receipts to be built here. */
+function stopWorker(): void {
+  worker?.terminate();
+  worker = null;
+  const orphans = [...jobs.values()];
+  jobs.clear();
+  for (const job of orphans) runHere(job);
+}
+
+function startedWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  try {
+    worker =
+      typeof Worker === "undefined"
+        ? null
+        : new Worker(new URL("./receiptWorker.ts", import.meta.url), { type: "module", name: "receipts" });
+  } catch {
+    worker = null;
+  }
+  if (worker === null) return null;
+  worker.onmessage = ({ data }: MessageEvent<ReceiptReply>) => {
+    const job = jobs.get(data.id);
+    if (job === undefined) return;
+    jobs.delete(data.id);
+    if ("bytes" in data) job.resolve(data.bytes);
+    else job.reject(new Error(data.error));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    stopWorker();
+  };
+  return worker;
+}
+
+/** The receipt's PDF bytes (see `buildReceiptPdf`), built in a worker where there is one. */
+export function buildReceipt(input: ReceiptInput): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const job = { input, resolve, reject };
+    const thread = startedWorker();
+    if (thread === null) {
+      runHere(job);
+      return;
+    }
+    const id = nextId++;
+    jobs.set(id, job);
+    thread.postMessage({ type: "build", id, input } satisfies ReceiptRequest);
+  });
+}
+
+/** Has the worker load its libraries, the logo and the fonts now, so the first receipt is as quick as later ones. */
+export function warmReceiptBuilder(): void {
+  startedWorker()?.postMessage({ type: "warm" } satisfies ReceiptRequest);
+}
