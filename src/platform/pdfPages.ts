@@ -13,6 +13,20 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+// One pdf.js worker for every document: starting one per document compiled and ran its large script each
+// time, a few hundred milliseconds on a slow phone before every receipt's pages could be drawn.
+let pageWorker: InstanceType<PdfJs["PDFWorker"]> | null = null;
+
+function sharedWorker(lib: PdfJs): InstanceType<PdfJs["PDFWorker"]> {
+  if (pageWorker === null || pageWorker.destroyed) pageWorker = new lib.PDFWorker();
+  return pageWorker;
+}
+
+/** Loads pdf.js and starts its worker ahead of the first document. */
+export async function preparePdfPages(): Promise<void> {
+  sharedWorker(await loadPdfJs());
+}
+
 function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("Page image not drawn"))), "image/png");
@@ -23,7 +37,7 @@ function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
 export async function renderPdfCanvases(bytes: Uint8Array, scale: number): Promise<HTMLCanvasElement[]> {
   const lib = await loadPdfJs();
   // pdf.js hands the buffer to its worker; a copy keeps the caller's bytes usable.
-  const task = lib.getDocument({ data: new Uint8Array(bytes) });
+  const task = lib.getDocument({ data: new Uint8Array(bytes), worker: sharedWorker(lib) });
   try {
     const document = await task.promise;
     const canvases: HTMLCanvasElement[] = [];

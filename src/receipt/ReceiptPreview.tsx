@@ -3,9 +3,10 @@ import { closeOutline, downloadOutline, printOutline, shareSocialOutline } from 
 import { useEffect, useRef } from "react";
 import { useAppStore } from "../app/useAppState";
 import type { Sale } from "../model/sale";
-import { renderPdfCanvases } from "../platform/pdfPages";
+import { preparePdfPages, renderPdfCanvases } from "../platform/pdfPages";
 import { useBackLayer } from "../ui/backStack";
 import { showNotice, useNoticeAnchor } from "../ui/notices";
+import { whenIdle } from "../ui/whenIdle";
 import { buildReceipt, warmReceiptBuilder } from "./buildReceipt";
 import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
 import type { ReceiptInput } from "./receiptPdf";
@@ -26,6 +27,8 @@ const PAGE_WIDTH_PT = 226.77;
 /** Readies what the first receipt of the page would otherwise load and prepare while the cashier waits. */
 export function warmReceiptPreview(): void {
   warmReceiptBuilder();
+  // Evaluating pdf.js is a task of its own, so it waits for a quiet moment of its own.
+  whenIdle(() => void preparePdfPages().catch(() => undefined));
 }
 
 /** The receipt of one sale, drawn page by page, with its three outputs. */

@@ -1,18 +1,18 @@
 import { IonIcon } from "@ionic/react";
 import { printOutline, returnDownBackOutline } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { formatDate } from "../../format/date";
 import { moneyPlain } from "../../format/money";
 import { compactNumber } from "../../format/number";
 import type { Sale } from "../../model/sale";
 import { BottomSheet } from "../../ui/BottomSheet";
+import { whenIdle } from "../../ui/whenIdle";
 import { PreviewBoundary } from "../pos/PreviewBoundary";
 import { paymentIcon, STATUS_CHIP } from "./saleLooks";
 
-// The preview brings the PDF libraries, so they load on the first reprint.
-const ReceiptPreview = lazy(() =>
-  import("../../receipt/ReceiptPreview").then((m) => ({ default: m.ReceiptPreview })),
-);
+// The preview brings the PDF libraries, so they load once a sale's details are open.
+const loadPreview = () => import("../../receipt/ReceiptPreview");
+const ReceiptPreview = lazy(() => loadPreview().then((m) => ({ default: m.ReceiptPreview })));
 
 export interface TransactionDetailsSheetProps {
   /** The sale as it was when the row was tapped; later reloads do not change what is shown. */
@@ -26,6 +26,17 @@ export interface TransactionDetailsSheetProps {
 export function TransactionDetailsSheet({ sale, isOpen, onClose, onRefund }: TransactionDetailsSheetProps) {
   // Null until the first reprint; then the preview stays mounted so it can slide away when closed.
   const [receiptOpen, setReceiptOpen] = useState<boolean | null>(null);
+  // Failing here is harmless: "View Receipt" then loads what it needs itself.
+  useEffect(() => {
+    if (isOpen)
+      whenIdle(
+        () =>
+          void loadPreview().then(
+            (m) => m.warmReceiptPreview(),
+            () => undefined,
+          ),
+      );
+  }, [isOpen]);
   const chip = STATUS_CHIP[sale.status];
   const refunded = sale.status === "refunded";
   return (
