@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
@@ -51,6 +52,10 @@ async function recordPrints(page: Page) {
 /** Signs in, rings up two Chapati and pays by quick cash; gives the reference the backend assigned. */
 async function sellTwoChapati(page: Page, backend: TestServer): Promise<string> {
   await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  return ringUpTwoChapati(page);
+}
+
+async function ringUpTwoChapati(page: Page): Promise<string> {
   await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
   await page.getByTestId("product-card").getByRole("button", { name: "Increase Chapati" }).click();
   await openCart(page);
@@ -176,5 +181,80 @@ test.describe("without the logo", () => {
     await expect(dialog.getByRole("img", { name: /Receipt page/ })).toHaveCount(0);
     await expect(page.locator("ion-toast")).toHaveCount(0);
     expect(downloads).toBe(0);
+  });
+});
+
+// The receipt is built in a worker that the till readies while idle; the page builds it itself only
+// where that worker cannot run.
+test.describe("built away from the page", () => {
+  /** Script files the page itself (not a worker) has loaded. */
+  const pageScripts = (page: Page) =>
+    page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name));
+  const inked = (page: Page) =>
+    preview(page)
+      .getByRole("img", { name: "Receipt page 1" })
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] < 100) dark++;
+        return dark / (canvas.width * canvas.height);
+      });
+
+  test("the till readies the builder while idle; the page's first receipt then reads right and never loads the PDF library here", async ({
+    page,
+    backend,
+  }) => {
+    const warmed = page.waitForResponse("**/assets/veltrix-logo-*.png");
+    await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+    await warmed;
+    const reference = await ringUpTwoChapati(page);
+    await expect(preview(page).getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+    expect(await inked(page)).toBeGreaterThan(0.02);
+    const download = page.waitForEvent("download");
+    await preview(page).getByRole("button", { name: "Download" }).click();
+    const text = execFileSync("pdftotext", ["-layout", await (await download).path(), "-"], {
+      encoding: "utf8",
+    });
+    for (const want of [
+      "Duka Bora",
+      "Tel: +255 700 000 111",
+      `Ref: ${reference}`,
+      "Cashier: Carl Cashier",
+      /Chapati\s+2\s+500\.00\s+1,000\.00/,
+      /TOTAL\s+1,100\.00/,
+      `Scan to verify: ${reference}`,
+    ])
+      expect(text).toMatch(want);
+    const scripts = await pageScripts(page);
+    expect(scripts.filter((name) => /\/receiptWorker-[^/]*\.js$/.test(name))).toHaveLength(1);
+    expect(scripts.filter((name) => /\/receiptPdf-[^/]*\.js$/.test(name))).toEqual([]);
+  });
+
+  test("a warm-up that finds no logo leaves the first receipt to fetch it again", async ({
+    page,
+    backend,
+  }) => {
+    let refused = 0;
+    await page.route("**/assets/veltrix-logo-*.png", (route) => {
+      refused++;
+      return route.fulfill({ status: 404, body: "" });
+    });
+    await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+    await expect.poll(() => refused).toBe(1);
+    await page.unroute("**/assets/veltrix-logo-*.png");
+    await ringUpTwoChapati(page);
+    await expect(preview(page).getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+    expect(await inked(page)).toBeGreaterThan(0.02);
+  });
+
+  test("a worker that cannot load leaves the receipts to the page", async ({ page, backend }) => {
+    await page.route("**/assets/receiptWorker-*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await sellTwoChapati(page, backend);
+    await expect(preview(page).getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+    expect(await inked(page)).toBeGreaterThan(0.02);
+    const download = page.waitForEvent("download");
+    await preview(page).getByRole("button", { name: "Download" }).click();
+    expect((await download).suggestedFilename()).toMatch(/^Receipt_SAL-[\d-]+\.pdf$/);
+    expect((await pageScripts(page)).filter((name) => /\/receiptPdf-[^/]*\.js$/.test(name))).toHaveLength(1);
   });
 });
