@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { parseAppDate } from "../model/date";
 import type { Product } from "../model/product";
 import type { Sale, SaleItem } from "../model/sale";
-import { buildReceiptPdf, type ReceiptInput } from "./receiptPdf";
+import { buildReceiptPdf, type ReceiptInput, warmReceiptPdf } from "./receiptPdf";
 
 const LOGO = readFileSync(new URL("../../assets/images/veltrix-logo.png", import.meta.url));
 const logoFile = async () => new Uint8Array(LOGO);
@@ -343,7 +343,8 @@ describe("buildReceiptPdf", () => {
       loader: async () => new TextEncoder().encode("<html>not found</html>"),
       error: /logo could not be decoded as a PNG image/,
     },
-  ])("fails with a clear error when the logo $name", async ({ loader, error }) => {
+  ])("fails with a clear error when the logo $name, and so does the warm-up", async ({ loader, error }) => {
+    await expect(warmReceiptPdf(loader)).rejects.toThrow(error);
     await expect(buildReceiptPdf(input(sale([line("Tea", 1, 100)])), loader)).rejects.toThrow(error);
   });
 });
