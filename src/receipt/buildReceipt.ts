@@ -18,17 +18,13 @@ let worker: Worker | null | undefined;
 
 const buildHere = (input: ReceiptInput) => import("./receiptPdf").then((m) => m.buildReceiptPdf(input));
 
-function runHere(job: Job): void {
-  buildHere(job.input).then(job.resolve, job.reject);
-}
-
 /** A worker that fails to load (its file gone after an update, say) leaves its receipts to be built here. */
 function stopWorker(): void {
   worker?.terminate();
   worker = null;
   const orphans = [...jobs.values()];
   jobs.clear();
-  for (const job of orphans) runHere(job);
+  for (const job of orphans) buildHere(job.input).then(job.resolve, job.reject);
 }
 
 function startedWorker(): Worker | null {
@@ -58,17 +54,16 @@ function startedWorker(): Worker | null {
 
 /** The receipt's PDF bytes (see `buildReceiptPdf`), built in a worker where there is one. */
 export function buildReceipt(input: ReceiptInput): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const job = { input, resolve, reject };
-    const thread = startedWorker();
-    if (thread === null) {
-      runHere(job);
-      return;
-    }
-    const id = nextId++;
-    jobs.set(id, job);
+  const thread = startedWorker();
+  if (thread === null) return buildHere(input);
+  const id = nextId++;
+  try {
     thread.postMessage({ type: "build", id, input } satisfies ReceiptRequest);
-  });
+  } catch {
+    // A sale the worker cannot be handed (a value that does not copy) is built here instead.
+    return buildHere(input);
+  }
+  return new Promise((resolve, reject) => jobs.set(id, { input, resolve, reject }));
 }
 
 /** Has the worker load its libraries, the logo and the fonts now, so the first receipt is as quick as later ones. */
