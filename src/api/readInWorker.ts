@@ -1,5 +1,5 @@
 import { type Product, readProduct, readProducts } from "../model/product";
-import { readSale, readSales, type Sale, SaleReplyRecords } from "../model/sale";
+import { HeldSaleRecords, readSale, readSales, type Sale, SaleReplyRecords } from "../model/sale";
 import { decodeList, type ListKind, revive, type WorkerReply, type WorkerRequest } from "./listReplies";
 
 /** A list reply that has been parsed; its records follow. */
@@ -31,6 +31,11 @@ let worker: Worker | null | undefined;
 
 /** The records of the last reply of each kind, with the worker's generation they belong to. */
 const kept = new Map<ListKind, { generation: number; records: unknown[] }>();
+/**
+ * The line products and buyers of the sales read since the last full reading: a changed or new sale's records
+ * are shared with them when equal. Entries of sales that have since left the list only cost their memory.
+ */
+let heldSales = new HeldSaleRecords();
 /** Replies of one kind are put together one after the other, in the order the worker answered them. */
 const queues = new Map<ListKind, Promise<unknown>>();
 
@@ -51,18 +56,19 @@ async function assemble(job: Pending, reply: Extract<WorkerReply, { type: "parse
     throw new Error(`The ${job.kind} list was read against a reply this page no longer holds`);
   }
   const earlier = reply.base === null ? [] : before!.records;
-  const reused = new Set<number>();
-  for (const place of reply.reuse) if (place >= 0) reused.add(place);
+  if (reply.base === null) heldSales = new HeldSaleRecords();
   const nowMs = job.nowMs;
   const readOne =
     job.kind === "products"
       ? (json: unknown) => readProduct(json, nowMs)
       : (() => {
-          const shared = new SaleReplyRecords(
-            nowMs,
-            [...reused].map((place) => earlier[place] as Sale),
-          );
-          return (json: unknown) => readSale(json, nowMs, shared);
+          const held = heldSales;
+          const shared = new SaleReplyRecords(nowMs, held);
+          return (json: unknown) => {
+            const sale = readSale(json, nowMs, shared);
+            held.add(sale);
+            return sale;
+          };
         })();
   const fresh = new Array<unknown>(reply.fresh.length);
   for (let at = 0; at < fresh.length; at++) {

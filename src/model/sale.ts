@@ -72,6 +72,20 @@ export function makeSaleItem(product: Product, quantity: number): SaleItem {
 const ITEM = "SaleItem";
 const SALE = "Sale";
 
+/**
+ * Product and customer records that sales already held carry, by id: a new reply's line or buyer shares one
+ * when it reads equal. Kept up to date sale by sale, so a reload with one new sale need not walk them all.
+ */
+export class HeldSaleRecords {
+  readonly products = new Map<string, Product>();
+  readonly customers = new Map<string, Customer>();
+
+  add(sale: Sale): void {
+    for (const item of sale.items) this.products.set(item.product.id, item.product);
+    if (sale.customer !== undefined) this.customers.set(sale.customer.id, sale.customer);
+  }
+}
+
 /** The records nested in one reply's sales: a product or customer object read before gives the same record. */
 export class SaleReplyRecords {
   // V8 drops this class's hidden class once no instance is left, and with it the optimised reading code tied
@@ -82,18 +96,16 @@ export class SaleReplyRecords {
   private readonly productsSeen = new SeenById<Product>();
   private readonly customersSeen = new SeenById<Customer>();
 
-  private readonly earlierProducts = new Map<string, Product>();
-  private readonly earlierCustomers = new Map<string, Customer>();
+  private readonly earlierProducts: ReadonlyMap<string, Product>;
+  private readonly earlierCustomers: ReadonlyMap<string, Customer>;
 
-  /** `earlier`: sales read before whose product and customer records new ones may share, when equal. */
+  /** `held`: records of sales read before, which new ones may share when equal. */
   constructor(
     private readonly nowMs: number,
-    earlier: Iterable<Sale> = [],
+    held: HeldSaleRecords = new HeldSaleRecords(),
   ) {
-    for (const sale of earlier) {
-      for (const item of sale.items) this.earlierProducts.set(item.product.id, item.product);
-      if (sale.customer !== undefined) this.earlierCustomers.set(sale.customer.id, sale.customer);
-    }
+    this.earlierProducts = held.products;
+    this.earlierCustomers = held.customers;
   }
 
   product(json: JsonObject): Product {
