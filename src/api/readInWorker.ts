@@ -1,5 +1,6 @@
 import { type Product, readProduct, readProducts } from "../model/product";
 import { HeldSaleRecords, readSale, readSales, type Sale, SaleReplyRecords } from "../model/sale";
+import { lazyWorker } from "../platform/lazyWorker";
 import { decodeList, type ListKind, revive, type WorkerReply, type WorkerRequest } from "./listReplies";
 
 /** A list reply that has been parsed; its records follow. */
@@ -26,8 +27,6 @@ const SLICE = { products: 2000, sales: 400 } as const;
 
 const pending = new Map<number, Pending>();
 let nextId = 1;
-// undefined: not started yet; null: this platform has none, or it stopped.
-let worker: Worker | null | undefined;
 
 /** The records of the last reply of each kind, with the worker's generation they belong to. */
 const kept = new Map<ListKind, { generation: number; records: unknown[] }>();
@@ -107,7 +106,7 @@ function take(reply: WorkerReply): void {
 
 function forget(kind: ListKind): void {
   kept.delete(kind);
-  worker?.postMessage({ type: "forget", kind } satisfies WorkerRequest);
+  replies.running()?.postMessage({ type: "forget", kind } satisfies WorkerRequest);
 }
 
 /** Without a worker: the whole reply here, as one step. */
@@ -126,35 +125,19 @@ function readHere(job: Pending & { reply: NonNullable<Pending["reply"]> }): void
   job.parsed(records);
 }
 
-/** A worker that fails to load (its file gone after an update, say) hands its replies back to be read here. */
-function stopWorker(): void {
-  worker?.terminate();
-  worker = null;
+/** A worker that stopped hands its replies back to be read here. */
+function orphanAll(): void {
   kept.clear();
   const jobs = [...pending.values()];
   pending.clear();
   for (const job of jobs) job.orphaned();
 }
 
-function startedWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker === "undefined") {
-    worker = null;
-    return worker;
-  }
-  try {
-    worker = new Worker(new URL("./replyWorker.ts", import.meta.url), { type: "module", name: "replies" });
-  } catch {
-    worker = null;
-    return worker;
-  }
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => take(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    stopWorker();
-  };
-  return worker;
-}
+const replies = lazyWorker<WorkerReply>(
+  () => new Worker(new URL("./replyWorker.ts", import.meta.url), { type: "module", name: "replies" }),
+  take,
+  orphanAll,
+);
 
 /**
  * Reads a list reply into records. The worker (where there is one) decodes and parses it and compares it with
@@ -181,7 +164,7 @@ export function readListReply<K extends ListKind>(
       failed: reject,
       orphaned: () => readHere(job),
     };
-    const thread = startedWorker();
+    const thread = replies.started();
     if (thread === null) {
       readHere(job);
       return;
@@ -208,7 +191,7 @@ export function fetchListInWorker<K extends ListKind>(
   fallback: () => Promise<FetchedList<ListRecord<K>>>,
   nowMs: number = Date.now(),
 ): Promise<FetchedList<ListRecord<K>>> | null {
-  const thread = startedWorker();
+  const thread = replies.started();
   if (thread === null) return null;
   return new Promise((resolve, reject) => {
     const job: Pending = {

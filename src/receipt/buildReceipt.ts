@@ -1,3 +1,4 @@
+import { lazyWorker } from "../platform/lazyWorker";
 import type { ReceiptInput } from "./receiptLayout";
 
 export type ReceiptRequest = { type: "warm" } | { type: "build"; id: number; input: ReceiptInput };
@@ -13,48 +14,33 @@ interface Job {
 // of a slow phone's time, which froze the preview's buttons. A worker takes that and every later build.
 const jobs = new Map<number, Job>();
 let nextId = 1;
-// undefined: not started yet; null: none on this platform, or it stopped.
-let worker: Worker | null | undefined;
 
 const buildHere = (input: ReceiptInput) => import("./receiptPdf").then((m) => m.buildReceiptPdf(input));
 
-/** A worker that fails to load (its file gone after an update, say) leaves its receipts to be built here. */
-function stopWorker(): void {
-  worker?.terminate();
-  worker = null;
+function take(reply: ReceiptReply): void {
+  const job = jobs.get(reply.id);
+  if (job === undefined) return;
+  jobs.delete(reply.id);
+  if ("bytes" in reply) job.resolve(reply.bytes);
+  else job.reject(new Error(reply.error));
+}
+
+/** A worker that stopped leaves the receipts waiting on it to be built here. */
+function buildOrphansHere(): void {
   const orphans = [...jobs.values()];
   jobs.clear();
   for (const job of orphans) buildHere(job.input).then(job.resolve, job.reject);
 }
 
-function startedWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  try {
-    worker =
-      typeof Worker === "undefined"
-        ? null
-        : new Worker(new URL("./receiptWorker.ts", import.meta.url), { type: "module", name: "receipts" });
-  } catch {
-    worker = null;
-  }
-  if (worker === null) return null;
-  worker.onmessage = ({ data }: MessageEvent<ReceiptReply>) => {
-    const job = jobs.get(data.id);
-    if (job === undefined) return;
-    jobs.delete(data.id);
-    if ("bytes" in data) job.resolve(data.bytes);
-    else job.reject(new Error(data.error));
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    stopWorker();
-  };
-  return worker;
-}
+const receipts = lazyWorker<ReceiptReply>(
+  () => new Worker(new URL("./receiptWorker.ts", import.meta.url), { type: "module", name: "receipts" }),
+  take,
+  buildOrphansHere,
+);
 
 /** The receipt's PDF bytes (see `buildReceiptPdf`), built in a worker where there is one. */
 export function buildReceipt(input: ReceiptInput): Promise<Uint8Array> {
-  const thread = startedWorker();
+  const thread = receipts.started();
   if (thread === null) return buildHere(input);
   const id = nextId++;
   try {
@@ -68,5 +54,5 @@ export function buildReceipt(input: ReceiptInput): Promise<Uint8Array> {
 
 /** Has the worker load its libraries, the logo and the fonts now, so the first receipt is as quick as later ones. */
 export function warmReceiptBuilder(): void {
-  startedWorker()?.postMessage({ type: "warm" } satisfies ReceiptRequest);
+  receipts.started()?.postMessage({ type: "warm" } satisfies ReceiptRequest);
 }
