@@ -78,7 +78,11 @@ export async function startTestServer(
       return ((await res.json()) as { token: string }).token;
     },
     async close() {
-      await server.close();
+      const closing = server.close();
+      // A browser's kept-alive connections (a service worker's, say) would otherwise hold the close until
+      // their idle time-out, past the test's own.
+      server.app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
