@@ -6,7 +6,7 @@ export default defineConfig({
   // Tests run the web implementations of the platform services, as the browser build does.
   plugins: [platformTarget("web")],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "rules/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,

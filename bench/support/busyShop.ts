@@ -1,10 +1,12 @@
 // The demo shop on a busy month: its own accounts, catalogue and fortnight of trade, enlarged to 20,000 products
 // and about 8,500 sales inside the 31 days that GET /sales answers by default. The benches share it so that
 // their figures describe the same shop.
+import { roundCents } from "../../rules/money";
+import { withTax } from "../../rules/saleTotals";
 import { openDatabase } from "../../server/db/database";
 import { seedDemo } from "../../server/db/demo";
 import { productsRepo } from "../../server/db/products";
-import { round2, salesRepo } from "../../server/db/sales";
+import { salesRepo } from "../../server/db/sales";
 import { shopClock } from "../../server/time";
 
 export const BUSY_SHOP = {
@@ -66,8 +68,8 @@ export function seedBusyShop(file: string, password: string, now = Date.now()): 
         {
           customer_id: null,
           total_price: total,
-          grand_total: round2(total * 1.1),
-          paid_amount: round2(total * 1.1),
+          grand_total: roundCents(withTax(total)),
+          paid_amount: roundCents(withTax(total)),
           paying_method: ["Cash", "Card", "Mobile"][i % 3],
           items,
         },

@@ -1,5 +1,5 @@
+import { SALE_REFUNDED } from "../../rules/saleStatus";
 import type { Db } from "./database";
-import { STATUS_REFUNDED } from "./sales";
 
 export interface CustomerRow {
   id: number;
@@ -25,7 +25,7 @@ export function customersRepo(db: Db) {
   // refunded in full, so a sale taken back entirely no longer counts as a visit.
   const columns = `c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
        COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent,
-       (SELECT COUNT(*) FROM sales s WHERE s.customer_id = c.id AND s.sale_status <> ${STATUS_REFUNDED}) AS visits`;
+       (SELECT COUNT(*) FROM sales s WHERE s.customer_id = c.id AND s.sale_status <> ${SALE_REFUNDED}) AS visits`;
   const all = db.prepare<[], CustomerRow>(
     `SELECT ${columns} FROM customers c WHERE c.deleted_at IS NULL ORDER BY c.name COLLATE NOCASE, c.id`,
   );

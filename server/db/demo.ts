@@ -1,3 +1,5 @@
+import { roundCents } from "../../rules/money";
+import { withTax } from "../../rules/saleTotals";
 import { hashPasswordSync } from "../auth/passwords";
 import { ADMIN, CASHIER, MANAGER } from "../auth/roles";
 import type { ShopClock } from "../time";
@@ -5,7 +7,7 @@ import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
 import { productsRepo } from "./products";
-import { round2, SaleRefusal, salesRepo } from "./sales";
+import { SaleRefusal, salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
 import { usersRepo } from "./users";
 
@@ -227,8 +229,8 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
             {
               customer_id: rand() < 0.5 ? pick(customerIds) : null,
               total_price: total,
-              grand_total: round2(total * 1.1),
-              paid_amount: round2(total * 1.1),
+              grand_total: roundCents(withTax(total)),
+              paid_amount: roundCents(withTax(total)),
               paying_method: pick(methods),
               items: lines,
             },

@@ -1,3 +1,4 @@
+import { SALE_REFUNDED } from "../../rules/saleStatus";
 import type { Db } from "./database";
 
 export interface ReportSummary {
@@ -26,15 +27,15 @@ export function reportsRepo(db: Db) {
   // Fully refunded sales are left out of the figures; what partial refunds gave back is shown beside them.
   const totals = db.prepare<[number, number], { orders: number; revenue: number; refunded: number }>(
     `SELECT COUNT(*) AS orders, COALESCE(SUM(grand_total), 0) AS revenue, COALESCE(SUM(refunded_amount), 0) AS refunded
-     FROM sales WHERE created_at >= ? AND created_at < ? AND sale_status <> 3`,
+     FROM sales WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}`,
   );
   const items = db.prepare<[number, number], { n: number }>(
     `SELECT COALESCE(SUM(l.qty), 0) AS n FROM sale_lines l JOIN sales s ON s.id = l.sale_id
-     WHERE s.created_at >= ? AND s.created_at < ? AND s.sale_status <> 3`,
+     WHERE s.created_at >= ? AND s.created_at < ? AND s.sale_status <> ${SALE_REFUNDED}`,
   );
   const byMethod = db.prepare<[number, number], { method: string; orders: number; revenue: number }>(
     `SELECT paying_method AS method, COUNT(*) AS orders, SUM(grand_total) AS revenue FROM sales
-     WHERE created_at >= ? AND created_at < ? AND sale_status <> 3 GROUP BY paying_method ORDER BY revenue DESC, method`,
+     WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED} GROUP BY paying_method ORDER BY revenue DESC, method`,
   );
   const lines = db.prepare<[number, number], ExportLine>(
     `SELECT s.created_at, s.reference_no, s.user_name, c.name AS customer_name, p.name AS product_name,

@@ -1,3 +1,7 @@
+import { roundCents } from "../../rules/money";
+import { priceStillHeld } from "../../rules/priceHold";
+import { pickRefundLines, refundSums } from "../../rules/refund";
+import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import type { ShopClock } from "../time";
 import type { CustomerRow } from "./customers";
 import type { Db } from "./database";
@@ -86,21 +90,8 @@ export class SaleRefusal extends Error {
   }
 }
 
-// A new sale is 1, completed.
-export const STATUS_PARTLY_REFUNDED = 2;
-export const STATUS_REFUNDED = 3;
-
-/** The fixed service tax on every sale. */
-export const TAX_FACTOR = 1.1;
-
-export function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
 /** How long a sale's Idempotency-Key is kept (at least; the purge runs on a timer). */
 export const IDEMPOTENCY_MS = 7 * 86_400_000;
-/** How long a replaced price is still taken: a cart keeps the price its line was added at. */
-export const PRICE_HOLD_MS = 12 * 3_600_000;
 const PRODUCT_COLUMNS =
   "p.id, p.name, p.details, p.price, p.cost, p.qty, p.alert_quantity, p.category_id, p.code, p.image, p.is_active, p.created_at, p.updated_at";
 
@@ -111,12 +102,11 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const productName = db.prepare<[number], { name: string; price: number }>(
     "SELECT name, price FROM products WHERE id = ? AND deleted_at IS NULL",
   );
-  // A price counts while it is the product's price, and for PRICE_HOLD_MS after the change that replaced it.
-  const hadPrice = db.prepare<[number, number, number], { found: 1 }>(
-    `SELECT 1 AS found FROM product_prices p WHERE p.product_id = ? AND p.price = ?
-       AND COALESCE((SELECT n.since FROM product_prices n WHERE n.product_id = p.product_id AND n.id > p.id
-         ORDER BY n.id LIMIT 1), 9e15) >= ?
-     LIMIT 1`,
+  // Each time the product had this price: when the change that replaced it came, null while it still is.
+  const replacedAt = db.prepare<[number, number], { replaced_at: number | null }>(
+    `SELECT (SELECT n.since FROM product_prices n WHERE n.product_id = p.product_id AND n.id > p.id
+       ORDER BY n.id LIMIT 1) AS replaced_at
+     FROM product_prices p WHERE p.product_id = ? AND p.price = ?`,
   );
   const takeStock = db.prepare(
     "UPDATE products SET qty = qty - ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL AND qty >= ?",
@@ -129,7 +119,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
     `INSERT INTO sales (reference_no, created_at, customer_id, user_id, user_name, total_price, total_discount,
        total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount)
      VALUES (@reference_no, @created_at, @customer_id, @user_id, @user_name, @total_price, 0,
-       @total_tax, @grand_total, @paid_amount, @paying_method, 1, 0)`,
+       @total_tax, @grand_total, @paid_amount, @paying_method, ${SALE_COMPLETED}, 0)`,
   );
   const insertLine = db.prepare(
     `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total)
@@ -258,7 +248,9 @@ export function salesRepo(db: Db, clock: ShopClock) {
         if (!product) throw new SaleRefusal(422, "Unknown product", `No product with id ${line.product_id}`);
         if (
           line.net_unit_price !== product.price &&
-          !hadPrice.get(line.product_id, line.net_unit_price, now - PRICE_HOLD_MS)
+          !replacedAt
+            .all(line.product_id, line.net_unit_price)
+            .some((p) => priceStillHeld(p.replaced_at, now))
         ) {
           throw new SaleRefusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
         }
@@ -278,7 +270,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
           user_id: user.id,
           user_name: user.name,
           total_price: input.total_price,
-          total_tax: round2(input.grand_total - input.total_price),
+          total_tax: roundCents(input.grand_total - input.total_price),
           grand_total: input.grand_total,
           paid_amount: input.paid_amount,
           paying_method: input.paying_method,
@@ -346,34 +338,28 @@ export function salesRepo(db: Db, clock: ShopClock) {
       if (!sale) throw new SaleRefusal(404, "Sale not found");
       const lines = linesOf.all(saleId);
       const open = lines.filter((l) => l.refund_id === null);
-      let chosen: LineRow[];
-      if (productIds.length === 0) {
-        chosen = open;
-      } else {
-        chosen = [];
-        for (const productId of productIds) {
-          const line = open.find((l) => l.product_id === productId && !chosen.includes(l));
-          if (!line) {
-            const inSale = lines.some((l) => l.product_id === productId);
-            throw new SaleRefusal(
-              422,
-              inSale ? "Already refunded" : "Product not in this sale",
-              inSale
-                ? `No line of product ${productId} is left to refund`
-                : `Sale ${sale.reference_no} has no line of product ${productId}`,
-            );
-          }
-          chosen.push(line);
+      let chosen = open;
+      if (productIds.length > 0) {
+        const picked = pickRefundLines(open, productIds, (l) => l.product_id);
+        chosen = picked.lines;
+        const [productId] = picked.unmatched;
+        if (productId !== undefined) {
+          const inSale = lines.some((l) => l.product_id === productId);
+          throw new SaleRefusal(
+            422,
+            inSale ? "Already refunded" : "Product not in this sale",
+            inSale
+              ? `No line of product ${productId} is left to refund`
+              : `Sale ${sale.reference_no} has no line of product ${productId}`,
+          );
         }
       }
       if (chosen.length === 0)
         throw new SaleRefusal(422, "Already refunded", "Every line of this sale is refunded");
-      const full = chosen.length === open.length;
-      // The last refund gives back what is left of the grand total, so a sale refunded in parts never
-      // returns a cent more or less than was paid.
-      const amount = full
-        ? round2(sale.grand_total - sale.refunded_amount)
-        : round2(chosen.reduce((sum, l) => sum + l.total, 0) * TAX_FACTOR);
+      const { full, amount, refundedAfter } = refundSums(
+        { grandTotal: sale.grand_total, refundedAmount: sale.refunded_amount, openLines: open.length },
+        chosen,
+      );
       const refundId = Number(
         insertRefund.run(saleId, user.id, user.name, reason, amount, now).lastInsertRowid,
       );
@@ -381,8 +367,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
         markLine.run(refundId, line.id);
         giveBack.run(line.qty, now, line.product_id);
       }
-      const status = full ? STATUS_REFUNDED : STATUS_PARTLY_REFUNDED;
-      updateRefunded.run(full ? sale.grand_total : round2(sale.refunded_amount + amount), status, saleId);
+      updateRefunded.run(refundedAfter, full ? SALE_REFUNDED : SALE_PARTLY_REFUNDED, saleId);
       return record(saleById.get(saleId)!);
     },
   );

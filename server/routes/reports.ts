@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
+import { SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import type { AppContext } from "../app";
 import { MANAGERS } from "../auth/roles";
-import { STATUS_PARTLY_REFUNDED, STATUS_REFUNDED } from "../db/sales";
 import { csvText } from "./csv";
 import { errorReply } from "./schemas";
 
@@ -65,8 +65,8 @@ const HEADER = [
 
 function lineStatus(saleStatus: number, lineRefunded: boolean): string {
   if (lineRefunded) return "Refunded";
-  if (saleStatus === STATUS_REFUNDED) return "Refunded";
-  return saleStatus === STATUS_PARTLY_REFUNDED ? "Partly refunded" : "Completed";
+  if (saleStatus === SALE_REFUNDED) return "Refunded";
+  return saleStatus === SALE_PARTLY_REFUNDED ? "Partly refunded" : "Completed";
 }
 
 export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {

@@ -2,13 +2,13 @@ import { createHash } from "node:crypto";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
+import { totalsProblem } from "../../rules/submittedTotals";
 import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { EVERYONE, type RoleId } from "../auth/roles";
 import { SaleRefusal } from "../db/sales";
 import { sendList } from "../replies/send";
 import { saleJson } from "./records";
-import { totalsProblem } from "./saleTotals";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
 
 const MAX_QTY = 100_000;

@@ -170,18 +170,6 @@ describe("cart totals", () => {
       1100,
       3,
     ],
-    [
-      "no rounding before display",
-      [
-        ["add", product("c", 0.335, 5)],
-        ["add", product("d", 2, 2.5)],
-        ["add", product("d", 2, 2.5)],
-      ],
-      4.335,
-      0.4335,
-      4.7685,
-      3,
-    ],
   ])("%s", (_name, steps, subtotal, tax, grand, units) => {
     const cart = run(steps)!;
     expect(cartSubtotal(cart)).toBeCloseTo(subtotal, 12);

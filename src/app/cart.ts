@@ -1,9 +1,7 @@
+import { grandTotalOf, lineTotal, sumOfTotals, taxOf } from "../../rules/saleTotals";
 import type { Customer } from "../model/customer";
 import type { Product } from "../model/product";
-import { lineTotal, makeSaleItem, type SaleItem } from "../model/sale";
-
-/** The fixed service tax rate of every sale. */
-export const SERVICE_TAX_RATE = 0.1;
+import { makeSaleItem, type SaleItem } from "../model/sale";
 
 function withQuantity(line: SaleItem, quantity: number): SaleItem {
   return { ...line, quantity, total: lineTotal(line.unitPrice, line.discount, quantity) };
@@ -46,18 +44,15 @@ export function changeQuantityLines(
 }
 
 export function cartSubtotal(cart: readonly SaleItem[]): number {
-  let sum = 0;
-  for (const line of cart) sum += line.total;
-  return sum;
+  return sumOfTotals(cart);
 }
 
 export function cartTax(cart: readonly SaleItem[]): number {
-  return cartSubtotal(cart) * SERVICE_TAX_RATE;
+  return taxOf(cartSubtotal(cart));
 }
 
 export function cartGrandTotal(cart: readonly SaleItem[]): number {
-  const subtotal = cartSubtotal(cart);
-  return subtotal + subtotal * SERVICE_TAX_RATE;
+  return grandTotalOf(cartSubtotal(cart));
 }
 
 /** Units in the cart for the badge, fraction dropped (lines of 2 and 3 give 5). */

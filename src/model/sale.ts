@@ -1,3 +1,5 @@
+import { SALE_REFUNDED } from "../../rules/saleStatus";
+import { lineTotal } from "../../rules/saleTotals";
 import type { BodyObject } from "../api/jsonBody";
 import { type Customer, readCustomer, sameCustomer, sameCustomerJson } from "./customer";
 import { type AppDate, parseAppDate } from "./date";
@@ -51,10 +53,6 @@ export interface Sale {
   readonly refundedAmount: number;
   /** Rung up while the server could not be reached: it waits on this till to be sent. */
   readonly offline?: boolean;
-}
-
-export function lineTotal(unitPrice: number, discount: number, quantity: number): number {
-  return (unitPrice - discount) * quantity;
 }
 
 export function makeSaleItem(product: Product, quantity: number): SaleItem {
@@ -186,7 +184,7 @@ export function writeSaleItem(item: SaleItem): BodyObject {
 
 /** Only 3 (number or text) means refunded; any other status with money given back is a partial refund. */
 function readSaleStatus(value: unknown, refundedAmount: number): TransactionStatus {
-  if (value === 3 || value === "3") return "refunded";
+  if (value === SALE_REFUNDED || value === String(SALE_REFUNDED)) return "refunded";
   return refundedAmount > 0 ? "partialRefund" : "completed";
 }
 

@@ -1,4 +1,4 @@
-import { SERVICE_TAX_RATE } from "../../app/cart";
+import { pickRefundLines, refundSums } from "../../../rules/refund";
 import type { Sale, SaleItem, TransactionStatus } from "../../model/sale";
 
 /** Lines are refunded whole: a line is open while it has units not yet taken back. */
@@ -11,24 +11,6 @@ export function initialRefundSelection(sale: Sale): string[] {
   return refundableLines(sale).map((line) => line.productId);
 }
 
-/**
- * The lines the backend refunds for the listed product ids: for each id in turn, the first open line
- * of that product not already taken. The sheet ticks exactly these lines.
- */
-export function chosenLines(open: readonly SaleItem[], productIds: readonly string[]): SaleItem[] {
-  const chosen: SaleItem[] = [];
-  for (const id of productIds) {
-    const line = open.find((l) => l.productId === id && !chosen.includes(l));
-    if (line !== undefined) chosen.push(line);
-  }
-  return chosen;
-}
-
-/** Cents, halves up, as the backend rounds. */
-function toCents(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
 export interface RefundPlan {
   readonly lines: readonly SaleItem[];
   /** What the backend will give back, to the cent. */
@@ -39,18 +21,16 @@ export interface RefundPlan {
 }
 
 /**
- * The refund the backend makes of these product ids. Part of the sale gives back the lines' totals with
- * the service tax; the last open lines give back the rest of the grand total, so parts add up exactly.
+ * The refund the backend makes of these product ids, by the rules it refunds with; ids that find no open
+ * line add nothing. The sheet ticks exactly these lines.
  */
 export function planRefund(sale: Sale, productIds: readonly string[]): RefundPlan {
   const open = refundableLines(sale);
-  const lines = chosenLines(open, productIds);
-  const full = lines.length > 0 && lines.length === open.length;
-  let sum = 0;
-  for (const line of lines) sum += line.total;
-  const amount = full
-    ? toCents(sale.grandTotal - sale.refundedAmount)
-    : toCents(sum * (1 + SERVICE_TAX_RATE));
+  const { lines } = pickRefundLines(open, productIds, (line) => line.productId);
+  const { full, amount } = refundSums(
+    { grandTotal: sale.grandTotal, refundedAmount: sale.refundedAmount, openLines: open.length },
+    lines,
+  );
   const status: TransactionStatus = full ? "refunded" : lines.length > 0 ? "partialRefund" : sale.status;
   return { lines, amount, full, status };
 }
