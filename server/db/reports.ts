@@ -35,7 +35,8 @@ export function reportsRepo(db: Db) {
   );
   const byMethod = db.prepare<[number, number], { method: string; orders: number; revenue: number }>(
     `SELECT paying_method AS method, COUNT(*) AS orders, SUM(grand_total) AS revenue FROM sales
-     WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED} GROUP BY paying_method ORDER BY revenue DESC, method`,
+     WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}
+     GROUP BY paying_method ORDER BY revenue DESC, method`,
   );
   const lines = db.prepare<[number, number], ExportLine>(
     `SELECT s.created_at, s.reference_no, s.user_name, c.name AS customer_name, p.name AS product_name,
