@@ -5,32 +5,18 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { createMailer, type Mailer } from "./auth/mail";
+import { createMailer } from "./auth/mail";
 import { PasswordWork } from "./auth/passwords";
 import { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
+import type { AppContext } from "./context";
 import type { Db } from "./db/database";
-import { openStore, type Store } from "./db/store";
+import { openStore } from "./db/store";
 import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
 import { plainTextKeyword } from "./routes/schemas";
-import { type ShopClock, shopClock } from "./time";
-
-export interface AppContext {
-  config: ServerConfig;
-  db: Db;
-  store: Store;
-  clock: ShopClock;
-  mailer: Mailer;
-  /** Sign-in and recovery attempts per e-mail and per client address; current-password checks per account. */
-  limits: { byEmail: AttemptLimiter; byAddress: AttemptLimiter; byAccount: AttemptLimiter };
-  /** Every password hash and check goes through here. */
-  passwords: PasswordWork;
-  /** The big list replies, kept per row and compressed. */
-  replies: ReplyLists;
-  now(): number;
-}
+import { shopClock } from "./time";
 
 const KEY_PURGE_MS = 3_600_000;
 

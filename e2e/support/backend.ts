@@ -1,5 +1,5 @@
 import { test as base } from "@playwright/test";
-import type { Fixture } from "../../server/db/fixture";
+import type { Fixture } from "../../server/test/fixture";
 import { shopFixture } from "../../server/test/shop";
 import { startTestServer, type TestServer } from "../../server/test/testServer";
 

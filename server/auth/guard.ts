@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AppContext } from "../app";
+import type { AppContext } from "../context";
 import type { UserRow } from "../db/users";
 import type { RoleId } from "./roles";
 import { tokenHash } from "./tokens";

@@ -1,17 +1,6 @@
 import { SALE_REFUNDED } from "../../rules/saleStatus";
+import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
-
-export interface CustomerRow {
-  id: number;
-  name: string;
-  phone_number: string;
-  email: string | null;
-  address: string | null;
-  created_at: number;
-  updated_at: number;
-  total_spent?: number;
-  visits?: number;
-}
 
 export interface CustomerInput {
   name: string;

@@ -3,11 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedFixture } from "../test/fixture";
 import { saleBody } from "../test/http";
 import { shopFixture } from "../test/shop";
 import { shopClock } from "../time";
 import { type Db, openDatabase } from "./database";
-import { seedFixture } from "./fixture";
 import { migrations } from "./migrations";
 import { IDEMPOTENCY_MS, type SaleInput, SaleRefusal, salesRepo } from "./sales";
 

@@ -3,7 +3,7 @@ import { priceStillHeld } from "../../rules/priceHold";
 import { pickRefundLines, refundSums } from "../../rules/refund";
 import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import type { ShopClock } from "../time";
-import type { CustomerRow } from "./customers";
+import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
 import type { ProductRow } from "./products";
 

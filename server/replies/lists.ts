@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { CHANGED_CUSTOMER, CHANGED_PRODUCT, CHANGED_SALE, changesRepo } from "../db/changes";
 import type { Store } from "../db/store";
-import { lineProductJson, productJson, productText, saleJson } from "../routes/records";
 import type { ShopClock } from "../time";
 import { ChunkedBody, type Fragment, type ListBody } from "./chunkedBody";
+import { lineProductJson, productJson, productText, saleJson } from "./records";
 
 const DAY_MS = 86_400_000;
 // How many changes may pile up in the log before those already read are deleted.

@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
+import type { AppContext } from "../context";
 import { DEFAULT_CATEGORY_COLOR } from "../db/categories";
-import { categoryJson } from "./records";
+import { categoryJson } from "../replies/records";
 import {
   categorySchema,
   errorReply,

@@ -1,10 +1,10 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
-import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
+import type { AppContext } from "../context";
 import type { CustomerInput } from "../db/customers";
-import { customerJson } from "./records";
+import { customerJson } from "../replies/records";
 import {
   contactText,
   customerSchema,

@@ -1,11 +1,11 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../db/store";
+import { productJson, productsJsonText, saleJson } from "../replies/records";
 import { type Client, client, saleBody } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 import { shopClock } from "../time";
-import { productJson, productsJsonText, saleJson } from "./records";
 
 let server: TestServer;
 let admin: Client;

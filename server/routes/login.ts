@@ -1,11 +1,11 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { AppContext } from "../app";
 import { emailKey } from "../auth/emailKey";
 import { UNMATCHABLE_HASH } from "../auth/passwords";
 import { admit } from "../auth/rateLimit";
 import { ROLE_NAMES } from "../auth/roles";
 import { newToken } from "../auth/tokens";
+import type { AppContext } from "../context";
 import { errorReply } from "./schemas";
 
 const loginBody = {

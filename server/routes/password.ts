@@ -1,6 +1,5 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app";
 import { emailKey } from "../auth/emailKey";
 import { admit } from "../auth/rateLimit";
 import {
@@ -10,6 +9,7 @@ import {
   recoveryCodeHash,
   sameHash,
 } from "../auth/recoveryCodes";
+import type { AppContext } from "../context";
 import type { UserRow } from "../db/users";
 import { holdBack } from "./login";
 import { errorReply, refusal } from "./schemas";

@@ -1,11 +1,11 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
-import type { AppContext } from "../app";
 import { EVERYONE, MANAGERS } from "../auth/roles";
+import type { AppContext } from "../context";
 import type { ProductInput, ProductRow } from "../db/products";
+import { productJson } from "../replies/records";
 import { sendList, sendTagged } from "../replies/send";
-import { productJson } from "./records";
 import {
   errorReply,
   idParams,

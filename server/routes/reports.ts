@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
-import type { AppContext } from "../app";
 import { MANAGERS } from "../auth/roles";
-import { csvText } from "./csv";
+import type { AppContext } from "../context";
+import { csvText } from "../replies/csv";
 import { errorReply } from "./schemas";
 
 export const RANGES = ["Today", "Week", "Month"] as const;

@@ -3,12 +3,12 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
 import { totalsProblem } from "../../rules/submittedTotals";
-import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { EVERYONE, type RoleId } from "../auth/roles";
+import type { AppContext } from "../context";
 import { SaleRefusal } from "../db/sales";
+import { saleJson } from "../replies/records";
 import { sendList } from "../replies/send";
-import { saleJson } from "./records";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
 
 const MAX_QTY = 100_000;

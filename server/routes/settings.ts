@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { admit } from "../auth/rateLimit";
 import { ADMINS, EVERYONE } from "../auth/roles";
+import type { AppContext } from "../context";
 import { holdBack, minutesText } from "./login";
 import { errorReply, messageReply, refusal } from "./schemas";
 

@@ -1,11 +1,11 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
-import type { AppContext } from "../app";
 import { caller } from "../auth/guard";
 import { ADMIN, ADMINS } from "../auth/roles";
+import type { AppContext } from "../context";
 import type { UserInput, UserRow } from "../db/users";
-import { userJson } from "./records";
+import { userJson } from "../replies/records";
 import {
   contactText,
   errorReply,

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databaseDigest } from "../db/digest";
+import { databaseDigest } from "./digest";
 import { type Client, client } from "./http";
 import { FIXTURE_PASSWORD, shopFixture } from "./shop";
 import { startTestServer, type TestServer } from "./testServer";

@@ -1,4 +1,4 @@
-import type { Fixture } from "../db/fixture";
+import type { Fixture } from "./fixture";
 
 /** The password of every account of `shopFixture`. */
 export const FIXTURE_PASSWORD = "pass1234";

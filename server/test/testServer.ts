@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { readConfig } from "../config";
-import { type Fixture, type SeededIds, seedFixture } from "../db/fixture";
 import { type RunningServer, startServer } from "../server";
+import { type Fixture, type SeededIds, seedFixture } from "./fixture";
 
 export interface TestServer extends RunningServer {
   /** Base URL ending in /api. */

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Db } from "./database";
+import type { Db } from "../db/database";
 
 /** A fingerprint of every row of every table, to tell whether anything at all was written. */
 export function databaseDigest(db: Db): string {

@@ -1,6 +1,6 @@
 import { ROLE_NAMES } from "../auth/roles";
 import type { CategoryRow } from "../db/categories";
-import type { CustomerRow } from "../db/customers";
+import type { CustomerRow } from "../db/customerRow";
 import type { ProductRow, ProductValues } from "../db/products";
 import type { SaleRecord } from "../db/sales";
 import type { UserRow } from "../db/users";

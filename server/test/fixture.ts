@@ -1,11 +1,11 @@
 import { hashPasswordSync } from "../auth/passwords";
 import { ADMIN, CASHIER, MANAGER } from "../auth/roles";
-import { categoriesRepo, DEFAULT_CATEGORY_COLOR } from "./categories";
-import { customersRepo } from "./customers";
-import type { Db } from "./database";
-import { productsRepo } from "./products";
-import { type BusinessSettings, settingsRepo } from "./settings";
-import { usersRepo } from "./users";
+import { categoriesRepo, DEFAULT_CATEGORY_COLOR } from "../db/categories";
+import { customersRepo } from "../db/customers";
+import type { Db } from "../db/database";
+import { productsRepo } from "../db/products";
+import { type BusinessSettings, settingsRepo } from "../db/settings";
+import { usersRepo } from "../db/users";
 
 /** A small shop described in JSON, for tests and scripted set-ups. */
 export interface Fixture {

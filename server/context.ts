@@ -1,0 +1,24 @@
+import type { Mailer } from "./auth/mail";
+import type { PasswordWork } from "./auth/passwords";
+import type { AttemptLimiter } from "./auth/rateLimit";
+import type { ServerConfig } from "./config";
+import type { Db } from "./db/database";
+import type { Store } from "./db/store";
+import type { ReplyLists } from "./replies/lists";
+import type { ShopClock } from "./time";
+
+/** What every route and the guard work with; built once per server by `buildApp`. */
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  store: Store;
+  clock: ShopClock;
+  mailer: Mailer;
+  /** Sign-in and recovery attempts per e-mail and per client address; current-password checks per account. */
+  limits: { byEmail: AttemptLimiter; byAddress: AttemptLimiter; byAccount: AttemptLimiter };
+  /** Every password hash and check goes through here. */
+  passwords: PasswordWork;
+  /** The big list replies, kept per row and compressed. */
+  replies: ReplyLists;
+  now(): number;
+}
