@@ -12,6 +12,7 @@ import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import type { Db } from "./db/database";
 import { openStore } from "./db/store";
+import { Refusal } from "./refusal";
 import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
@@ -103,7 +104,8 @@ export async function buildApp(
   const purge = setInterval(() => ctx.store.sales.purgeKeys(now()), KEY_PURGE_MS).unref();
   app.addHook("onClose", async () => clearInterval(purge));
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(error.reply);
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }

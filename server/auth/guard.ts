@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/users";
+import { Refusal } from "../refusal";
 import type { RoleId } from "./roles";
 import { tokenHash } from "./tokens";
 
@@ -15,20 +16,22 @@ declare module "fastify" {
   }
 }
 
+const unauthenticated = () => new Refusal(401, "Unauthenticated");
+
 /** Checks the bearer token and the caller's role before any route that names its roles. */
 export function installGuard(api: FastifyInstance, ctx: AppContext): void {
   api.decorateRequest("user", null);
   api.decorateRequest("tokenHash", null);
-  api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+  api.addHook("onRequest", async (request: FastifyRequest) => {
     const roles = request.routeOptions.config.roles;
     if (!roles) return;
     const header = request.headers.authorization;
     const match = typeof header === "string" ? /^bearer +([A-Za-z0-9_-]{16,128}) *$/i.exec(header) : null;
-    if (!match) return reply.code(401).send({ message: "Unauthenticated" });
+    if (!match) throw unauthenticated();
     const hash = tokenHash(match[1]);
     const user = ctx.store.tokens.userOf(hash, ctx.now());
-    if (!user) return reply.code(401).send({ message: "Unauthenticated" });
-    if (!roles.includes(user.role_id as RoleId)) return reply.code(403).send({ message: "Forbidden" });
+    if (!user) throw unauthenticated();
+    if (!roles.includes(user.role_id as RoleId)) throw new Refusal(403, "Forbidden");
     request.user = user;
     request.tokenHash = hash;
   });

@@ -2,12 +2,13 @@ import { roundCents } from "../../rules/money";
 import { withTax } from "../../rules/saleTotals";
 import { hashPasswordSync } from "../auth/passwords";
 import { ADMIN, CASHIER, MANAGER } from "../auth/roles";
+import { Refusal } from "../refusal";
 import type { ShopClock } from "../time";
 import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
 import { productsRepo } from "./products";
-import { SaleRefusal, salesRepo } from "./sales";
+import { salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
 import { usersRepo } from "./users";
 
@@ -240,7 +241,7 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
           );
           made.push(receipt.sale_id);
         } catch (error) {
-          if (!(error instanceof SaleRefusal)) throw error;
+          if (!(error instanceof Refusal)) throw error;
         }
       }
     }

@@ -3,13 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Refusal } from "../refusal";
 import { seedFixture } from "../test/fixture";
 import { saleBody } from "../test/http";
 import { shopFixture } from "../test/shop";
 import { shopClock } from "../time";
 import { type Db, openDatabase } from "./database";
 import { migrations } from "./migrations";
-import { IDEMPOTENCY_MS, type SaleInput, SaleRefusal, salesRepo } from "./sales";
+import { IDEMPOTENCY_MS, type SaleInput, salesRepo } from "./sales";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-sales-"));
 const file = path.join(dir, "shop.db");
@@ -81,7 +82,7 @@ describe("sales committed in groups", () => {
     });
     expect(reused).toMatchObject({ status: "rejected", reason: { status: 409 } });
     for (const refused of [outOfStock, priceChanged, reused]) {
-      expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(SaleRefusal);
+      expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(Refusal);
     }
     if (first.status !== "fulfilled" || fourth.status !== "fulfilled" || retry.status !== "fulfilled") {
       throw new Error(`a good sale was refused: ${JSON.stringify([first, fourth, retry])}`);

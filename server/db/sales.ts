@@ -2,6 +2,7 @@ import { roundCents } from "../../rules/money";
 import { priceStillHeld } from "../../rules/priceHold";
 import { pickRefundLines, refundSums } from "../../rules/refund";
 import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
+import { Refusal } from "../refusal";
 import type { ShopClock } from "../time";
 import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
@@ -78,17 +79,6 @@ export interface SaleOutcome {
 }
 
 type Idempotency = { key: string; bodyHash: Buffer } | null;
-
-/** A sale or refund the shop cannot take; nothing of it was written. */
-export class SaleRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly error?: string,
-  ) {
-    super(message);
-  }
-}
 
 /** How long a sale's Idempotency-Key is kept (at least; the purge runs on a timer). */
 export const IDEMPOTENCY_MS = 7 * 86_400_000;
@@ -235,28 +225,28 @@ export function salesRepo(db: Db, clock: ShopClock) {
         const earlier = findKey.get(user.id, idempotency.key);
         if (earlier) {
           if (!earlier.body_hash.equals(idempotency.bodyHash)) {
-            throw new SaleRefusal(409, "This Idempotency-Key was already used for another sale");
+            throw new Refusal(409, "This Idempotency-Key was already used for another sale");
           }
           return { receipt: JSON.parse(earlier.reply) as SaleReceipt, replayed: true };
         }
       }
       if (input.customer_id !== null && !customerExists.get(input.customer_id)) {
-        throw new SaleRefusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
+        throw new Refusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
       }
       for (const line of input.items) {
         const product = productName.get(line.product_id);
-        if (!product) throw new SaleRefusal(422, "Unknown product", `No product with id ${line.product_id}`);
+        if (!product) throw new Refusal(422, "Unknown product", `No product with id ${line.product_id}`);
         if (
           line.net_unit_price !== product.price &&
           !replacedAt
             .all(line.product_id, line.net_unit_price)
             .some((p) => priceStillHeld(p.replaced_at, now))
         ) {
-          throw new SaleRefusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
+          throw new Refusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
         }
         // The conditional update is the stock check: it cannot take more than is there, whatever runs alongside.
         if (takeStock.run(line.qty, now, line.product_id, line.qty).changes === 0) {
-          throw new SaleRefusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
+          throw new Refusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
         }
       }
       const day = clock.dayKey(now);
@@ -335,7 +325,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
       now: number,
     ): SaleRecord => {
       const sale = saleById.get(saleId);
-      if (!sale) throw new SaleRefusal(404, "Sale not found");
+      if (!sale) throw new Refusal(404, "Sale not found");
       const lines = linesOf.all(saleId);
       const open = lines.filter((l) => l.refund_id === null);
       let chosen = open;
@@ -345,7 +335,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
         const [productId] = picked.unmatched;
         if (productId !== undefined) {
           const inSale = lines.some((l) => l.product_id === productId);
-          throw new SaleRefusal(
+          throw new Refusal(
             422,
             inSale ? "Already refunded" : "Product not in this sale",
             inSale
@@ -355,7 +345,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
         }
       }
       if (chosen.length === 0)
-        throw new SaleRefusal(422, "Already refunded", "Every line of this sale is refunded");
+        throw new Refusal(422, "Already refunded", "Every line of this sale is refunded");
       const { full, amount, refundedAfter } = refundSums(
         { grandTotal: sale.grand_total, refundedAmount: sale.refunded_amount, openLines: open.length },
         chosen,
@@ -378,7 +368,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
     /**
      * The same for the sales of a running server: the sale joins the group that commits once the requests
      * that have come in alongside it are queued. Resolves after the commit, with the group's number; rejects
-     * with the sale's SaleRefusal, or with the failure that stopped its group.
+     * with the sale's Refusal, or with the failure that stopped its group.
      */
     createInGroup(
       input: SaleInput,

@@ -9,7 +9,7 @@ import { reportsRepo } from "./reports";
 import { salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
 import { tokensRepo } from "./tokens";
-import { type UserInput, usersRepo } from "./users";
+import { lastAdmin, type UserInput, usersRepo } from "./users";
 
 /** Every repository over one database; the only code that speaks SQL. */
 export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number) {
@@ -44,17 +44,16 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
       },
     ),
     /**
-     * An account changed by an admin; a new password ends all of the account's sessions. False, with nothing
-     * written, when the change would leave the shop without an active Admin.
+     * An account changed by an admin; a new password ends all of the account's sessions. Refused, with nothing
+     * written, when the change would leave the shop without an active Admin or the address is another's.
      */
     updateUser: db.transaction(
-      (userId: number, input: UserInput, passwordHash: string | null, now: number): boolean => {
+      (userId: number, input: UserInput, passwordHash: string | null, now: number) => {
         const keepsAdmin = input.role_id === ADMIN && input.is_active;
-        if (!keepsAdmin && users.otherActiveAdmins(userId) === 0) return false;
+        if (!keepsAdmin && users.otherActiveAdmins(userId) === 0) throw lastAdmin();
         users.update(userId, input, now);
         if (passwordHash !== null) users.setPasswordHash(userId, passwordHash, now);
         if (passwordHash !== null || !input.is_active) tokens.revokeAll(userId);
-        return true;
       },
     ),
     /**

@@ -1,4 +1,5 @@
 import { emailKey } from "../auth/emailKey";
+import { Refusal } from "../refusal";
 import type { Db } from "./database";
 
 export interface UserRow {
@@ -19,6 +20,19 @@ export interface UserInput {
   phone: string | null;
   role_id: number;
   is_active: boolean;
+}
+
+export const emailTaken = () => new Refusal(409, "A user with this e-mail already exists");
+export const lastAdmin = () => new Refusal(422, "The shop needs at least one active Admin");
+
+/** The unique index refusing an address, as the refusal a client reads. */
+function refusingTakenAddress<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw emailTaken();
+    throw error;
+  }
 }
 
 export function usersRepo(db: Db) {
@@ -55,17 +69,27 @@ export function usersRepo(db: Db) {
     isEmpty: () => count.get()!.n === 0,
     otherActiveAdmins: (id: number) => otherAdmins.get(id)!.n,
     insert(input: UserInput, passwordHash: string, now: number): number {
-      const result = insert.run({
-        ...input,
-        email_key: emailKey(input.email),
-        is_active: input.is_active ? 1 : 0,
-        password_hash: passwordHash,
-        now,
-      });
+      const result = refusingTakenAddress(() =>
+        insert.run({
+          ...input,
+          email_key: emailKey(input.email),
+          is_active: input.is_active ? 1 : 0,
+          password_hash: passwordHash,
+          now,
+        }),
+      );
       return Number(result.lastInsertRowid);
     },
     update(id: number, input: UserInput, now: number): void {
-      update.run({ ...input, email_key: emailKey(input.email), is_active: input.is_active ? 1 : 0, id, now });
+      refusingTakenAddress(() =>
+        update.run({
+          ...input,
+          email_key: emailKey(input.email),
+          is_active: input.is_active ? 1 : 0,
+          id,
+          now,
+        }),
+      );
     },
     rename(id: number, name: string, now: number): void {
       rename.run(name, now, id);

@@ -4,13 +4,21 @@ import type { CustomerRow } from "../db/customerRow";
 import type { ProductRow, ProductValues } from "../db/products";
 import type { SaleRecord } from "../db/sales";
 import type { UserRow } from "../db/users";
+import type {
+  CategoryReply,
+  CustomerReply,
+  LineProductReply,
+  ProductReply,
+  SaleReply,
+  UserReply,
+} from "../routes/schemas";
 import type { ShopClock } from "../time";
 
 // Rows become the JSON forms the app reads. Absent optional members are left out rather than sent as null.
 
 const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
-export function productJson(p: ProductRow, clock: ShopClock) {
+export function productJson(p: ProductRow, clock: ShopClock): ProductReply {
   return {
     id: p.id,
     name: p.name,
@@ -42,7 +50,7 @@ export function productsJsonText(rows: ProductValues[], clock: ShopClock): strin
 }
 
 /** A sale line's product: what the line needs to show and count it, without the catalogue's bookkeeping. */
-export function lineProductJson(p: ProductRow) {
+export function lineProductJson(p: ProductRow): LineProductReply {
   return {
     id: p.id,
     name: p.name,
@@ -54,7 +62,7 @@ export function lineProductJson(p: ProductRow) {
   };
 }
 
-export function categoryJson(c: CategoryRow, clock: ShopClock) {
+export function categoryJson(c: CategoryRow, clock: ShopClock): CategoryReply {
   return {
     id: c.id,
     name: c.name,
@@ -64,7 +72,7 @@ export function categoryJson(c: CategoryRow, clock: ShopClock) {
   };
 }
 
-export function customerJson(c: CustomerRow, clock: ShopClock) {
+export function customerJson(c: CustomerRow, clock: ShopClock): CustomerReply {
   return {
     id: c.id,
     name: c.name,
@@ -78,7 +86,7 @@ export function customerJson(c: CustomerRow, clock: ShopClock) {
   };
 }
 
-export function userJson(u: UserRow, clock: ShopClock) {
+export function userJson(u: UserRow, clock: ShopClock): UserReply {
   return {
     id: u.id,
     name: u.name,
@@ -92,7 +100,7 @@ export function userJson(u: UserRow, clock: ShopClock) {
   };
 }
 
-export function saleJson(s: SaleRecord, clock: ShopClock) {
+export function saleJson(s: SaleRecord, clock: ShopClock): SaleReply {
   return {
     id: s.id,
     reference_no: s.reference_no,

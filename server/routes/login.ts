@@ -1,11 +1,12 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { emailKey } from "../auth/emailKey";
 import { UNMATCHABLE_HASH } from "../auth/passwords";
 import { admit } from "../auth/rateLimit";
 import { ROLE_NAMES } from "../auth/roles";
 import { newToken } from "../auth/tokens";
 import type { AppContext } from "../context";
+import { heldBack, Refusal } from "../refusal";
 import { errorReply } from "./schemas";
 
 const loginBody = {
@@ -42,21 +43,13 @@ export function minutesText(ms: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
-/** The 429 of a used-up limit, with the seconds to wait in Retry-After. */
-export function holdBack(reply: FastifyReply, wait: number, body: { message: string }): FastifyReply {
-  return reply
-    .code(429)
-    .header("Retry-After", String(Math.ceil(wait / 1000)))
-    .send(body);
-}
-
 export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, limits, passwords } = ctx;
   api.post(
     "/login",
     { schema: { body: loginBody, response: { 200: loginReply, "4xx": errorReply } } },
-    async (request, reply) => {
+    async (request) => {
       const now = ctx.now();
       const email = request.body.email;
       const attempt = admit(now, [
@@ -64,8 +57,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         [limits.byAddress, request.ip],
       ]);
       if (attempt.wait > 0) {
-        const message = `Too many sign-in attempts. Try again in ${minutesText(attempt.wait)}.`;
-        return holdBack(reply, attempt.wait, { message });
+        throw heldBack(attempt.wait, `Too many sign-in attempts. Try again in ${minutesText(attempt.wait)}.`);
       }
       const user = store.users.findByEmail(email);
       const matches = await passwords.verify(
@@ -73,8 +65,8 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         request.body.password,
         user?.password_hash ?? UNMATCHABLE_HASH,
       );
-      if (!user || !matches) return reply.code(401).send({ message: "Invalid credentials" });
-      if (user.is_active !== 1) return reply.code(403).send({ message: "This account is inactive" });
+      if (!user || !matches) throw new Refusal(401, "Invalid credentials");
+      if (user.is_active !== 1) throw new Refusal(403, "This account is inactive");
       // A right password is not a guess: the e-mail starts afresh and the address gets its attempt back.
       limits.byEmail.clear(emailKey(email));
       attempt.takeBack[1]();

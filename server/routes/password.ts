@@ -11,9 +11,9 @@ import {
 } from "../auth/recoveryCodes";
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/users";
-import { holdBack } from "./login";
-import { errorReply, refusal } from "./schemas";
-import { MIN_PASSWORD } from "./settings";
+import { heldBack, refusalInBoth } from "../refusal";
+import { errorReply } from "./schemas";
+import { MIN_PASSWORD, passwordTooShort } from "./settings";
 
 const email = { type: "string", maxLength: 320 } as const;
 const otp = { type: "string", maxLength: 20 } as const;
@@ -24,7 +24,7 @@ const okReply = {
 } as const;
 const response = { 200: okReply, "4xx": errorReply } as const;
 
-const INVALID_CODE = refusal("Invalid verification code");
+const invalidCode = () => refusalInBoth(422, "Invalid verification code");
 
 export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -55,7 +55,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         response,
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const now = ctx.now();
       const address = request.body.email;
       // Held back by address and client alike, whether or not the account exists, so the reply tells nothing.
@@ -63,8 +63,10 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         [limits.byEmail, `reset:${emailKey(address)}`],
         [limits.byAddress, `reset:${request.ip}`],
       ]);
-      if (attempt.wait > 0)
-        return holdBack(reply, attempt.wait, refusal("Too many requests. Try again later."));
+      if (attempt.wait > 0) {
+        const text = "Too many requests. Try again later.";
+        throw heldBack(attempt.wait, text, text);
+      }
       const user = store.users.findByEmail(address);
       if (user && user.is_active === 1) {
         const code = newRecoveryCode();
@@ -86,8 +88,8 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         response,
       },
     },
-    async (request, reply) => {
-      if (!checkCode(request.body.email, request.body.otp)) return reply.code(422).send(INVALID_CODE);
+    async (request) => {
+      if (!checkCode(request.body.email, request.body.otp)) throw invalidCode();
       return { message: "Code verified" };
     },
   );
@@ -104,17 +106,13 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         response,
       },
     },
-    async (request, reply) => {
-      if (request.body.password.length < MIN_PASSWORD) {
-        return reply.code(422).send(refusal(`Password must be at least ${MIN_PASSWORD} characters`));
-      }
+    async (request) => {
+      if (request.body.password.length < MIN_PASSWORD) throw refusalInBoth(422, passwordTooShort);
       const checked = checkCode(request.body.email, request.body.otp);
-      if (!checked) return reply.code(422).send(INVALID_CODE);
+      if (!checked) throw invalidCode();
       const hash = await passwords.hash(request.ip, request.body.password);
       // Only the reset that uses the code up sets the password; others holding the same code lose the race.
-      if (!store.resetPassword(checked.user.id, checked.codeHash, hash, ctx.now())) {
-        return reply.code(422).send(INVALID_CODE);
-      }
+      if (!store.resetPassword(checked.user.id, checked.codeHash, hash, ctx.now())) throw invalidCode();
       return { message: "Password reset" };
     },
   );

@@ -1,23 +1,14 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
 import type { ProductInput, ProductRow } from "../db/products";
+import { Refusal } from "../refusal";
 import { productJson } from "../replies/records";
 import { sendList, sendTagged } from "../replies/send";
-import {
-  errorReply,
-  idParams,
-  idValue,
-  listOf,
-  messageReply,
-  money,
-  name,
-  optionalText,
-  parseId,
-  productSchema,
-} from "./schemas";
+import { recordRoutes, requiredName } from "./recordRoutes";
+import { errorReply, idValue, listOf, money, name, optionalText, parseId, productSchema } from "./schemas";
 
 const productBody = {
   type: "object",
@@ -46,17 +37,12 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
 
-  /** The body as a product, or the refusal already sent. */
-  function input(body: ProductBody, reply: FastifyReply, old: ProductRow | null): ProductInput | null {
-    const trimmed = body.name.trim();
-    if (trimmed === "") {
-      reply.code(422).send({ message: "Name is required" });
-      return null;
-    }
+  /** The body as a product, or the Refusal of one the shop cannot take. */
+  function input(body: ProductBody, old: ProductRow | null): ProductInput {
+    const trimmed = requiredName(body.name);
     const category = categoryRef(body.category_id);
     if (category === "unknown" || (category !== null && !store.categories.get(category))) {
-      reply.code(422).send({ message: "Unknown category" });
-      return null;
+      throw new Refusal(422, "Unknown category");
     }
     return {
       name: trimmed,
@@ -71,67 +57,27 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     };
   }
 
-  api.get(
-    "/products",
-    {
-      // Kept compressed by the reply cache, so the compressor has nothing to do.
-      compress: false,
-      config: { roles: EVERYONE },
-      schema: { response: { 200: listOf(productSchema), "4xx": errorReply } },
-    },
-    // Already bytes, which Fastify sends as they are; the reply schema describes what they hold.
-    async (request, reply) => sendList(request, reply, ctx.replies.products()),
-  );
+  recordRoutes(app, {
+    path: "/products",
+    noun: "Product",
+    read: EVERYONE,
+    write: MANAGERS,
+    body: productBody,
+    reply: productSchema,
+    // Already bytes, compressed by the reply cache, which Fastify sends as they are; the reply schema
+    // describes what they hold.
+    list: (request, reply) => sendList(request, reply, ctx.replies.products()),
+    keptCompressed: true,
+    get: (id) => store.products.get(id),
+    json: (p) => productJson(p, clock),
+    create: (body: ProductBody) => store.products.insert(input(body, null), ctx.now()),
+    update: (id, body, old) => store.products.update(id, input(body, old), ctx.now()),
+    remove: (id) => store.products.delete(id, ctx.now()),
+  });
 
   api.get(
     "/stock-alerts",
     { config: { roles: EVERYONE }, schema: { response: { 200: listOf(productSchema), "4xx": errorReply } } },
     async (request, reply) => sendTagged(request, reply, ctx.replies.stockAlerts()),
-  );
-
-  api.post(
-    "/products",
-    {
-      config: { roles: MANAGERS },
-      schema: { body: productBody, response: { 201: productSchema, "4xx": errorReply } },
-    },
-    async (request, reply) => {
-      const product = input(request.body, reply, null);
-      if (!product) return reply;
-      const id = store.products.insert(product, ctx.now());
-      return reply.code(201).send(productJson(store.products.get(id)!, clock));
-    },
-  );
-
-  api.put(
-    "/products/:id",
-    {
-      config: { roles: MANAGERS },
-      schema: { params: idParams, body: productBody, response: { 200: productSchema, "4xx": errorReply } },
-    },
-    async (request, reply) => {
-      const id = parseId(request.params.id);
-      const old = id === null ? undefined : store.products.get(id);
-      if (id === null || !old) return reply.code(404).send({ message: "Product not found" });
-      const product = input(request.body, reply, old);
-      if (!product) return reply;
-      store.products.update(id, product, ctx.now());
-      return productJson(store.products.get(id)!, clock);
-    },
-  );
-
-  api.delete(
-    "/products/:id",
-    {
-      config: { roles: MANAGERS },
-      schema: { params: idParams, response: { 200: messageReply, "4xx": errorReply } },
-    },
-    async (request, reply) => {
-      const id = parseId(request.params.id);
-      if (id === null || !store.products.delete(id, ctx.now())) {
-        return reply.code(404).send({ message: "Product not found" });
-      }
-      return { message: "Product deleted" };
-    },
   );
 }

@@ -6,7 +6,7 @@ import { totalsProblem } from "../../rules/submittedTotals";
 import { caller } from "../auth/guard";
 import { EVERYONE, type RoleId } from "../auth/roles";
 import type { AppContext } from "../context";
-import { SaleRefusal } from "../db/sales";
+import { Refusal } from "../refusal";
 import { saleJson } from "../replies/records";
 import { sendList } from "../replies/send";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
@@ -105,65 +105,56 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         response: { 200: saleReply, "4xx": errorReply },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const user = caller(request);
       const body = request.body;
       const problem = totalsProblem(body);
-      if (problem) return reply.code(400).send({ message: "Sale totals do not add up", error: problem });
+      if (problem) throw new Refusal(400, "Sale totals do not add up", problem);
       if (body.paid_amount !== undefined && body.paid_amount < body.grand_total - 0.005) {
-        return reply.code(400).send({
-          message: "Paid amount is less than the grand total",
-          error: `paid_amount ${body.paid_amount} is below grand_total ${body.grand_total}`,
-        });
+        throw new Refusal(
+          400,
+          "Paid amount is less than the grand total",
+          `paid_amount ${body.paid_amount} is below grand_total ${body.grand_total}`,
+        );
       }
       if (body.paying_method.trim() === "") {
-        return reply.code(400).send({ message: "Invalid request: body/paying_method must not be blank" });
+        throw new Refusal(400, "Invalid request: body/paying_method must not be blank");
       }
       for (const [i, item] of body.items.entries()) {
         const qtyProblem = quantityProblem(item.qty);
-        if (qtyProblem)
-          return reply.code(400).send({ message: `Invalid request: body/items/${i}/qty ${qtyProblem}` });
+        if (qtyProblem) throw new Refusal(400, `Invalid request: body/items/${i}/qty ${qtyProblem}`);
       }
       const items = [];
       for (const item of body.items) {
         const productId = parseId(item.product_id);
         if (productId === null) {
-          return reply
-            .code(422)
-            .send({ message: "Unknown product", error: `No product with id ${String(item.product_id)}` });
+          throw new Refusal(422, "Unknown product", `No product with id ${String(item.product_id)}`);
         }
         items.push({ ...item, product_id: productId });
       }
       let customerId: number | null = null;
       if (!walkIn(body.customer_id)) {
         customerId = parseId(body.customer_id);
-        if (customerId === null) return reply.code(422).send({ message: "Unknown customer" });
+        if (customerId === null) throw new Refusal(422, "Unknown customer");
       }
       const key = request.headers["idempotency-key"];
       const idempotency = key
         ? { key, bodyHash: createHash("sha256").update(canonicalJson(body)).digest() }
         : null;
-      try {
-        const { receipt } = await store.sales.createInGroup(
-          {
-            customer_id: customerId,
-            total_price: body.total_price,
-            grand_total: body.grand_total,
-            paid_amount: body.paid_amount ?? body.grand_total,
-            paying_method: body.paying_method,
-            items,
-          },
-          { id: user.id, name: user.name },
-          ctx.now(),
-          idempotency,
-        );
-        return { ...receipt };
-      } catch (error) {
-        if (error instanceof SaleRefusal) {
-          return reply.code(error.status).send({ message: error.message, error: error.error });
-        }
-        throw error;
-      }
+      const { receipt } = await store.sales.createInGroup(
+        {
+          customer_id: customerId,
+          total_price: body.total_price,
+          grand_total: body.grand_total,
+          paid_amount: body.paid_amount ?? body.grand_total,
+          paying_method: body.paying_method,
+          items,
+        },
+        { id: user.id, name: user.name },
+        ctx.now(),
+        idempotency,
+      );
+      return { ...receipt };
     },
   );
 
@@ -173,36 +164,29 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       config: { roles: EVERYONE },
       schema: { params: idParams, body: refundBody, response: { 200: saleSchema, "4xx": errorReply } },
     },
-    async (request, reply) => {
+    async (request) => {
       const user = caller(request);
       if (!config.refundRoles.includes(user.role_id as RoleId)) {
-        return reply.code(403).send({ message: "Your role may not refund sales" });
+        throw new Refusal(403, "Your role may not refund sales");
       }
       const saleId = parseId(request.params.id);
-      if (saleId === null) return reply.code(404).send({ message: "Sale not found" });
+      if (saleId === null) throw new Refusal(404, "Sale not found");
       const reason = request.body.reason.trim();
-      if (reason === "") return reply.code(422).send({ message: "A reason for the refund is required" });
+      if (reason === "") throw new Refusal(422, "A reason for the refund is required");
       const productIds: number[] = [];
       for (const raw of request.body.product_ids) {
         const id = parseId(raw);
-        if (id === null) return reply.code(422).send({ message: "Product not in this sale" });
+        if (id === null) throw new Refusal(422, "Product not in this sale");
         productIds.push(id);
       }
-      try {
-        const sale = store.sales.refund(
-          saleId,
-          productIds,
-          reason,
-          { id: user.id, name: user.name },
-          ctx.now(),
-        );
-        return saleJson(sale, clock);
-      } catch (error) {
-        if (error instanceof SaleRefusal) {
-          return reply.code(error.status).send({ message: error.message, error: error.error });
-        }
-        throw error;
-      }
+      const sale = store.sales.refund(
+        saleId,
+        productIds,
+        reason,
+        { id: user.id, name: user.name },
+        ctx.now(),
+      );
+      return saleJson(sale, clock);
     },
   );
 }

@@ -1,5 +1,7 @@
 // JSON schemas shared by the routes: the record replies and the pieces of request bodies.
 
+import type { FromSchema } from "json-schema-to-ts";
+
 const text = { type: "string" } as const;
 const num = { type: "number" } as const;
 const int = { type: "integer" } as const;
@@ -138,12 +140,15 @@ export const saleSchema = {
   ],
 } as const;
 
-export const listOf = (items: object) => ({ type: "array", items }) as const;
+// The record replies as the writers under server/replies must build them.
+export type ProductReply = FromSchema<typeof productSchema>;
+export type LineProductReply = FromSchema<typeof lineProductSchema>;
+export type CategoryReply = FromSchema<typeof categorySchema>;
+export type CustomerReply = FromSchema<typeof customerSchema>;
+export type UserReply = FromSchema<typeof userSchema>;
+export type SaleReply = FromSchema<typeof saleSchema>;
 
-/** A refusal the app reads from "error" (recovery, settings writes) and tools read from "message". */
-export function refusal(text: string) {
-  return { message: text, error: text };
-}
+export const listOf = (items: object) => ({ type: "array", items }) as const;
 
 // Control characters (C0, DEL, C1) have no place in a name, an address or a reason.
 const CONTROL = /\p{Cc}/u;

@@ -4,10 +4,12 @@ import { caller } from "../auth/guard";
 import { admit } from "../auth/rateLimit";
 import { ADMINS, EVERYONE } from "../auth/roles";
 import type { AppContext } from "../context";
-import { holdBack, minutesText } from "./login";
-import { errorReply, messageReply, refusal } from "./schemas";
+import { heldBack, refusalInBoth } from "../refusal";
+import { minutesText } from "./login";
+import { errorReply, messageReply } from "./schemas";
 
 export const MIN_PASSWORD = 4;
+export const passwordTooShort = `Password must be at least ${MIN_PASSWORD} characters`;
 
 const settingsReply = {
   type: "object",
@@ -76,23 +78,21 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       config: { roles: EVERYONE },
       schema: { body: profileBody, response: { 200: messageReply, "4xx": errorReply } },
     },
-    async (request, reply) => {
+    async (request) => {
       const user = caller(request);
       const { name, old_password, new_password } = request.body;
       const newName = name?.trim();
-      if (newName === "") return reply.code(422).send(refusal("Name is required"));
+      if (newName === "") throw refusalInBoth(422, "Name is required");
       let newHash: string | null = null;
       if (old_password !== undefined && new_password !== undefined) {
-        if (new_password.length < MIN_PASSWORD) {
-          return reply.code(422).send(refusal(`Password must be at least ${MIN_PASSWORD} characters`));
-        }
+        if (new_password.length < MIN_PASSWORD) throw refusalInBoth(422, passwordTooShort);
         const attempt = admit(ctx.now(), [[limits.byAccount, String(user.id)]]);
         if (attempt.wait > 0) {
-          const message = `Too many password attempts. Try again in ${minutesText(attempt.wait)}.`;
-          return holdBack(reply, attempt.wait, refusal(message));
+          const text = `Too many password attempts. Try again in ${minutesText(attempt.wait)}.`;
+          throw heldBack(attempt.wait, text, text);
         }
         if (!(await passwords.verify(request.ip, old_password, user.password_hash))) {
-          return reply.code(422).send(refusal("Current password is incorrect"));
+          throw refusalInBoth(422, "Current password is incorrect");
         }
         limits.byAccount.clear(String(user.id));
         newHash = await passwords.hash(request.ip, new_password);
