@@ -18,25 +18,29 @@ import type { ShopClock } from "../time";
 
 const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
-export function productJson(p: ProductRow, clock: ShopClock): ProductReply {
-  return {
-    id: p.id,
-    name: p.name,
-    product_details: opt(p.details),
-    price: p.price,
-    cost: p.cost,
-    qty: p.qty,
-    alert_quantity: opt(p.alert_quantity),
-    category_id: opt(p.category_id),
-    code: opt(p.code),
-    image: opt(p.image),
-    is_active: p.is_active === 1,
-    created_at: clock.format(p.created_at),
-    updated_at: clock.format(p.updated_at),
-  };
+/** A product row as the value array the catalogue is read in. */
+export function productValues(p: ProductRow): ProductValues {
+  return [
+    p.id,
+    p.name,
+    p.details,
+    p.price,
+    p.cost,
+    p.qty,
+    p.alert_quantity,
+    p.category_id,
+    p.code,
+    p.image,
+    p.is_active,
+    p.created_at,
+    p.updated_at,
+  ];
 }
 
-/** One product of the catalogue reply written straight to JSON text, member for member as `productJson` writes it. */
+/**
+ * A product as JSON text: the one writer of every product reply. Straight from the value array to text, as
+ * the catalogue's thousands of rows are cheapest written.
+ */
 export function productText(values: ProductValues | [...ProductValues, unknown], clock: ShopClock): string {
   const q = JSON.stringify;
   const [id, name, details, price, cost, qty, alert, category, code, image, active, created, updated] =
@@ -44,9 +48,17 @@ export function productText(values: ProductValues | [...ProductValues, unknown],
   return `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}"}`;
 }
 
-/** The catalogue reply built afresh from its rows. */
+/** A list of products as JSON text. */
 export function productsJsonText(rows: ProductValues[], clock: ShopClock): string {
   return `[${rows.map((row) => productText(row, clock)).join(",")}]`;
+}
+
+/**
+ * One product's reply (a create or an update) as an object: the reply schema's serializer writes it, required
+ * members first, which is the order clients have always had it in, where the catalogue keeps the text's.
+ */
+export function productReply(p: ProductRow, clock: ShopClock): ProductReply {
+  return JSON.parse(productText(productValues(p), clock));
 }
 
 /** A sale line's product: what the line needs to show and count it, without the catalogue's bookkeeping. */

@@ -15,6 +15,40 @@ afterAll(() => server.close());
 const names = async (path: string) => (await manager.get(path)).json.map((r: { name: string }) => r.name);
 
 describe("products", () => {
+  it("answers a create and an update with the product as the catalogue lists it, required members first", async () => {
+    const listed = async (id: number) =>
+      (await manager.get("/products")).json.find((p: { id: number }) => p.id === id);
+    const required = ["id", "name", "price", "qty", "is_active", "created_at", "updated_at"];
+    const created = await manager.post("/products", {
+      name: 'Tea "Kilimo" 250g — ☕',
+      price: 1200.5,
+      qty: 2.125,
+      product_details: "Line one\nline two \\ end",
+    });
+    expect(created.status).toBe(201);
+    expect(created.json).toEqual(await listed(created.json.id));
+    expect(Object.keys(created.json)).toEqual([...required, "product_details", "cost"]);
+
+    const updated = await manager.put(`/products/${created.json.id}`, {
+      name: "Tea",
+      price: 1300,
+      qty: 0,
+      category_id: server.ids.categories.Drinks,
+      code: "TEA-1",
+      alert_quantity: null,
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.json).toEqual(await listed(created.json.id));
+    expect(Object.keys(updated.json)).toEqual([
+      ...required,
+      "product_details",
+      "cost",
+      "category_id",
+      "code",
+    ]);
+    expect((await manager.del(`/products/${created.json.id}`)).status).toBe(200);
+  });
+
   it("creates from the app's written form (its id ignored), lists in name order, updates and deletes", async () => {
     const drinks = String(server.ids.categories.Drinks);
     const created = await manager.post("/products", {

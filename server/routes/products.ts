@@ -5,7 +5,7 @@ import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
 import type { ProductInput, ProductRow } from "../db/products";
 import { Refusal } from "../refusal";
-import { productJson } from "../replies/records";
+import { productReply } from "../replies/records";
 import { sendList, sendTagged } from "../replies/send";
 import { recordRoutes, requiredName } from "./recordRoutes";
 import { errorReply, idValue, listOf, money, name, optionalText, parseId, productSchema } from "./schemas";
@@ -69,7 +69,7 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     list: (request, reply) => sendList(request, reply, ctx.replies.products()),
     keptCompressed: true,
     get: (id) => store.products.get(id),
-    json: (p) => productJson(p, clock),
+    json: (p) => productReply(p, clock),
     create: (body: ProductBody) => store.products.insert(input(body, null), ctx.now()),
     update: (id, body, old) => store.products.update(id, input(body, old), ctx.now()),
     remove: (id) => store.products.delete(id, ctx.now()),
