@@ -25,7 +25,7 @@ export interface UserInput {
 export const emailTaken = () => new Refusal(409, "A user with this e-mail already exists");
 export const lastAdmin = () => new Refusal(422, "The shop needs at least one active Admin");
 
-/** The unique index refusing an address, as the refusal a client reads. */
+/** The unique index refusing an address that another request took while this one hashed its password. */
 function refusingTakenAddress<T>(write: () => T): T {
   try {
     return write();
