@@ -11,6 +11,13 @@ export interface ShopClock {
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 
+/** A UTC hour's offsets: `before` until the instant `from`, `after` from then on. */
+interface Hour {
+  before: number;
+  from: number;
+  after: number;
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
 }
@@ -26,20 +33,37 @@ export function shopClock(timeZone: string): ShopClock {
     minute: "2-digit",
     second: "2-digit",
   });
-  // Zone offsets change at most on the hour boundary in every zone in use, so one lookup per hour suffices.
-  const offsets = new Map<number, number>();
+  const offsetOf = (at: number): number => {
+    const f: Record<string, number> = {};
+    for (const p of parts.formatToParts(at)) if (p.type !== "literal") f[p.type] = Number(p.value);
+    return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - at;
+  };
+  // Offsets are remembered per UTC hour. Most zones change on the hour, but St John's changes on the half hour
+  // of UTC and Lord Howe or Kathmandu by a half or a quarter of an hour, so an hour whose first and last second
+  // differ keeps the second at which it changes (found by halving; no zone changes twice within an hour).
+  const hours = new Map<number, Hour>();
+  const hourAt = (start: number): Hour => {
+    const before = offsetOf(start);
+    const after = offsetOf(start + HOUR - 1000);
+    if (before === after) return { before, from: Number.POSITIVE_INFINITY, after };
+    let lo = start;
+    let hi = start + HOUR - 1000;
+    while (hi - lo > 1000) {
+      const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
+      if (offsetOf(mid) === before) lo = mid;
+      else hi = mid;
+    }
+    return { before, from: hi, after };
+  };
   const offsetAt = (ms: number): number => {
     const hour = Math.floor(ms / HOUR);
-    let offset = offsets.get(hour);
-    if (offset === undefined) {
-      const at = hour * HOUR;
-      const f: Record<string, number> = {};
-      for (const p of parts.formatToParts(at)) if (p.type !== "literal") f[p.type] = Number(p.value);
-      offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - at;
-      if (offsets.size > 100_000) offsets.clear();
-      offsets.set(hour, offset);
+    let offsets = hours.get(hour);
+    if (offsets === undefined) {
+      offsets = hourAt(hour * HOUR);
+      if (hours.size > 100_000) hours.clear();
+      hours.set(hour, offsets);
     }
-    return offset;
+    return ms < offsets.from ? offsets.before : offsets.after;
   };
   // Replies carry thousands of times; the calendar day of a wall-clock day number is worked out once.
   const days = new Map<number, string>();
