@@ -12,6 +12,7 @@ import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import type { Db } from "./db/database";
 import { openStore } from "./db/store";
+import { registerApiDescription } from "./openapi";
 import { Refusal } from "./refusal";
 import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
@@ -151,6 +152,7 @@ export async function buildApp(
     if (known) known.methods.push(...methods);
     else apiPaths.push({ pattern, methods: [...methods] });
   });
+  await registerApiDescription(app);
   await app.register(registerApi, { prefix: "/api", ctx });
   await registerAppFiles(app, ctx.config.appDir, apiPaths);
   return app;
