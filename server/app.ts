@@ -140,6 +140,8 @@ export async function buildApp(
   await app.register(compress, {
     global: true,
     threshold: 1024,
+    // The encodings the API promises; zstd, which the plugin prefers where Node has it, is not one of them.
+    encodings: ["br", "gzip", "deflate"],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   });
