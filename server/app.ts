@@ -176,14 +176,14 @@ async function registerAppFiles(
       // The build leaves a .br and a .gz beside each hashed script and style sheet.
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         const name = path.relative(appDir, filePath);
         if (name.startsWith(`assets${path.sep}`)) {
-          res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+          reply.header("Cache-Control", "public, max-age=31536000, immutable");
           // The same name answers br, gzip or plain bytes, so a shared cache must key on the encoding.
-          res.setHeader("Vary", "Accept-Encoding");
+          reply.header("Vary", "Accept-Encoding");
         } else {
-          res.setHeader("Cache-Control", "no-cache");
+          reply.header("Cache-Control", "no-cache");
         }
       },
     });
