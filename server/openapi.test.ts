@@ -75,8 +75,15 @@ describe("route schemas", () => {
 });
 
 describe("the description", () => {
-  it("is OpenAPI 3 with the bearer scheme, and each guarded route asks for it and names its roles", () => {
+  it("is OpenAPI 3 with only its own keywords and the bearer scheme; each guarded route asks for it and names its roles", () => {
     expect(description.openapi).toMatch(/^3\./);
+    // The server's own schema keyword travels as an extension, which OpenAPI allows.
+    expect(JSON.stringify(description)).not.toContain('"plainText"');
+    expect(description.paths["/categories"].post).toMatchObject({
+      requestBody: {
+        content: { "application/json": { schema: { properties: { name: { "x-plain-text": true } } } } },
+      },
+    });
     expect(description.components.securitySchemes.bearer).toMatchObject({ type: "http", scheme: "bearer" });
     const op = (path: string, method: string) => description.paths[path][method];
     expect(op("/users", "get")).toMatchObject({ security: [{ bearer: [] }], "x-roles": ["Admin"] });

@@ -2,6 +2,7 @@ import swagger from "@fastify/swagger";
 import swaggerUi from "@fastify/swagger-ui";
 import type { FastifyInstance } from "fastify";
 import { ROLE_NAMES } from "./auth/roles";
+import { plainTextKeyword } from "./routes/schemas";
 
 /** Where the description and its page are served; neither needs a sign-in, and neither holds shop data. */
 export const OPENAPI_PATH = "/api/openapi.json";
@@ -33,6 +34,9 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
         },
       },
     },
+    // The server's own text check is no OpenAPI keyword: the description carries it as an extension.
+    transformObject: (document) =>
+      asExtension("openapiObject" in document ? document.openapiObject : document.swaggerObject),
     transform({ schema, url, route }) {
       if (schema?.hide) return { schema, url };
       // Grouped by resource: "/api/products/:id" under "products".
@@ -54,4 +58,15 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
   });
   await app.register(swaggerUi, { routePrefix: DOCS_PREFIX });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+}
+
+/** The document with each `plainText: true` written as `x-plain-text: true`. */
+function asExtension<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(asExtension) as T;
+  if (value === null || typeof value !== "object") return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) =>
+      key === plainTextKeyword.keyword && inner === true ? ["x-plain-text", true] : [key, asExtension(inner)],
+    ),
+  ) as T;
 }
