@@ -5,9 +5,9 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/theme.css";
-import { App } from "./app/App";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { bindThemeToDocument, sharedTheme } from "./app/theme";
+import { App } from "./shell/App";
 import { setupIonic } from "./ui/firstScreenElements";
 
 setupIonic({ mode: "md" });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ScriptedPeer, type ScriptedReply, startScriptedPeer } from "../../server/test/scriptedPeer";
+import { type BodyObject, int } from "../model/jsonBody";
 import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { ApiService } from "./ApiService";
-import { type BodyObject, int } from "./jsonBody";
 
 class MemoryStore implements CredentialStore {
   values = new Map<string, string>();

@@ -1,9 +1,9 @@
+import { type BodyObject, encodeBody } from "../model/jsonBody";
 import type { Product } from "../model/product";
 import type { Sale } from "../model/sale";
 import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
-import { type BodyObject, encodeBody } from "./jsonBody";
 import type { ListKind } from "./listReplies";
 import { expectArray } from "./listReplies";
 import {

@@ -1,8 +1,8 @@
 import { ApiException } from "../api/ApiException";
 import type { ApiService } from "../api/ApiService";
-import { encodeBody } from "../api/jsonBody";
 import { type Category, readCategories, writeCategory } from "../model/category";
 import { type Customer, readCustomers, writeCustomer } from "../model/customer";
+import { encodeBody } from "../model/jsonBody";
 import { type Product, writeProduct } from "../model/product";
 import type { Sale, SaleItem } from "../model/sale";
 import { readSignedInUser } from "../model/signedInUser";

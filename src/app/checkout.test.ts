@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeBody } from "../api/jsonBody";
 import type { Customer } from "../model/customer";
+import { encodeBody } from "../model/jsonBody";
 import type { Product } from "../model/product";
 import { addToCartLines } from "./cart";
 import { buildSaleBody, type SaleContext, SaleKeyKeeper, saleFromReply } from "./checkout";

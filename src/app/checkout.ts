@@ -1,6 +1,6 @@
-import type { BodyObject } from "../api/jsonBody";
 import type { Customer } from "../model/customer";
 import { nowDate } from "../model/date";
+import type { BodyObject } from "../model/jsonBody";
 import { ReadError, textForm } from "../model/read";
 import type { Sale, SaleItem } from "../model/sale";
 import { cartGrandTotal, cartSubtotal, cartTax } from "./cart";

@@ -1,4 +1,4 @@
-import type { BodyObject } from "../api/jsonBody";
+import type { BodyObject } from "./jsonBody";
 import { asObject, readId, readList, readText, readTextOr } from "./read";
 
 export interface Category {

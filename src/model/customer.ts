@@ -1,4 +1,4 @@
-import type { BodyObject } from "../api/jsonBody";
+import type { BodyObject } from "./jsonBody";
 import {
   asObject,
   type JsonObject,

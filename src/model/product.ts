@@ -1,6 +1,6 @@
-import type { BodyObject } from "../api/jsonBody";
 import type { AppDate } from "./date";
 import { parseAppDate } from "./date";
+import type { BodyObject } from "./jsonBody";
 import {
   asObject,
   type JsonObject,

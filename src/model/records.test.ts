@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeBody } from "../api/jsonBody";
 import { readCategories, readCategory, writeCategory } from "./category";
 import { readCustomer, readCustomers, writeCustomer } from "./customer";
+import { encodeBody } from "./jsonBody";
 import { readProduct, readProducts, writeProduct } from "./product";
 import { ReadError } from "./read";
 import { makeSaleItem, readSale, readSaleItem, readSales, writeSaleItem } from "./sale";

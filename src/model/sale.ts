@@ -1,8 +1,8 @@
 import { SALE_REFUNDED } from "../../rules/saleStatus";
 import { lineTotal } from "../../rules/saleTotals";
-import type { BodyObject } from "../api/jsonBody";
 import { type Customer, readCustomer, sameCustomer, sameCustomerJson } from "./customer";
 import { type AppDate, parseAppDate } from "./date";
+import type { BodyObject } from "./jsonBody";
 import { type Product, readProduct, sameProduct, sameProductJson } from "./product";
 import {
   asObject,

@@ -1,4 +1,4 @@
-import { type BodyObject, int } from "../api/jsonBody";
+import { type BodyObject, int } from "./jsonBody";
 import { asObject, readFlag, readId, readInteger, readList, readOptionalText, readTextOr } from "./read";
 
 export interface StaffUser {

@@ -1,9 +1,9 @@
 import type { ApiService, SaleAttempt } from "../api/ApiService";
-import type { BodyObject } from "../api/jsonBody";
+import type { BodyObject } from "../model/jsonBody";
 import type { Product } from "../model/product";
 import type { Sale } from "../model/sale";
 import type { CredentialStore } from "../platform/credentials";
-import { whenIdle } from "../ui/whenIdle";
+import { whenIdle } from "../platform/whenIdle";
 import {
   type AttemptStatus,
   type AttentionSale,

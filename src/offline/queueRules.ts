@@ -1,4 +1,4 @@
-import type { BodyObject } from "../api/jsonBody";
+import type { BodyObject } from "../model/jsonBody";
 import type { Product } from "../model/product";
 import type { Sale } from "../model/sale";
 

@@ -4,9 +4,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiService } from "../../api/ApiService";
 import { AppState } from "../../app/AppState";
-import { DestinationLinksProvider } from "../../app/destinationLinks";
 import { AppStateProvider } from "../../app/useAppState";
 import type { CredentialStore } from "../../platform/credentials";
+import { DestinationLinksProvider } from "../destinationLinks";
 import { DashboardScreen } from "./DashboardScreen";
 
 const noStore: CredentialStore = { load: async () => null, save: async () => {}, remove: async () => {} };

@@ -14,10 +14,10 @@ import {
   warningOutline,
 } from "ionicons/icons";
 import { type ReactNode, useMemo, useState } from "react";
-import { type DestinationLinks, useDestinationLinks } from "../../app/destinationLinks";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import { ScreenHeader } from "../../ui/ScreenHeader";
+import { type DestinationLinks, useDestinationLinks } from "../destinationLinks";
 import {
   bell,
   greeting,
@@ -32,7 +32,7 @@ import {
 import { NotificationsPage } from "./NotificationsPage";
 import "../../ui/controls.css";
 import "./dashboard.css";
-import { signOutAsking } from "../../offline/signOut";
+import { signOutAsking } from "../signOut";
 
 const CHANGE_ICONS = { up: trendingUpOutline, down: trendingDownOutline, flat: removeOutline };
 

@@ -5,8 +5,8 @@ import { formatDate } from "../../format/date";
 import { moneyPlain } from "../../format/money";
 import { compactNumber } from "../../format/number";
 import type { Sale } from "../../model/sale";
+import { whenIdle } from "../../platform/whenIdle";
 import { BottomSheet } from "../../ui/BottomSheet";
-import { whenIdle } from "../../ui/whenIdle";
 import { PreviewBoundary } from "../pos/PreviewBoundary";
 import { paymentIcon, STATUS_CHIP } from "./saleLooks";
 

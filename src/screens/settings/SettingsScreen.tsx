@@ -33,7 +33,7 @@ import { chevron, EntryRow, ReadOnlyRow, type SavingStep, SectionHeading, TileBo
 import { NO_PASSWORDS, type PasswordEntries, SETTINGS_TABS, type SettingsTab } from "./settingsRules";
 import "../../ui/controls.css";
 import "./settings.css";
-import { signOutAsking } from "../../offline/signOut";
+import { signOutAsking } from "../signOut";
 
 const TAB_ICONS: Record<SettingsTab, string> = {
   Business: storefrontOutline,

@@ -1,7 +1,7 @@
 import { AppRoot } from "../ui/firstScreenElements";
 import "./shell.css";
+import { AppStateProvider } from "../app/useAppState";
 import { Shell } from "./Shell";
-import { AppStateProvider } from "./useAppState";
 
 /** The application root: the store for every screen and the navigation shell as home. */
 export function App() {

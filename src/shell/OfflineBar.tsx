@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from "react";
 import { useAppState } from "../app/useAppState";
 import { SvgIcon } from "../ui/SvgIcon";
 import "./offline.css";
-import { salesText } from "./signOut";
+import { salesText } from "../screens/signOut";
 
 const AttentionPage = lazy(() => import("./AttentionPage").then((m) => ({ default: m.AttentionPage })));
 

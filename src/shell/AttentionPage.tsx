@@ -4,13 +4,13 @@ import { useAppState, useAppStore } from "../app/useAppState";
 import { formatDate } from "../format/date";
 import { moneyGrouped } from "../format/money";
 import { decimalText } from "../format/number";
+import type { AttentionSale } from "../offline/queueRules";
 import { BusyButton } from "../ui/BusyButton";
 import { confirmDialog } from "../ui/confirmDialog";
 import { EmptyState } from "../ui/EmptyState";
 import { showError, showSuccess } from "../ui/notices";
 import { StackedPage } from "../ui/StackedPage";
 import { useStillShown } from "../ui/useStillShown";
-import type { AttentionSale } from "./queueRules";
 
 /** The sales the server refused after an outage, each with its reason, to retry or discard. */
 export function AttentionPage({ onBack }: { onBack(): void }) {

@@ -1,14 +1,14 @@
 import { IonContent, IonMenu, IonToggle } from "@ionic/react";
 import { logOutOutline, moonOutline, sunnyOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
-import { signOutAsking } from "../offline/signOut";
+import { sharedTheme, useThemeMode } from "../app/theme";
+import { useAppState, useAppStore } from "../app/useAppState";
+import { signOutAsking } from "../screens/signOut";
 import { useBackLayer } from "../ui/backStack";
 import { SvgIcon } from "../ui/SvgIcon";
 import { useMountLater } from "../ui/useMountLater";
 import type { Destination } from "./destinations";
 import { avatarLetter } from "./navigation";
-import { sharedTheme, useThemeMode } from "./theme";
-import { useAppState, useAppStore } from "./useAppState";
 
 interface Props {
   items: readonly Destination[];

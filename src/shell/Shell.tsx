@@ -1,9 +1,9 @@
 import { lazy, Suspense, useDeferredValue, useEffect, useState } from "react";
+import { useAppState } from "../app/useAppState";
+import { whenIdle } from "../platform/whenIdle";
 import { LoginScreen } from "../screens/access/LoginScreen";
 import { OnboardingScreen } from "../screens/access/OnboardingScreen";
 import { NoticeScope } from "../ui/notices";
-import { whenIdle } from "../ui/whenIdle";
-import { useAppState } from "./useAppState";
 
 // The signed-in pages load apart from the first screens, so launch only waits for onboarding and login.
 const loadSignedInView = () => import("./SignedInView");

@@ -1,17 +1,17 @@
 import { IonSpinner } from "@ionic/react";
 import { Suspense, useEffect, useMemo } from "react";
-import { OfflineBar } from "../offline/OfflineBar";
+import { type DestinationLinks, DestinationLinksProvider } from "../screens/destinationLinks";
 import { useBackGuard } from "../ui/backStack";
 import { NoticeScope } from "../ui/notices";
 import { BottomBar } from "./BottomBar";
 import { Drawer } from "./Drawer";
-import { type DestinationLinks, DestinationLinksProvider } from "./destinationLinks";
 import { DESTINATIONS } from "./destinations";
+import { OfflineBar } from "./OfflineBar";
 
 export { preloadLandingScreens } from "./destinations";
 
+import { useAppState } from "../app/useAppState";
 import { clampSelection, filterByRole } from "./navigation";
-import { useAppState } from "./useAppState";
 
 interface Props {
   selectedIndex: number;
