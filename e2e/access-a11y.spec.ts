@@ -424,7 +424,7 @@ test("the catalogue screens' controls are tap targets of at least 48 × 48 px", 
   await page.emulateMedia({ reducedMotion: "reduce" });
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await openInventory(page);
-  await expectAllLarge(".vx-cat-body input, .vx-cat-chip, .vx-cat-body .vx-round-button, .vx-cat-fab-button");
+  await expectAllLarge(".vx-cat-body input, .vx-cat-chip, .vx-cat-body .vx-icon-button, .vx-cat-fab-button");
   await page.getByRole("button", { name: "NEW PRODUCT" }).click();
   await expect(sheet(page, "vx-cat-editor").getByRole("heading", { name: "New Product" })).toBeVisible();
   await expectAllLarge(
@@ -434,5 +434,5 @@ test("the catalogue screens' controls are tap targets of at least 48 × 48 px", 
   await openDrawer(page);
   await drawerEntries(page).filter({ hasText: "Manage Categories" }).click();
   await expect(page.getByTestId("category-card").first()).toBeVisible();
-  await expectAllLarge(".vx-cat-body input, .vx-cat-body .vx-round-button, .vx-cat-fab-button");
+  await expectAllLarge(".vx-cat-body input, .vx-cat-body .vx-icon-button, .vx-cat-fab-button");
 });

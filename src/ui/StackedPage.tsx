@@ -3,7 +3,7 @@ import { arrowBackOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useBackLayer } from "./backStack";
-import "./controls.css";
+import { IconButton } from "./IconButton";
 import "./stackedPage.css";
 
 export interface StackedPageProps {
@@ -46,14 +46,9 @@ export function StackedPage({ title, onBack, end, className, children }: Stacked
       aria-labelledby={titleId}
     >
       <div className="vx-stacked-page-bar">
-        <button
-          type="button"
-          className="vx-round-button vx-stacked-page-back"
-          aria-label="Back"
-          onClick={onBack}
-        >
+        <IconButton label="Back" className="vx-stacked-page-back" onClick={onBack}>
           <IonIcon icon={arrowBackOutline} aria-hidden="true" />
-        </button>
+        </IconButton>
         <h1 id={titleId} className="vx-stacked-page-title">
           {title}
         </h1>

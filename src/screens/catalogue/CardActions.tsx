@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { createOutline, trashOutline } from "ionicons/icons";
+import { IconButton } from "../../ui/IconButton";
 
 /** A card's icon-only edit and delete buttons, named for what they act on. */
 export function CardActions({
@@ -15,22 +16,12 @@ export function CardActions({
 }) {
   return (
     <>
-      <button
-        type="button"
-        className="vx-round-button vx-cat-edit"
-        aria-label={`Edit ${name}`}
-        onClick={onEdit}
-      >
+      <IconButton label={`Edit ${name}`} className="vx-cat-edit" onClick={onEdit}>
         <IonIcon icon={createOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={`vx-round-button vx-cat-delete-${deleteLook}`}
-        aria-label={`Delete ${name}`}
-        onClick={onDelete}
-      >
+      </IconButton>
+      <IconButton label={`Delete ${name}`} className={`vx-cat-delete-${deleteLook}`} onClick={onDelete}>
         <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
+      </IconButton>
     </>
   );
 }

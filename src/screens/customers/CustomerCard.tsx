@@ -3,6 +3,7 @@ import { callOutline, createOutline, trashOutline } from "ionicons/icons";
 import { memo } from "react";
 import { moneyGrouped } from "../../format/money";
 import type { Customer } from "../../model/customer";
+import { IconButton } from "../../ui/IconButton";
 import { avatarLetter } from "./customerRules";
 
 interface Props {
@@ -35,22 +36,20 @@ export const CustomerCard = memo(function CustomerCard({ customer, index, onEdit
         </p>
       </div>
       <div className="vx-customer-actions">
-        <button
-          type="button"
-          className="vx-round-button vx-customer-action"
-          aria-label={`Edit ${customer.name}`}
+        <IconButton
+          label={`Edit ${customer.name}`}
+          className="vx-customer-action"
           onClick={() => onEdit(customer)}
         >
           <IonIcon icon={createOutline} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="vx-round-button vx-customer-delete"
-          aria-label={`Delete ${customer.name}`}
+        </IconButton>
+        <IconButton
+          label={`Delete ${customer.name}`}
+          className="vx-customer-delete"
           onClick={() => onDelete(customer)}
         >
           <IonIcon icon={trashOutline} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
     </article>
   );

@@ -16,6 +16,7 @@ import {
 import { type ReactNode, useMemo, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
+import { IconButton } from "../../ui/IconButton";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { type DestinationLinks, useDestinationLinks } from "../destinationLinks";
 import {
@@ -74,10 +75,9 @@ export function DashboardScreen() {
         subtitle={greeting(userName)}
         end={
           <>
-            <button
-              type="button"
-              className="vx-round-button vx-dash-header-button"
-              aria-label={bellState.label}
+            <IconButton
+              label={bellState.label}
+              className="vx-dash-header-button"
               onClick={() => setAlertsOpen(true)}
             >
               <IonIcon icon={notificationsOutline} aria-hidden="true" />
@@ -86,15 +86,14 @@ export function DashboardScreen() {
                   {bellState.badge}
                 </span>
               ) : null}
-            </button>
-            <button
-              type="button"
-              className="vx-round-button vx-dash-header-button"
-              aria-label="Sign out"
+            </IconButton>
+            <IconButton
+              label="Sign out"
+              className="vx-dash-header-button"
               onClick={() => void signOutAsking(app)}
             >
               <IonIcon icon={logOutOutline} aria-hidden="true" />
-            </button>
+            </IconButton>
           </>
         }
       />

@@ -15,6 +15,7 @@ import { THEME_MODES, type ThemeMode } from "../../app/themeMode";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
+import { IconButton } from "../../ui/IconButton";
 import { useBusyStep } from "../../ui/useBusyStep";
 import { settingsError, settingsSuccess } from "./settingsNotices";
 import {
@@ -250,15 +251,13 @@ function SecurityForm({
                 value={passwords[field.key]}
                 onChange={(event) => onPasswords({ ...passwords, [field.key]: event.target.value })}
               />
-              <button
-                type="button"
-                className="vx-round-button"
-                aria-label={isHidden ? "Show password" : "Hide password"}
+              <IconButton
+                label={isHidden ? "Show password" : "Hide password"}
                 aria-controls={fieldId}
                 onClick={() => setHidden({ ...hidden, [field.key]: !isHidden })}
               >
                 <IonIcon icon={isHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-              </button>
+              </IconButton>
             </div>
           </div>
         );

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
 import type { CSSProperties, MouseEvent } from "react";
 import type { StaffUser } from "../../model/staffUser";
+import { IconButton } from "../../ui/IconButton";
 import { roleLook } from "./staffRules";
 
 interface Props {
@@ -28,15 +29,14 @@ export function StaffCard({ account, onMenu }: Props) {
         <span className="vx-staff-badge">{role.badge}</span>
       </div>
       {onMenu ? (
-        <button
-          type="button"
-          className="vx-round-button"
-          aria-label={`Actions for ${account.name}`}
+        <IconButton
+          label={`Actions for ${account.name}`}
+          className="vx-staff-menu-button"
           aria-haspopup="menu"
           onClick={(event) => onMenu(account, event)}
         >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-        </button>
+        </IconButton>
       ) : null}
     </article>
   );

@@ -13,6 +13,7 @@ import { useAppStore } from "../../app/useAppState";
 import type { StaffUser } from "../../model/staffUser";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
+import { IconButton } from "../../ui/IconButton";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { useBusyStep } from "../../ui/useBusyStep";
 import {
@@ -130,14 +131,12 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
           {...entry("password")}
           autoComplete="new-password"
           trailing={
-            <button
-              type="button"
-              className="vx-round-button"
-              aria-label={passwordHidden ? "Show password" : "Hide password"}
+            <IconButton
+              label={passwordHidden ? "Show password" : "Hide password"}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
             >
               <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </button>
+            </IconButton>
           }
         />
       ) : null}
