@@ -16,8 +16,12 @@
  *
  * The shell sits above the screens because it picks which one to show (lazily, through destinations);
  * a screen reaches the shell only through what it is handed (destination links). Folders, not only
- * files, may not import each other in a circle. The server's own rules go in a section of their own,
- * with `from.path` under ^server/.
+ * files, may not import each other in a circle.
+ *
+ * The server, top to bottom: server/main.ts, server.ts and app.ts start and mount it; server/routes take
+ * the requests (server/auth checks who asks); rules/ decide what a sale or refund is; server/db holds the
+ * repositories over SQLite; server/replies keeps the big list replies. The app and the server share only
+ * rules/.
  */
 
 /** [folder in src/, the folders in src/ it may import besides itself, why]. Packages are not limited here. */
@@ -61,7 +65,7 @@ module.exports = {
       name: "no-circular",
       comment: "A circle of imports has no order to load or to read in.",
       severity: "error",
-      from: { path: "^(src|rules)/" },
+      from: { path: "^(src|rules|server)/" },
       to: { circular: true },
     },
     {
@@ -82,6 +86,34 @@ module.exports = {
     },
     ...layerRules,
     {
+      name: "server-mounts-on-top",
+      comment: "Only the start-up mounts the app: a route, the guard or a repository importing it is a circle.",
+      severity: "error",
+      from: { path: "^server/", pathNot: "^server/(main|server|app)\\.ts$|^server/test/|\\.test\\.ts$" },
+      to: { path: "^server/(main|server|app)\\.ts$" },
+    },
+    {
+      name: "server-repositories-below",
+      comment: "Repositories answer the routes and the replies; they know no request, reply or route.",
+      severity: "error",
+      from: { path: "^server/db/" },
+      to: { path: "^server/(routes|replies|openapi\\.ts|context\\.ts)" },
+    },
+    {
+      name: "server-replies-below-routes",
+      comment: "The kept replies are written from the repositories; of the routes they take only the reply schemas.",
+      severity: "error",
+      from: { path: "^server/replies/" },
+      to: { path: "^server/routes/", pathNot: "^server/routes/schemas\\.ts$" },
+    },
+    {
+      name: "app-and-server-apart",
+      comment: "The app and the server share only rules/: each is built and run without the other's code.",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^src/" },
+    },
+    {
       name: "rules-alone",
       comment: "Sale rules run in the app and on the server alike: no DOM, no Node, nothing outside rules/.",
       severity: "error",
@@ -94,6 +126,8 @@ module.exports = {
     exclude: { path: "\\.test\\.tsx?$" },
     doNotFollow: { path: "^node_modules/" },
     // Type-only imports tie layers together as much as any other.
+    // Reading TypeScript takes the typescript package's compiler API (TypeScript 7's package has none: the
+    // cruise then finds no modules and passes), so the typescript dependency stays on 6.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.json" },
     enhancedResolveOptions: {
