@@ -87,7 +87,8 @@ module.exports = {
     ...layerRules,
     {
       name: "server-mounts-on-top",
-      comment: "Only the start-up mounts the app: a route, the guard or a repository importing it is a circle.",
+      comment:
+        "Only the start-up mounts the app: a route, the guard or a repository importing it is a circle.",
       severity: "error",
       from: { path: "^server/", pathNot: "^server/(main|server|app)\\.ts$|^server/test/|\\.test\\.ts$" },
       to: { path: "^server/(main|server|app)\\.ts$" },
@@ -101,7 +102,8 @@ module.exports = {
     },
     {
       name: "server-replies-below-routes",
-      comment: "The kept replies are written from the repositories; of the routes they take only the reply schemas.",
+      comment:
+        "The kept replies are written from the repositories; of the routes they take only the reply schemas.",
       severity: "error",
       from: { path: "^server/replies/" },
       to: { path: "^server/routes/", pathNot: "^server/routes/schemas\\.ts$" },
