@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { createMailer } from "./auth/mail";
 import { PasswordWork } from "./auth/passwords";
 import { AttemptLimiter } from "./auth/rateLimit";
-import type { ServerConfig } from "./config";
+import type { ServerConfig, TrustProxy } from "./config";
 import type { AppContext } from "./context";
 import type { Db } from "./db/database";
 import { openStore } from "./db/store";
@@ -38,6 +38,16 @@ const CSP_DIRECTIVES = {
   "frame-ancestors": ["'none'"],
 };
 
+/**
+ * The setting as Fastify takes it. Fastify 5.12 believes nobody for a bare hop count (it cannot tell a proxy
+ * from a client that writes its own header), so a count becomes the test proxy-addr applies to each hop:
+ * the connection's peer is hop 0, the header's last address hop 1, and so on.
+ */
+function proxyTrust(setting: TrustProxy): FastifyServerOptions["trustProxy"] {
+  if (typeof setting !== "number") return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** Builds the HTTP server: the API under /api and the built app for everything else. */
 export async function buildApp(
   base: { config: ServerConfig; db: Db },
@@ -51,7 +61,7 @@ export async function buildApp(
     // "/api/products/" is "/api/products".
     routerOptions: { ignoreTrailingSlash: true },
     // Off unless the shop names its proxy: otherwise any client could pick its own address for the limits.
-    trustProxy: base.config.trustProxy,
+    trustProxy: proxyTrust(base.config.trustProxy),
     // Bodies are taken as sent: a price sent as text is a wrong type, not a number.
     ajv: {
       customOptions: {

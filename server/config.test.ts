@@ -6,6 +6,7 @@ describe("VELTRIX_TRUST_PROXY", () => {
     [undefined, false],
     ["", false],
     ["2", 2],
+    ["true", true],
     ["127.0.0.1", ["127.0.0.1"]],
     ["127.0.0.1, 10.0.0.0/8,::1", ["127.0.0.1", "10.0.0.0/8", "::1"]],
     ["loopback", ["loopback"]],
@@ -13,7 +14,7 @@ describe("VELTRIX_TRUST_PROXY", () => {
     expect(readConfig({ VELTRIX_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it.each(["true", "proxy.lan", "10.0.0.0/33", "127.0.0.1,,", "-1"])("refuses %j", (raw) => {
+  it.each(["yes", "proxy.lan", "10.0.0.0/33", "127.0.0.1,,", "-1"])("refuses %j", (raw) => {
     expect(() => readConfig({ VELTRIX_TRUST_PROXY: raw })).toThrow(ConfigError);
   });
 });

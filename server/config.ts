@@ -21,9 +21,11 @@ export interface ServerConfig {
   appDir: string;
   /** Roles that may refund a sale. */
   refundRoles: readonly RoleId[];
-  /** Which proxies' X-Forwarded-For is believed, in the form Fastify's trustProxy takes; false: none. */
-  trustProxy: false | number | string[];
+  /** Whose X-Forwarded-For is believed: nobody, everybody, the last so many hops, or these proxies. */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | true | number | string[];
 
 export interface SmtpConfig {
   host: string;
@@ -89,9 +91,10 @@ function roles(env: Env, name: string): readonly RoleId[] {
 // An address or a range (10.0.0.0/8), or one of the names proxy-addr knows.
 const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
 
-function trustProxy(env: Env): false | number | string[] {
+function trustProxy(env: Env): TrustProxy {
   const raw = text(env, "VELTRIX_TRUST_PROXY");
   if (raw === null) return false;
+  if (raw.toLowerCase() === "true") return true;
   if (/^\d+$/.test(raw)) return integer(env, "VELTRIX_TRUST_PROXY", 0, 0, 100);
   const entries = raw.split(",").map((entry) => entry.trim());
   for (const entry of entries) {
@@ -100,7 +103,7 @@ function trustProxy(env: Env): false | number | string[] {
       bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(address) === 6 ? 128 : 32));
     if (!PROXY_NAMES.has(entry) && (isIP(address) === 0 || !prefix || rest.length > 0)) {
       throw new ConfigError(
-        `VELTRIX_TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses, not "${raw}"`,
+        `VELTRIX_TRUST_PROXY must be a hop count, a comma-separated list of proxy addresses or true, not "${raw}"`,
       );
     }
   }

@@ -190,26 +190,43 @@ describe("sign-in limits counted before the password check", () => {
 });
 
 describe("VELTRIX_TRUST_PROXY", () => {
+  // Two clients behind the proxies: the first uses up the 50 attempts of its address, the second then signs in.
+  const direct = ["10.0.0.1", "10.0.0.2"];
+  const twoProxies = ["10.0.0.1, 192.168.1.1", "10.0.0.2, 192.168.1.1"];
   it.each([
-    ["unset, a forwarded address is not believed", {}, 429],
-    ["set to the proxy, each forwarded address has its own limit", { VELTRIX_TRUST_PROXY: "127.0.0.1" }, 200],
-  ])("%s", async (_case, env, otherClient) => {
+    ["unset, a forwarded address is not believed", {}, direct, 429],
+    [
+      "set to the proxy, each forwarded address has its own limit",
+      { VELTRIX_TRUST_PROXY: "127.0.0.1" },
+      direct,
+      200,
+    ],
+    [
+      "a list with a range, both proxies believed",
+      { VELTRIX_TRUST_PROXY: "192.168.0.0/16, loopback" },
+      twoProxies,
+      200,
+    ],
+    ["one hop: the address the proxy in front names", { VELTRIX_TRUST_PROXY: "1" }, direct, 200],
+    [
+      "one hop behind two proxies: both clients are the inner proxy",
+      { VELTRIX_TRUST_PROXY: "1" },
+      twoProxies,
+      429,
+    ],
+    ["two hops behind two proxies", { VELTRIX_TRUST_PROXY: "2" }, twoProxies, 200],
+    ["true: the first address of the header", { VELTRIX_TRUST_PROXY: "true" }, twoProxies, 200],
+  ])("%s", async (_case, env, [flooding, other], otherClient) => {
     const shop = await startTestServer(env, shopFixture);
     try {
       const from = (address: string) => ({ "X-Forwarded-For": address });
       const guesses = await times(50, (i) =>
-        postFrom(
-          shop,
-          "127.0.0.1",
-          "/login",
-          { email: `g${i}@example.com`, password: "x" },
-          from("10.0.0.1"),
-        ),
+        postFrom(shop, "127.0.0.1", "/login", { email: `g${i}@example.com`, password: "x" }, from(flooding)),
       );
       expect(tally(guesses)).toEqual({ 401: 50 });
       const body = { email: "cashier@example.com", password: FIXTURE_PASSWORD };
-      expect((await postFrom(shop, "127.0.0.1", "/login", body, from("10.0.0.1"))).status).toBe(429);
-      expect((await postFrom(shop, "127.0.0.1", "/login", body, from("10.0.0.2"))).status).toBe(otherClient);
+      expect((await postFrom(shop, "127.0.0.1", "/login", body, from(flooding))).status).toBe(429);
+      expect((await postFrom(shop, "127.0.0.1", "/login", body, from(other))).status).toBe(otherClient);
     } finally {
       await shop.close();
     }
