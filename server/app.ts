@@ -17,7 +17,7 @@ import { Refusal } from "./refusal";
 import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
-import { plainTextKeyword } from "./routes/schemas";
+import { plainTextKeyword, qtyPlacesKeyword } from "./routes/schemas";
 import { shopClock } from "./time";
 
 const KEY_PURGE_MS = 3_600_000;
@@ -69,7 +69,7 @@ export async function buildApp(
         removeAdditional: false,
         allErrors: false,
         allowUnionTypes: true,
-        keywords: [plainTextKeyword],
+        keywords: [plainTextKeyword, qtyPlacesKeyword],
       },
     },
     ...(base.config.tls

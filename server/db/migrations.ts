@@ -207,4 +207,12 @@ export const migrations: string[] = [
   CREATE TRIGGER customer_erased AFTER DELETE ON customers
     BEGIN INSERT INTO row_changes (kind, row_id) VALUES (3, OLD.id); END;
   `,
+  // Stock and alert levels are decimals of thousandths, kept as the double nearest each (the sale and refund
+  // updates work in whole thousandths). Rows that REAL arithmetic left a hair off (135.49999999999997) are
+  // brought back to theirs; the column stays REAL, so every reader takes the numbers as before.
+  `
+  UPDATE products SET qty = round(qty * 1000) / 1000.0 WHERE qty <> round(qty * 1000) / 1000.0;
+  UPDATE products SET alert_quantity = round(alert_quantity * 1000) / 1000.0
+    WHERE alert_quantity <> round(alert_quantity * 1000) / 1000.0;
+  `,
 ];

@@ -33,6 +33,16 @@ const stock = (id: number) =>
   db.prepare<[number], { qty: number }>("SELECT qty FROM products WHERE id = ?").get(id)!.qty;
 const count = (table: string) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
 
+/** A database file as a server before the first migration that holds `marker` left it, open. */
+function databaseBefore(file: string, marker: string): Database.Database {
+  const upTo = migrations.findIndex((m) => m.includes(marker));
+  const old = new Database(file);
+  old.function("email_key", (email) => String(email).toLowerCase());
+  for (const migration of migrations.slice(0, upTo)) old.exec(migration);
+  old.pragma(`user_version = ${upTo}`);
+  return old;
+}
+
 beforeAll(() => {
   db = openDatabase(file);
   ids = seedFixture(db, shopFixture);
@@ -128,11 +138,7 @@ describe("idempotency keys", () => {
 
   it("survive the move to a table keyed without a row id", () => {
     const oldFile = path.join(dir, "old.db");
-    const keyed = migrations.findIndex((m) => m.includes("WITHOUT ROWID"));
-    const old = new Database(oldFile);
-    old.function("email_key", (email) => String(email).toLowerCase());
-    for (const migration of migrations.slice(0, keyed)) old.exec(migration);
-    old.pragma(`user_version = ${keyed}`);
+    const old = databaseBefore(oldFile, "WITHOUT ROWID");
     const t = Date.now();
     old
       .prepare(
@@ -179,6 +185,34 @@ describe("idempotency keys", () => {
           )
           .run(),
       ).toThrow(/UNIQUE|PRIMARY KEY/);
+    } finally {
+      migrated.close();
+    }
+  });
+});
+
+describe("stock", () => {
+  it("is brought to whole thousandths by the upgrade, and other rows are left as they were", () => {
+    const oldFile = path.join(dir, "drifted.db");
+    const old = databaseBefore(oldFile, "round(qty * 1000)");
+    const insert = old.prepare(
+      "INSERT INTO products (name, price, qty, alert_quantity, created_at, updated_at) VALUES (?, 1, ?, ?, 5, 5)",
+    );
+    // What tenths taken one at a time left behind, and stock that was already exact.
+    insert.run("Sugar", 135.49999999999997, 0.30000000000000004);
+    insert.run("Rice", 2.125, null);
+    insert.run("Salt", 10, 2);
+    old.close();
+
+    const migrated = openDatabase(oldFile);
+    try {
+      expect(
+        migrated.prepare("SELECT name, qty, alert_quantity, updated_at FROM products ORDER BY id").all(),
+      ).toEqual([
+        { name: "Sugar", qty: 135.5, alert_quantity: 0.3, updated_at: 5 },
+        { name: "Rice", qty: 2.125, alert_quantity: null, updated_at: 5 },
+        { name: "Salt", qty: 10, alert_quantity: 2, updated_at: 5 },
+      ]);
     } finally {
       migrated.close();
     }

@@ -1,5 +1,6 @@
 import { roundCents } from "../../rules/money";
 import { priceStillHeld } from "../../rules/priceHold";
+import { thousandths } from "../../rules/quantity";
 import { pickRefundLines, refundSums } from "../../rules/refund";
 import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import { Refusal } from "../refusal";
@@ -98,10 +99,15 @@ export function salesRepo(db: Db, clock: ShopClock) {
        ORDER BY n.id LIMIT 1) AS replaced_at
      FROM product_prices p WHERE p.product_id = ? AND p.price = ?`,
   );
+  // Stock moves in whole thousandths (the parameters), so each update stores the double nearest the exact
+  // decimal: tenths taken from 1 leave 0.7, where REAL arithmetic would leave 0.7000000000000001.
   const takeStock = db.prepare(
-    "UPDATE products SET qty = qty - ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL AND qty >= ?",
+    `UPDATE products SET qty = (round(qty * 1000) - ?) / 1000.0, updated_at = ?
+     WHERE id = ? AND deleted_at IS NULL AND round(qty * 1000) >= ?`,
   );
-  const giveBack = db.prepare("UPDATE products SET qty = qty + ?, updated_at = ? WHERE id = ?");
+  const giveBack = db.prepare(
+    "UPDATE products SET qty = (round(qty * 1000) + ?) / 1000.0, updated_at = ? WHERE id = ?",
+  );
   const nextNumber = db.prepare<[string], { last: number }>(
     "INSERT INTO sale_days (day, last) VALUES (?, 1) ON CONFLICT(day) DO UPDATE SET last = last + 1 RETURNING last",
   );
@@ -245,7 +251,8 @@ export function salesRepo(db: Db, clock: ShopClock) {
           throw new Refusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
         }
         // The conditional update is the stock check: it cannot take more than is there, whatever runs alongside.
-        if (takeStock.run(line.qty, now, line.product_id, line.qty).changes === 0) {
+        const taken = thousandths(line.qty);
+        if (takeStock.run(taken, now, line.product_id, taken).changes === 0) {
           throw new Refusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
         }
       }
@@ -355,7 +362,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
       );
       for (const line of chosen) {
         markLine.run(refundId, line.id);
-        giveBack.run(line.qty, now, line.product_id);
+        giveBack.run(thousandths(line.qty), now, line.product_id);
       }
       updateRefunded.run(refundedAfter, full ? SALE_REFUNDED : SALE_PARTLY_REFUNDED, saleId);
       return record(saleById.get(saleId)!);

@@ -100,6 +100,8 @@ describe("products", () => {
     ["POST", "/products", { name: "X", price: -1, qty: 1 }, 400],
     ["POST", "/products", { name: "   ", price: 1, qty: 1 }, 422],
     ["POST", "/products", { name: "X", price: 1, qty: 1, category_id: "987654" }, 422],
+    ["POST", "/products", { name: "X", price: 1, qty: 1.0000000001 }, 400],
+    ["POST", "/products", { name: "X", price: 1, qty: 1, alert_quantity: 0.30000000000000004 }, 400],
     ["POST", "/products", "{not json", 400],
     ["PUT", "/products/987654", { name: "X", price: 1, qty: 1 }, 404],
     ["PUT", "/products/abc", { name: "X", price: 1, qty: 1 }, 404],

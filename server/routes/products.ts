@@ -8,7 +8,17 @@ import { Refusal } from "../refusal";
 import { productReply } from "../replies/records";
 import { sendList, sendTagged } from "../replies/send";
 import { recordRoutes, requiredName } from "./recordRoutes";
-import { errorReply, idValue, listOf, money, name, optionalText, parseId, productSchema } from "./schemas";
+import {
+  errorReply,
+  idValue,
+  listOf,
+  money,
+  name,
+  optionalText,
+  parseId,
+  productSchema,
+  stockQty,
+} from "./schemas";
 
 const productBody = {
   type: "object",
@@ -16,12 +26,12 @@ const productBody = {
     id: idValue,
     name,
     price: money,
-    qty: { type: "number", minimum: 0, maximum: 1e12 },
+    qty: stockQty,
     category_id: idValue,
     code: { type: ["string", "null"], maxLength: 100 },
     product_details: optionalText,
     cost: money,
-    alert_quantity: { type: ["number", "null"], minimum: 0, maximum: 1e12 },
+    alert_quantity: { ...stockQty, type: ["number", "null"] },
   },
   required: ["name", "price", "qty"],
 } as const;

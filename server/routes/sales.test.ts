@@ -98,6 +98,8 @@ describe("POST /sales", () => {
     ["a quantity of 0", 0, "body/items/0/qty"],
     ["a quantity below a thousandth", 0.0001, "body/items/0/qty"],
     ["a quantity with 4 decimal places", 1.0005, "body/items/0/qty"],
+    ["a quantity a ten-billionth above a whole one", 1.0000000001, "body/items/0/qty"],
+    ["a quantity with binary-float slack", 0.1 + 0.2, "body/items/0/qty"],
     ["a quantity over 100,000", 100_001, "body/items/0/qty"],
   ])("refuses %s with 400 naming the field, and writes nothing", async (_case, qty, field) => {
     const before = await stockOf(water);
@@ -112,6 +114,21 @@ describe("POST /sales", () => {
   it("takes a quantity with 3 decimal places", async () => {
     const made = await admin.post("/products", { name: "Loose Rice", price: 2000, qty: 5 });
     expect((await cashier.post("/sales", saleBody([[made.json.id, 1.255, 2000]]))).status).toBe(200);
+  });
+
+  it("keeps stock exact to the thousandth through sales and refunds of tenths", async () => {
+    // In binary floating point 1 − 0.1 − 0.1 − 0.1 is 0.7000000000000001, and 0.7 + 0.1 is 0.7999999999999999.
+    const id = (await admin.post("/products", { name: "Loose Sugar", price: 1000, qty: 1 })).json.id;
+    const sold = [];
+    for (let i = 0; i < 3; i++) sold.push((await cashier.post("/sales", saleBody([[id, 0.1, 1000]]))).json);
+    expect(await stockOf(id)).toBe(0.7);
+    expect(
+      (await cashier.post(`/sales/${sold[0].sale_id}/refund`, { product_ids: [], reason: "spilt" })).status,
+    ).toBe(200);
+    expect(await stockOf(id)).toBe(0.8);
+    expect((await cashier.post("/sales", saleBody([[id, 0.8, 1000]]))).status).toBe(200);
+    expect(await stockOf(id)).toBe(0);
+    expect((await cashier.post("/sales", saleBody([[id, 0.001, 1000]]))).json.message).toBe("Out of stock");
   });
 
   it.each([

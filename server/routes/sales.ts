@@ -29,7 +29,7 @@ const saleBody = {
         type: "object",
         properties: {
           product_id: { type: ["string", "integer"], maxLength: 32 },
-          qty: { type: "number", exclusiveMinimum: 0, maximum: MAX_QTY },
+          qty: { type: "number", exclusiveMinimum: 0, maximum: MAX_QTY, qtyPlaces: true },
           net_unit_price: money,
           total: money,
         },
@@ -69,12 +69,6 @@ function canonicalJson(value: unknown): string {
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(",")}}`;
   }
   return JSON.stringify(value);
-}
-
-/** Why a line quantity cannot be sold, or null. */
-function quantityProblem(qty: number): string | null {
-  const thousandths = qty * 1000;
-  return Math.abs(thousandths - Math.round(thousandths)) > 1e-6 ? "must have at most 3 decimal places" : null;
 }
 
 const walkIn = (value: SaleBody["customer_id"]) =>
@@ -119,10 +113,6 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       }
       if (body.paying_method.trim() === "") {
         throw new Refusal(400, "Invalid request: body/paying_method must not be blank");
-      }
-      for (const [i, item] of body.items.entries()) {
-        const qtyProblem = quantityProblem(item.qty);
-        if (qtyProblem) throw new Refusal(400, `Invalid request: body/items/${i}/qty ${qtyProblem}`);
       }
       const items = [];
       for (const item of body.items) {

@@ -1,6 +1,7 @@
 // JSON schemas shared by the routes: the record replies and the pieces of request bodies.
 
 import type { FromSchema } from "json-schema-to-ts";
+import { hasQtyPlaces } from "../../rules/quantity";
 
 const text = { type: "string" } as const;
 const num = { type: "number" } as const;
@@ -178,9 +179,26 @@ export const plainTextKeyword = {
   },
 } as const;
 
+/** The `qtyPlaces` schema keyword: a quantity of at most 3 decimal places, refused with 400 naming the field. */
+export const qtyPlacesKeyword = {
+  keyword: "qtyPlaces",
+  type: "number",
+  schemaType: "boolean",
+  errors: true,
+  validate: function qtyPlaces(on: boolean, value: number): boolean {
+    const fits = !on || hasQtyPlaces(value);
+    (qtyPlaces as { errors?: object[] }).errors = fits
+      ? []
+      : [{ keyword: "qtyPlaces", message: "must have at most 3 decimal places", params: {} }];
+    return fits;
+  },
+} as const;
+
 // Request pieces.
 export const idValue = { type: ["string", "integer", "null"], maxLength: 32 } as const;
 export const money = { type: "number", minimum: 0, maximum: 1e12 } as const;
+/** A stock level or alert quantity: 0 up to 10¹², in thousandths. */
+export const stockQty = { type: "number", minimum: 0, maximum: 1e12, qtyPlaces: true } as const;
 export const name = { type: "string", minLength: 1, maxLength: 200, plainText: true } as const;
 export const contactText = (maxLength: number) =>
   ({ type: ["string", "null"], maxLength, plainText: true }) as const;

@@ -78,6 +78,12 @@ describe("lowerStock", () => {
     expect(a.stock).toBe(10);
     expect(lowerStock([a], [])[0]).toBe(a);
   });
+
+  it("keeps the shown stock exact to the thousandth under tenths", () => {
+    const loose = product("1", 1);
+    const tenth = (seq: number) => waiting(seq, [[loose, 0.1]]);
+    expect(lowerStock([loose], [tenth(1), tenth(2), tenth(3)])[0].stock).toBe(0.7);
+  });
 });
 
 describe("nextSeq", () => {

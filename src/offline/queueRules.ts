@@ -1,3 +1,4 @@
+import { thousandths } from "../../rules/quantity";
 import type { BodyObject } from "../model/jsonBody";
 import type { Product } from "../model/product";
 import type { Sale } from "../model/sale";
@@ -62,13 +63,14 @@ export function afterAttempt(status: AttemptStatus): AfterAttempt {
  */
 export function lowerStock(products: readonly Product[], waiting: readonly QueuedSale[]): Product[] {
   if (waiting.length === 0) return products as Product[];
+  // In thousandths, so that tenths taken from 1 leave 0.7 rather than 0.7000000000000001.
   const taken = new Map<string, number>();
   for (const entry of waiting)
     for (const line of entry.sale.items)
-      taken.set(line.productId, (taken.get(line.productId) ?? 0) + line.quantity);
+      taken.set(line.productId, (taken.get(line.productId) ?? 0) + thousandths(line.quantity));
   return products.map((p) => {
     const units = taken.get(p.id);
-    return units === undefined ? p : { ...p, stock: p.stock - units };
+    return units === undefined ? p : { ...p, stock: (thousandths(p.stock) - units) / 1000 };
   });
 }
 
