@@ -17,7 +17,7 @@ import { Refusal } from "./refusal";
 import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
-import { plainTextKeyword, qtyPlacesKeyword } from "./routes/schemas";
+import { emailTextKeyword, plainTextKeyword, qtyPlacesKeyword } from "./routes/schemas";
 import { shopClock } from "./time";
 
 const KEY_PURGE_MS = 3_600_000;
@@ -69,7 +69,7 @@ export async function buildApp(
         removeAdditional: false,
         allErrors: false,
         allowUnionTypes: true,
-        keywords: [plainTextKeyword, qtyPlacesKeyword],
+        keywords: [plainTextKeyword, emailTextKeyword, qtyPlacesKeyword],
       },
     },
     ...(base.config.tls
@@ -128,6 +128,14 @@ export async function buildApp(
     return reply.code(500).send({ message: "Internal server error" });
   });
 
+  // API replies hold the shop's data, a token or a refusal about an account: no cache may keep them. The big
+  // lists set their own "private, no-cache" (send.ts), as the browser must keep them to be answered 304.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (isApiPath(request.url) && !reply.hasHeader("cache-control"))
+      reply.header("Cache-Control", "no-store");
+    return payload;
+  });
+
   // These headers and no others: helmet's further defaults (cross-origin policies and the like) are left off.
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
@@ -170,6 +178,10 @@ export async function buildApp(
   return app;
 }
 
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
 /** Serves the built app: hashed assets cached for a year, the shell and service worker always revalidated. */
 async function registerAppFiles(
   app: FastifyInstance,
@@ -200,7 +212,7 @@ async function registerAppFiles(
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0];
-    if (url === "/api" || url.startsWith("/api/")) {
+    if (isApiPath(url)) {
       const known = apiPaths.find((p) => p.pattern.test(url));
       if (known) {
         return reply

@@ -49,3 +49,38 @@ describe("request conventions", () => {
     expect((await admin.send("PATCH", "/products/")).status).toBe(405);
   });
 });
+
+describe("Cache-Control", () => {
+  // The big lists are kept by the browser and asked again with If-None-Match, so they answer 304 while
+  // unchanged: "private" keeps them out of shared caches, "no-cache" has the browser ask every time.
+  const kept = "private, no-cache";
+  it.each([
+    [
+      "the sign-in reply with its token",
+      "POST",
+      "/login",
+      { email: "admin@example.com", password: FIXTURE_PASSWORD },
+      "no-store",
+    ],
+    ["a refused sign-in", "POST", "/login", { email: "admin@example.com", password: "wrong" }, "no-store"],
+    ["the settings", "GET", "/settings", undefined, "no-store"],
+    ["the staff", "GET", "/users", undefined, "no-store"],
+    ["the customers", "GET", "/customers", undefined, "no-store"],
+    ["a report", "GET", "/reports?range=Today", undefined, "no-store"],
+    ["the CSV export", "GET", "/reports/export?range=Today&format=csv", undefined, "no-store"],
+    ["a created record", "POST", "/categories", { name: "Stationery" }, "no-store"],
+    ["an unknown API path", "GET", "/no-such-thing", undefined, "no-store"],
+    ["the catalogue", "GET", "/products", undefined, kept],
+    ["the sales", "GET", "/sales", undefined, kept],
+    ["the stock alerts", "GET", "/stock-alerts", undefined, kept],
+  ])("on %s (%s %s)", async (_case, method, path, body, expected) => {
+    const res = await admin.send(method, path, body);
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get("cache-control")).toBe(expected);
+  });
+
+  it("is no-store on a reply to a refused token", async () => {
+    const res = await client(server.baseUrl, "not-a-token").get("/settings");
+    expect([res.status, res.headers.get("cache-control")]).toEqual([401, "no-store"]);
+  });
+});

@@ -5,7 +5,7 @@ import type { AppContext } from "../context";
 import type { CustomerInput } from "../db/customers";
 import { customerJson } from "../replies/records";
 import { recordRoutes, requiredName } from "./recordRoutes";
-import { contactText, customerSchema, idValue, name, optionalText } from "./schemas";
+import { contactText, customerSchema, emailText, idValue, name, optionalText } from "./schemas";
 
 const customerBody = {
   type: "object",
@@ -13,7 +13,7 @@ const customerBody = {
     id: idValue,
     name,
     phone_number: contactText(50),
-    email: contactText(320),
+    email: { ...emailText, type: ["string", "null"] },
     address: optionalText,
   },
   required: ["name"],

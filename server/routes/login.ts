@@ -7,12 +7,12 @@ import { ROLE_NAMES } from "../auth/roles";
 import { newToken } from "../auth/tokens";
 import type { AppContext } from "../context";
 import { heldBack, Refusal } from "../refusal";
-import { errorReply } from "./schemas";
+import { emailText, errorReply } from "./schemas";
 
 const loginBody = {
   type: "object",
   properties: {
-    email: { type: "string", maxLength: 320 },
+    email: emailText,
     password: { type: "string", maxLength: 1024 },
   },
   required: ["email", "password"],

@@ -12,10 +12,9 @@ import {
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/users";
 import { heldBack, refusalInBoth } from "../refusal";
-import { errorReply } from "./schemas";
+import { emailText, errorReply } from "./schemas";
 import { MIN_PASSWORD, passwordTooShort } from "./settings";
 
-const email = { type: "string", maxLength: 320 } as const;
 const otp = { type: "string", maxLength: 20 } as const;
 const okReply = {
   type: "object",
@@ -51,7 +50,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     "/password/forgot",
     {
       schema: {
-        body: { type: "object", properties: { email }, required: ["email"] },
+        body: { type: "object", properties: { email: emailText }, required: ["email"] },
         response,
       },
     },
@@ -84,7 +83,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     "/password/verify-otp",
     {
       schema: {
-        body: { type: "object", properties: { email, otp }, required: ["email", "otp"] },
+        body: { type: "object", properties: { email: emailText, otp }, required: ["email", "otp"] },
         response,
       },
     },
@@ -100,7 +99,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       schema: {
         body: {
           type: "object",
-          properties: { email, otp, password: { type: "string", maxLength: 1024 } },
+          properties: { email: emailText, otp, password: { type: "string", maxLength: 1024 } },
           required: ["email", "otp", "password"],
         },
         response,

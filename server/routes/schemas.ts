@@ -164,35 +164,32 @@ export function textProblem(value: string): string | null {
   return null;
 }
 
-/** The `plainText` schema keyword: a string field checked by textProblem, refused with 400 naming the field. */
-export const plainTextKeyword = {
-  keyword: "plainText",
-  type: "string",
-  schemaType: "boolean",
-  errors: true,
-  validate: function plainText(on: boolean, value: string): boolean {
-    const problem = on ? textProblem(value) : null;
-    (plainText as { errors?: object[] }).errors = problem
-      ? [{ keyword: "plainText", message: problem, params: {} }]
+// Nothing in an e-mail address may go unseen: two accounts must never look alike. Control and format
+// characters (zero-width spaces, direction marks, soft hyphens), other default-ignorables and inner spaces.
+const UNSEEN_IN_EMAIL = /[\p{Cc}\p{Cf}\s\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** Why an e-mail address cannot be taken as sent, or null; spaces around it are trimmed by the routes. */
+export function emailProblem(value: string): string | null {
+  return UNSEEN_IN_EMAIL.test(value.trim()) ? "must not hold invisible or control characters" : null;
+}
+
+/** A schema keyword (`name: true`) that refuses a value of its type with the problem found, as a 400 naming the field. */
+function checkKeyword<T>(name: string, type: "string" | "number", problemOf: (value: T) => string | null) {
+  const validate = (on: boolean, value: T): boolean => {
+    const problem = on ? problemOf(value) : null;
+    (validate as { errors?: object[] }).errors = problem
+      ? [{ keyword: name, message: problem, params: {} }]
       : [];
     return problem === null;
-  },
-} as const;
+  };
+  return { keyword: name, type, schemaType: "boolean", errors: true, validate } as const;
+}
 
-/** The `qtyPlaces` schema keyword: a quantity of at most 3 decimal places, refused with 400 naming the field. */
-export const qtyPlacesKeyword = {
-  keyword: "qtyPlaces",
-  type: "number",
-  schemaType: "boolean",
-  errors: true,
-  validate: function qtyPlaces(on: boolean, value: number): boolean {
-    const fits = !on || hasQtyPlaces(value);
-    (qtyPlaces as { errors?: object[] }).errors = fits
-      ? []
-      : [{ keyword: "qtyPlaces", message: "must have at most 3 decimal places", params: {} }];
-    return fits;
-  },
-} as const;
+export const plainTextKeyword = checkKeyword("plainText", "string", textProblem);
+export const emailTextKeyword = checkKeyword("emailText", "string", emailProblem);
+export const qtyPlacesKeyword = checkKeyword("qtyPlaces", "number", (qty: number) =>
+  hasQtyPlaces(qty) ? null : "must have at most 3 decimal places",
+);
 
 // Request pieces.
 export const idValue = { type: ["string", "integer", "null"], maxLength: 32 } as const;
@@ -202,6 +199,8 @@ export const stockQty = { type: "number", minimum: 0, maximum: 1e12, qtyPlaces: 
 export const name = { type: "string", minLength: 1, maxLength: 200, plainText: true } as const;
 export const contactText = (maxLength: number) =>
   ({ type: ["string", "null"], maxLength, plainText: true }) as const;
+/** An e-mail address as it is typed in: at most 320 characters, nothing unseen. */
+export const emailText = { type: "string", maxLength: 320, emailText: true } as const;
 export const optionalText = { type: ["string", "null"], maxLength: 500 } as const;
 export const idParams = {
   type: "object",

@@ -62,6 +62,39 @@ describe("names, e-mails and phones", () => {
     expect(after.map((r) => r.json)).toEqual(before.map((r) => r.json));
   });
 
+  // Two accounts must never look alike: an address with something unseen in it is refused wherever one is taken.
+  it.each([
+    ["a zero-width space in a staff e-mail", "/users", { ...user, email: "nee\u200Bma@example.com" }],
+    ["a right-to-left mark before a staff e-mail", "/users", { ...user, email: "\u200Fneema@example.com" }],
+    ["a soft hyphen in a customer e-mail", "/customers", { ...customer, email: "zo\u00ADe@example.com" }],
+    [
+      "a byte-order mark inside a customer e-mail",
+      "/customers",
+      { ...customer, email: "zoe@exa\uFEFFmple.com" },
+    ],
+    [
+      "a zero-width space in a sign-in",
+      "/login",
+      { email: "admin\u200B@example.com", password: FIXTURE_PASSWORD },
+    ],
+    ["a word joiner in a recovery request", "/password/forgot", { email: "admin@example.com\u2060" }],
+    ["a NUL in a code check", "/password/verify-otp", { email: "admin\u0000@example.com", otp: "123456" }],
+    [
+      "an escape in a reset",
+      "/password/reset",
+      { email: "admin\u001B@example.com", otp: "123456", password: "new-pass" },
+    ],
+  ])("refuses %s with 400 saying so, writing nothing", async (_case, path, body) => {
+    const before = await Promise.all(["/customers", "/users"].map((p) => admin.get(p)));
+    const res = await admin.post(path, body);
+    expect([res.status, res.json.message]).toEqual([
+      400,
+      "Invalid request: body/email must not hold invisible or control characters",
+    ]);
+    const after = await Promise.all(["/customers", "/users"].map((p) => admin.get(p)));
+    expect(after.map((r) => r.json)).toEqual(before.map((r) => r.json));
+  });
+
   it("takes letters of any script, inner spaces and empty optional fields", async () => {
     expect((await admin.post("/customers", customer)).status).toBe(201);
     expect(

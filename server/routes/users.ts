@@ -7,7 +7,7 @@ import { emailTaken, lastAdmin, type UserInput, type UserRow } from "../db/users
 import { Refusal } from "../refusal";
 import { userJson } from "../replies/records";
 import { recordRoutes, requiredName } from "./recordRoutes";
-import { contactText, idValue, name, userSchema } from "./schemas";
+import { contactText, emailText, idValue, name, userSchema } from "./schemas";
 import { MIN_PASSWORD, passwordTooShort } from "./settings";
 
 const userBody = {
@@ -15,7 +15,7 @@ const userBody = {
   properties: {
     id: idValue,
     name,
-    email: { type: "string", minLength: 3, maxLength: 320, pattern: "^[^\\s@]+@[^\\s@]+$", plainText: true },
+    email: { ...emailText, minLength: 3, pattern: "^[^\\s@]+@[^\\s@]+$" },
     phone: contactText(50),
     role_id: { type: "integer", enum: [1, 2, 4] },
     is_active: { type: "boolean" },
