@@ -18,6 +18,14 @@ declare module "fastify" {
 
 const unauthenticated = () => new Refusal(401, "Unauthenticated");
 
+/** The hash of the request's bearer token; 401 without one. */
+export function bearerHash(request: FastifyRequest): Buffer {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^bearer +([A-Za-z0-9_-]{16,128}) *$/i.exec(header) : null;
+  if (!match) throw unauthenticated();
+  return tokenHash(match[1]);
+}
+
 /** Checks the bearer token and the caller's role before any route that names its roles. */
 export function installGuard(api: FastifyInstance, ctx: AppContext): void {
   api.decorateRequest("user", null);
@@ -25,10 +33,7 @@ export function installGuard(api: FastifyInstance, ctx: AppContext): void {
   api.addHook("onRequest", async (request: FastifyRequest) => {
     const roles = request.routeOptions.config.roles;
     if (!roles) return;
-    const header = request.headers.authorization;
-    const match = typeof header === "string" ? /^bearer +([A-Za-z0-9_-]{16,128}) *$/i.exec(header) : null;
-    if (!match) throw unauthenticated();
-    const hash = tokenHash(match[1]);
+    const hash = bearerHash(request);
     const user = ctx.store.tokens.userOf(hash, ctx.now());
     if (!user) throw unauthenticated();
     if (!roles.includes(user.role_id as RoleId)) throw new Refusal(403, "Forbidden");

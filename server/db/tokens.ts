@@ -7,6 +7,7 @@ export function tokensRepo(db: Db) {
     `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND t.expires_at > ? AND u.is_active = 1`,
   );
+  const revoke = db.prepare("DELETE FROM tokens WHERE hash = ?");
   const revokeAll = db.prepare("DELETE FROM tokens WHERE user_id = ?");
   const revokeOthers = db.prepare("DELETE FROM tokens WHERE user_id = ? AND hash <> ?");
   const purge = db.prepare("DELETE FROM tokens WHERE expires_at <= ?");
@@ -21,6 +22,10 @@ export function tokensRepo(db: Db) {
     },
     /** The active user a live token belongs to. */
     userOf: (hash: Buffer, now: number) => find.get(hash, now),
+    /** Ends one sign-in, whatever state its account is in. */
+    revoke(hash: Buffer): void {
+      revoke.run(hash);
+    },
     revokeAll(userId: number): void {
       revokeAll.run(userId);
     },

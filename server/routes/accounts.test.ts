@@ -81,6 +81,34 @@ describe("POST /login", () => {
   });
 });
 
+describe("POST /auth/logout", () => {
+  it("ends the token it is sent with and no other; a second call has nothing left to end", async () => {
+    const [ending, other] = [
+      await server.tokenFor("manager@example.com", FIXTURE_PASSWORD),
+      await server.tokenFor("manager@example.com", FIXTURE_PASSWORD),
+    ];
+    const res = await client(server.baseUrl, ending).post("/auth/logout");
+    expect([res.status, res.json]).toEqual([200, { message: "Signed out" }]);
+    expect((await client(server.baseUrl, ending).get("/products")).status).toBe(401);
+    expect((await client(server.baseUrl, other).get("/products")).status).toBe(200);
+    expect((await client(server.baseUrl, ending).post("/auth/logout")).status).toBe(200);
+    expect((await anon.post("/auth/logout")).json).toEqual({ message: "Unauthenticated" });
+  });
+
+  it("takes the sign-in's lifetime from VELTRIX_TOKEN_DAYS", async () => {
+    const shop = await startTestServer({ VELTRIX_TOKEN_DAYS: "2" }, shopFixture);
+    try {
+      const reads = client(shop.baseUrl, await shop.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+      shop.advanceClock(2 * 86_400_000 - 60_000);
+      expect((await reads.get("/products")).status).toBe(200);
+      shop.advanceClock(61_000);
+      expect((await reads.get("/products")).status).toBe(401);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
 describe("users", () => {
   it("creates (201, no password in the reply), lists in name order, updates and deletes", async () => {
     const created = await admin.post("/users", {

@@ -1,13 +1,14 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { emailKey } from "../auth/emailKey";
+import { bearerHash } from "../auth/guard";
 import { UNMATCHABLE_HASH } from "../auth/passwords";
 import { admit } from "../auth/rateLimit";
 import { ROLE_NAMES } from "../auth/roles";
 import { newToken } from "../auth/tokens";
 import type { AppContext } from "../context";
 import { heldBack, Refusal } from "../refusal";
-import { emailText, errorReply } from "./schemas";
+import { emailText, errorReply, messageReply } from "./schemas";
 
 const loginBody = {
   type: "object",
@@ -36,6 +37,9 @@ const loginReply = {
   },
   required: ["token", "user"],
 } as const;
+
+// The token is the request: a body, if any, is not read.
+const noBody = { description: "None; any JSON body is ignored." } as const;
 
 /** Turns a wait into the words of the refusal: "1 minute", "15 minutes". */
 export function minutesText(ms: number): string {
@@ -82,6 +86,16 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
           role_name: ROLE_NAMES[user.role_id],
         },
       };
+    },
+  );
+  // Not a guarded route: a token whose account has been closed is ended too, and a token already ended
+  // answers the same, so a till that lost the reply may simply ask again.
+  api.post(
+    "/auth/logout",
+    { schema: { body: noBody, response: { 200: messageReply, "4xx": errorReply } } },
+    async (request) => {
+      store.tokens.revoke(bearerHash(request));
+      return { message: "Signed out" };
     },
   );
 }

@@ -15,6 +15,8 @@ import {
 } from "./readInWorker";
 
 const TOKEN_KEY = "api_token";
+/** How long a sign-out waits for the server to end its token. */
+const END_SESSION_TIMEOUT_MS = 4_000;
 
 type HeaderSet = Record<string, string>;
 type JsonRecord = Record<string, unknown>;
@@ -423,6 +425,25 @@ export class ApiService {
       return { status: reply.status, read: () => readSaleReply(reply) };
     } catch (error) {
       return { status: null, error };
+    }
+  }
+
+  /**
+   * Ends a sign-in on the server. True once it has ended (401: the server no longer takes it either way); false
+   * when no reply came within the time given or the server could not do it, so it may be asked again later.
+   */
+  async endSession(token: string, timeoutMs = END_SESSION_TIMEOUT_MS): Promise<boolean> {
+    try {
+      const reply = await this.request(
+        "POST",
+        "/auth/logout",
+        this.standardHeaders(token),
+        undefined,
+        timeoutMs,
+      );
+      return reply.status === 200 || reply.status === 401;
+    } catch {
+      return false;
     }
   }
 

@@ -284,10 +284,14 @@ export class AppState {
     return this.offline?.status.waiting ?? 0;
   }
 
-  /** The sales waiting on this till stay: they belong to the shop and go with the next sign-in. */
+  /**
+   * Signs out here at once, then ends the token on the server (the till retries that later when the server
+   * cannot be reached). The sales waiting on this till stay: they belong to the shop and go with the next
+   * sign-in.
+   */
   async logout(): Promise<void> {
+    const token = this.api.token;
     await this.api.clearToken();
-    await this.offline?.signedOut();
     this.isAuthenticated = false;
     this.dataLoaded = false;
     this.userName = "";
@@ -297,6 +301,8 @@ export class AppState {
     this.cart = [];
     this.showOnboarding = false;
     this.notify();
+    if (this.offline) await this.offline.signedOut(token);
+    else if (token !== null) await this.api.endSession(token);
   }
 
   async requestPasswordReset(email: string): Promise<void> {

@@ -99,6 +99,9 @@ describe("a till selling through an outage, against the shop server", () => {
     const products = (await (await adminApi()).getProducts()) as { name: string; qty: number }[];
     return products.find((p) => p.name === name)!.qty;
   };
+  /** The status a read under this token gets from the server. */
+  const answersTo = async (token: string) =>
+    (await fetch(`${server.baseUrl}/products`, { headers: { Authorization: `Bearer ${token}` } })).status;
   const product = (app: AppState, name: string) => app.products.find((p) => p.name === name)!;
 
   async function sell(app: AppState, name: string, units: number) {
@@ -253,6 +256,7 @@ describe("a till selling through an outage, against the shop server", () => {
     const dev = device();
     const { app, till } = dev.open();
     await app.login("carl@shop.test", "till-pass");
+    const carls = app.api.token!;
     dev.net.cut = true;
     const receipt = await sell(app, "Chapati", 1);
     await app.logout();
@@ -260,11 +264,38 @@ describe("a till selling through an outage, against the shop server", () => {
 
     dev.net.cut = false;
     await app.login("cleo@shop.test", "till-pass");
+    // Carl's sign-in is ended only once the sale it was kept for is recorded.
+    expect(await answersTo(carls)).toBe(200);
     await till.send();
     expect(till.status.waiting).toBe(0);
     const [newest] = await serverSales();
     expect(newest.user_name).toBe("Carl");
     expect(receipt?.cashierName).toBe("Carl");
+    expect(await answersTo(carls)).toBe(401);
+  });
+
+  it("ends the token on the server at sign-out, or once the server is back when it cannot be reached", async () => {
+    const dev = device();
+    const { app, till } = dev.open();
+    await app.login("cleo@shop.test", "till-pass");
+    const first = app.api.token!;
+    await app.logout();
+    expect(await answersTo(first)).toBe(401);
+
+    await app.login("cleo@shop.test", "till-pass");
+    const second = app.api.token!;
+    dev.net.cut = true;
+    await app.logout();
+    expect([app.isAuthenticated, app.api.token, await dev.credentials.load("api_token")]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(await answersTo(second)).toBe(200);
+    dev.net.cut = false;
+    // The till's timer asks again while the server is away.
+    await till.send();
+    expect(await answersTo(second)).toBe(401);
   });
 
   it("keeps the queue while the signed-in token is refused, and sends it after a new sign-in", async () => {

@@ -65,6 +65,8 @@ export interface OfflineTillOptions {
 
 /** The encrypted copy of the seller's token kept with a waiting sale, so it is recorded under its seller. */
 const tokenName = (key: string) => `queued_sale_token:${key}`;
+/** The tokens signed out on this till that the server has not ended yet, as a JSON list. */
+const SIGNED_OUT = "signed_out_tokens";
 
 function refusalReason(attempt: SaleAttempt): string {
   if (attempt.status === null) return "No reply from the server";
@@ -91,6 +93,7 @@ export class OfflineTill {
   private sending: Promise<void> | null = null;
   private sendAgain = false;
   private listsToKeep: KeptLists | null = null;
+  private ending: Promise<void> = Promise.resolve();
   private readonly now: () => number;
   private readonly online: () => boolean;
   private readonly later: (run: () => void) => void;
@@ -186,8 +189,40 @@ export class OfflineTill {
     await this.storage.saveSession(session).catch((e) => this.log(`Error keeping session: ${String(e)}`));
   }
 
-  async signedOut(): Promise<void> {
+  /** Signed out here: the token is ended on the server now, or later (see endSignedOut). */
+  async signedOut(token: string | null): Promise<void> {
     await this.storage.saveSession(null).catch((e) => this.log(`Error forgetting session: ${String(e)}`));
+    if (token !== null) await this.endSignedOut(token);
+  }
+
+  /**
+   * Ends on the server the tokens signed out on this till (and `added`), keeping in the protected store those
+   * it could not reach and those a waiting sale still needs to be recorded under its seller. One run at a time.
+   */
+  private endSignedOut(added?: string): Promise<void> {
+    this.ending = this.ending
+      .then(async () => {
+        const api = this.host?.api;
+        const stored = await this.credentials.load(SIGNED_OUT).catch(() => null);
+        const tokens: string[] = stored === null ? [] : JSON.parse(stored);
+        if (added !== undefined) tokens.push(added);
+        if (tokens.length === 0 || !api) return;
+        const needed = new Set(
+          await Promise.all(
+            [...this.queue, ...this.attention].map((e) =>
+              this.credentials.load(tokenName(e.key)).catch(() => null),
+            ),
+          ),
+        );
+        const left: string[] = [];
+        for (const token of tokens) {
+          if (needed.has(token) || !(await api.endSession(token))) left.push(token);
+        }
+        if (left.length === 0) await this.credentials.remove(SIGNED_OUT);
+        else await this.credentials.save(SIGNED_OUT, JSON.stringify(left));
+      })
+      .catch((e) => this.log(`Error ending signed-out sessions: ${String(e)}`));
+    return this.ending;
   }
 
   /** The server answered a reload: keep its lists for the next outage, and send what waits. */
@@ -202,6 +237,7 @@ export class OfflineTill {
         if (kept) this.storage.saveLists(kept).catch((e) => this.log(`Error keeping lists: ${String(e)}`));
       });
     if (this.queue.length > 0) void this.send();
+    else void this.endSignedOut();
   }
 
   /**
@@ -239,6 +275,7 @@ export class OfflineTill {
           this.sendAgain = false;
           await this.sendRound();
         } while (this.sendAgain);
+        await this.endSignedOut();
       } catch (error) {
         this.log(`Error sending waiting sales: ${String(error)}`);
       } finally {
@@ -328,6 +365,7 @@ export class OfflineTill {
       await this.credentials.remove(tokenName(entry.key)).catch(() => {});
       this.attention = this.attention.filter((e) => e.seq !== seq);
       this.publish();
+      await this.endSignedOut();
       await this.host.refreshData();
       return { kind: "sent" };
     }
@@ -349,5 +387,6 @@ export class OfflineTill {
     await this.credentials.remove(tokenName(entry.key)).catch(() => {});
     this.attention = this.attention.filter((e) => e.seq !== seq);
     this.publish();
+    await this.endSignedOut();
   }
 }
