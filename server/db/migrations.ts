@@ -215,4 +215,21 @@ export const migrations: string[] = [
   UPDATE products SET alert_quantity = round(alert_quantity * 1000) / 1000.0
     WHERE alert_quantity <> round(alert_quantity * 1000) / 1000.0;
   `,
+  // An Idempotency-Key names one sale for the whole shop, whoever sends it again: a till resends a waiting sale
+  // under another sign-in once its seller's has ended. Keyed by the key alone, with the seller who recorded the
+  // sale (null once that account is deleted: then only a Manager or an Admin may answer for it). Every key is
+  // kept; where two users had sent the same one (each then recorded a sale), the earliest answers from now on.
+  `
+  CREATE TABLE idempotency_keys_shop (
+    key TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    body_hash BLOB NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO idempotency_keys_shop (key, user_id, body_hash, reply, created_at)
+    SELECT key, user_id, body_hash, reply, created_at FROM idempotency_keys ORDER BY created_at, user_id;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_shop RENAME TO idempotency_keys;
+  `,
 ];

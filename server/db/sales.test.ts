@@ -28,7 +28,7 @@ const input = (lines: [number, number, number][]): SaleInput => {
     items: body.items.map((i) => ({ ...i, product_id: Number(i.product_id) })),
   };
 };
-const key = (k: string, body = "body-1") => ({ key: k, bodyHash: Buffer.from(body) });
+const key = (k: string, body = "body-1") => ({ key: k, bodyHash: Buffer.from(body), forAnySeller: false });
 const stock = (id: number) =>
   db.prepare<[number], { qty: number }>("SELECT qty FROM products WHERE id = ?").get(id)!.qty;
 const count = (table: string) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
@@ -185,6 +185,58 @@ describe("idempotency keys", () => {
           )
           .run(),
       ).toThrow(/UNIQUE|PRIMARY KEY/);
+    } finally {
+      migrated.close();
+    }
+  });
+});
+
+describe("Idempotency-Keys of the whole shop", () => {
+  it("keep every key through the upgrade, one per key: the earliest where two users sent the same", () => {
+    const oldFile = path.join(dir, "per-user.db");
+    const old = databaseBefore(oldFile, "idempotency_keys_shop");
+    const t = Date.now();
+    const addUser = old.prepare(
+      "INSERT INTO users (name, email, role_id, password_hash, created_at, updated_at) VALUES (?, ?, 4, 'x', 0, 0)",
+    );
+    const [carl, cleo] = ["carl", "cleo"].map((n) =>
+      Number(addUser.run(n, `${n}@example.com`).lastInsertRowid),
+    );
+    const addKey = old.prepare(
+      "INSERT INTO idempotency_keys (user_id, key, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    addKey.run(cleo, "both", Buffer.from("h"), '{"sale_id":2,"reference_no":"SAL-20260101-0002"}', t + 5);
+    addKey.run(carl, "both", Buffer.from("h"), '{"sale_id":1,"reference_no":"SAL-20260101-0001"}', t);
+    addKey.run(cleo, "hers", Buffer.from("g"), '{"sale_id":3,"reference_no":"SAL-20260101-0003"}', t + 9);
+    old.close();
+
+    const migrated = openDatabase(oldFile);
+    try {
+      expect(
+        migrated.prepare("SELECT key, user_id, reply, created_at FROM idempotency_keys ORDER BY key").all(),
+      ).toEqual([
+        {
+          key: "both",
+          user_id: carl,
+          reply: '{"sale_id":1,"reference_no":"SAL-20260101-0001"}',
+          created_at: t,
+        },
+        {
+          key: "hers",
+          user_id: cleo,
+          reply: '{"sale_id":3,"reference_no":"SAL-20260101-0003"}',
+          created_at: t + 9,
+        },
+      ]);
+      // Carl's sale answers Carl; Cleo, a cashier, may not answer for it.
+      const repo = salesRepo(migrated, shopClock("Africa/Dar_es_Salaam"));
+      const resend = (id: number) =>
+        repo.create(input([[1, 1, 1]]), { id, name: "x" }, t, { ...key("both", "h"), forAnySeller: false });
+      expect(resend(carl)).toEqual({
+        receipt: { sale_id: 1, reference_no: "SAL-20260101-0001" },
+        replayed: true,
+      });
+      expect(() => resend(cleo)).toThrow(/recorded by another cashier/);
     } finally {
       migrated.close();
     }

@@ -79,7 +79,8 @@ export interface SaleOutcome {
   replayed: boolean;
 }
 
-type Idempotency = { key: string; bodyHash: Buffer } | null;
+/** A sale's Idempotency-Key, its body's hash, and whether the sender may answer for another seller's sale. */
+type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;
 
 /** How long a sale's Idempotency-Key is kept (at least; the purge runs on a timer). */
 export const IDEMPOTENCY_MS = 7 * 86_400_000;
@@ -121,11 +122,11 @@ export function salesRepo(db: Db, clock: ShopClock) {
     `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
   );
-  const findKey = db.prepare<[number, string], { body_hash: Buffer; reply: string }>(
-    "SELECT body_hash, reply FROM idempotency_keys WHERE user_id = ? AND key = ?",
+  const findKey = db.prepare<[string], { body_hash: Buffer; reply: string; user_id: number | null }>(
+    "SELECT body_hash, reply, user_id FROM idempotency_keys WHERE key = ?",
   );
   const insertKey = db.prepare(
-    "INSERT INTO idempotency_keys (user_id, key, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO idempotency_keys (key, user_id, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)",
   );
   const deleteKeys = db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?");
 
@@ -228,10 +229,17 @@ export function salesRepo(db: Db, clock: ShopClock) {
       idempotency: Idempotency,
     ): SaleOutcome => {
       if (idempotency) {
-        const earlier = findKey.get(user.id, idempotency.key);
+        // Looked up and stored in the same transaction, so of two senders of one key only one records it.
+        const earlier = findKey.get(idempotency.key);
         if (earlier) {
           if (!earlier.body_hash.equals(idempotency.bodyHash)) {
             throw new Refusal(409, "This Idempotency-Key was already used for another sale");
+          }
+          if (earlier.user_id !== user.id && !idempotency.forAnySeller) {
+            throw new Refusal(
+              403,
+              "This sale was recorded by another cashier: a Manager or an Admin may send it again",
+            );
           }
           return { receipt: JSON.parse(earlier.reply) as SaleReceipt, replayed: true };
         }
@@ -278,7 +286,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
       });
       const receipt = { sale_id: saleId, reference_no };
       if (idempotency) {
-        insertKey.run(user.id, idempotency.key, idempotency.bodyHash, JSON.stringify(receipt), now);
+        insertKey.run(idempotency.key, user.id, idempotency.bodyHash, JSON.stringify(receipt), now);
       }
       return { receipt, replayed: false };
     },

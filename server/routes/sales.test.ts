@@ -265,6 +265,69 @@ describe("POST /sales", () => {
   });
 });
 
+describe("Idempotency-Key across the shop", () => {
+  let cleo: Client;
+  let manager: Client;
+  const salesCount = async () => (await admin.get("/sales")).json.length;
+  beforeAll(async () => {
+    const made = await admin.post("/users", {
+      name: "Cleo Cashier",
+      email: "cleo@example.com",
+      role_id: 4,
+      password: FIXTURE_PASSWORD,
+    });
+    expect(made.status).toBe(201);
+    cleo = client(server.baseUrl, await server.tokenFor("cleo@example.com", FIXTURE_PASSWORD));
+    manager = client(server.baseUrl, await server.tokenFor("manager@example.com", FIXTURE_PASSWORD));
+  });
+
+  it("answers the recorded sale to its seller, a Manager or an Admin, seller unchanged; refuses the rest", async () => {
+    const body = saleBody([[chapati, 1, 500]]);
+    const key = { "Idempotency-Key": "shop-wide-1" };
+    const first = await cashier.post("/sales", body, key);
+    const count = await salesCount();
+    const stock = await stockOf(chapati);
+    for (const [who, till, status] of [
+      ["the seller", cashier, 200],
+      ["a Manager", manager, 200],
+      ["an Admin", admin, 200],
+      ["another Cashier", cleo, 403],
+    ] as const) {
+      const resent = await till.post("/sales", body, key);
+      expect([who, resent.status, resent.json]).toEqual([
+        who,
+        status,
+        status === 200
+          ? first.json
+          : { message: "This sale was recorded by another cashier: a Manager or an Admin may send it again" },
+      ]);
+    }
+    expect((await manager.post("/sales", saleBody([[chapati, 2, 500]]), key)).status).toBe(409);
+    expect([await salesCount(), await stockOf(chapati)]).toEqual([count, stock]);
+    const sale = (await admin.get("/sales")).json.find((s: { id: number }) => s.id === first.json.sale_id);
+    expect(sale.user_name).toBe("Carl Cashier");
+  });
+
+  it("records one sale when two users send the same key and body at once", async () => {
+    const count = await salesCount();
+    const stock = await stockOf(chapati);
+    for (let round = 0; round < 5; round++) {
+      const body = saleBody([[chapati, 1, 500]]);
+      const key = { "Idempotency-Key": `overtaken-${round}` };
+      const [a, b] = await Promise.all([manager.post("/sales", body, key), admin.post("/sales", body, key)]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(a.json).toEqual(b.json);
+      // Two cashiers: whichever comes second did not make the sale and may not answer for it.
+      const cashiers = await Promise.all([
+        cashier.post("/sales", body, { "Idempotency-Key": `cashiers-${round}` }),
+        cleo.post("/sales", body, { "Idempotency-Key": `cashiers-${round}` }),
+      ]);
+      expect(cashiers.map((r) => r.status).sort()).toEqual([200, 403]);
+    }
+    expect([await salesCount(), await stockOf(chapati)]).toEqual([count + 10, stock - 10]);
+  });
+});
+
 describe("POST /sales arriving together", () => {
   it("refuses the bad ones among them with their own reasons and records the rest", async () => {
     const [waterBefore, chapatiBefore, juiceBefore] = [

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
 import { totalsProblem } from "../../rules/submittedTotals";
 import { caller } from "../auth/guard";
-import { EVERYONE, type RoleId } from "../auth/roles";
+import { EVERYONE, MANAGERS, type RoleId } from "../auth/roles";
 import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
 import { saleJson } from "../replies/records";
@@ -129,7 +129,11 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       }
       const key = request.headers["idempotency-key"];
       const idempotency = key
-        ? { key, bodyHash: createHash("sha256").update(canonicalJson(body)).digest() }
+        ? {
+            key,
+            bodyHash: createHash("sha256").update(canonicalJson(body)).digest(),
+            forAnySeller: MANAGERS.includes(user.role_id as RoleId),
+          }
         : null;
       const { receipt } = await store.sales.createInGroup(
         {
