@@ -53,7 +53,8 @@ describe("a till selling through an outage, against the shop server", () => {
   function device() {
     const storage = new MemoryStorage();
     const credentials = new MemoryCredentials();
-    const net = { cut: false, dropNextSaleReply: false, hangSales: false };
+    // cutOnDrop: the link goes down with the dropped reply, so the till cannot send the sale again at once.
+    const net = { cut: false, dropNextSaleReply: false, cutOnDrop: false, hangSales: false };
     const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
       if (net.cut) throw new TypeError("Failed to fetch");
       if (net.hangSales && init?.method === "POST" && String(input).endsWith("/sales")) {
@@ -65,6 +66,7 @@ describe("a till selling through an outage, against the shop server", () => {
       const reply = await fetch(input, init);
       if (net.dropNextSaleReply && init?.method === "POST" && String(input).endsWith("/sales")) {
         net.dropNextSaleReply = false;
+        net.cut = net.cutOnDrop;
         throw new TypeError("Failed to fetch");
       }
       return reply;
@@ -185,6 +187,34 @@ describe("a till selling through an outage, against the shop server", () => {
     await till.send();
     expect(till.status.waiting).toBe(0);
     expect((await serverSales()).length).toBe(before + 1);
+  });
+
+  it("records once, under its seller, a sale whose reply was lost and whose seller's sign-in then ended", async () => {
+    const dev = device();
+    const { app, till } = dev.open();
+    await app.login("carl@shop.test", "till-pass");
+    const carls = app.api.token!;
+    const before = (await serverSales()).length;
+    Object.assign(dev.net, { dropNextSaleReply: true, cutOnDrop: true });
+    await sell(app, "Chapati", 1);
+    expect(till.status.waiting).toBe(1);
+    // Ended elsewhere meanwhile (a password change, say).
+    await fetch(`${server.baseUrl}/auth/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${carls}` },
+    });
+    await app.logout();
+
+    dev.net.cut = false;
+    await app.login("asha@shop.test", "admin-pass");
+    await till.send();
+    const [refused] = till.status.attention;
+    expect(refused.reason).toBe(
+      "The sign-in of Carl is no longer accepted. The sale may already have been recorded: RETRY finds it, or records it under you",
+    );
+    expect(await till.retry(refused.seq)).toEqual({ kind: "sent" });
+    const sales = await serverSales();
+    expect([sales.length, sales[0].user_name]).toEqual([before + 1, "Carl"]);
   });
 
   it("moves a sale another till's sale made impossible to the attention list; retry and discard", async () => {

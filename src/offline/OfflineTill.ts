@@ -317,7 +317,8 @@ export class OfflineTill {
       if (rule.entry === "kept" && rule.needsSignIn && seller.own) {
         // The seller's sign-in has ended (expired, account closed): sending it under someone else is a
         // Manager's choice, since an earlier attempt may have reached the server under the seller.
-        reason = `The sign-in of ${entry.sale.cashierName} is no longer accepted`;
+        // A kept sale got no reply once, so the server may hold it: a retry with its key is answered with it.
+        reason = `The sign-in of ${entry.sale.cashierName} is no longer accepted. The sale may already have been recorded: RETRY finds it, or records it under you`;
         rule = { entry: "attention", goOn: true };
         await this.credentials.remove(tokenName(entry.key)).catch(() => {});
       }
