@@ -1,8 +1,18 @@
 import { expect, type Page } from "@playwright/test";
-import { openPosAs } from "./support/access";
+import { openDrawer, openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
-import { card, cart, closeReceiptBy, expectCartDone, openCart, paymentSheet, tap } from "./support/pos";
+import {
+  card,
+  cart,
+  closeReceiptBy,
+  expectCartDone,
+  hasCartPanel,
+  openCart,
+  paymentSheet,
+  pickerSheet,
+  tap,
+} from "./support/pos";
 
 const fixture: Fixture = {
   users: [
@@ -13,7 +23,10 @@ const fixture: Fixture = {
     { name: "Chapati", price: 500, qty: 40, category: "Food" },
     { name: "Mango Juice", price: 2500, qty: 3, category: "Food" },
   ],
-  customers: [{ name: "Amina Juma", phone_number: "0712345678" }],
+  customers: [
+    { name: "Amina Juma", phone_number: "0712345678" },
+    { name: "Baraka Mushi", phone_number: "0754000111" },
+  ],
 };
 
 const test = testWithOwnShop(fixture);
@@ -33,7 +46,8 @@ async function api(backend: TestServer) {
   };
   const get = async (path: string) => (await fetch(`${backend.baseUrl}${path}`, { headers })).json();
   return {
-    sales: () => get("/sales") as Promise<{ paying_method: string; product_sales: unknown[] }[]>,
+    sales: () =>
+      get("/sales") as Promise<{ paying_method: string; product_sales: unknown[]; customer_id?: string }[]>,
     productId: async (name: string) =>
       String(((await get("/products")) as { id: number; name: string }[]).find((p) => p.name === name)?.id),
     post: (path: string, body: unknown) =>
@@ -122,11 +136,6 @@ test("a walk-in sale sends customer_id null, reals with decimals and an Idempote
   const productId = await (await api(backend)).productId("Chapati");
   await openPos(page, backend);
   await ringUp(page, "Chapati", 2);
-  await cart(page).getByRole("button", { name: "Amina Juma" }).click();
-  await page
-    .locator("ion-modal.vx-pos-picker-sheet")
-    .getByRole("button", { name: "Generic Walk-in" })
-    .click();
   const request = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/sales"));
   await cart(page).getByRole("button", { name: "QUICK CASH" }).click();
   const sent = await request;
@@ -136,6 +145,74 @@ test("a walk-in sale sends customer_id null, reals with decimals and an Idempote
   );
   expect(sent.headers()["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
   await closeReceipt(page);
+});
+
+test("each sign-in and each reload starts a walk-in cart: only a customer the cashier picked is recorded", async ({
+  page,
+  backend,
+}) => {
+  const recordedCustomers = () =>
+    backend.db
+      .prepare<[], { customer_id: number | null }>("SELECT customer_id FROM sales ORDER BY id")
+      .all()
+      .map((row) => row.customer_id);
+  const baraka = backend.ids.customers["Baraka Mushi"];
+  const walkInTile = () => cart(page).getByRole("button", { name: "Assign Walk-in Customer" });
+  const pick = async (name: string) => {
+    await cart(page).locator(".vx-pos-customer-tile").click();
+    await pickerSheet(page)
+      .getByRole("button", { name: new RegExp(name) })
+      .click();
+    await expect(pickerSheet(page)).toBeHidden();
+    await expect(cart(page).getByRole("button", { name })).toBeVisible();
+  };
+  const quickCash = async () => {
+    await cart(page).getByRole("button", { name: "QUICK CASH" }).click();
+    await closeReceipt(page);
+    await expectCartDone(page);
+  };
+  const signInAgain = async () => {
+    await page.getByLabel("Email Address").fill("cashier@example.com");
+    await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "POS" }).click();
+  };
+
+  await openPos(page, backend);
+  // The customer tile untouched: walk-in, though the directory has customers.
+  await ringUp(page, "Chapati", 1);
+  await expect(walkInTile()).toBeVisible();
+  await quickCash();
+  expect(recordedCustomers()).toEqual([null]);
+
+  await ringUp(page, "Chapati", 1);
+  await pick("Baraka Mushi");
+  await quickCash();
+  // A sale ends its customer: the next cart is walk-in again.
+  await ringUp(page, "Chapati", 1);
+  await expect(walkInTile()).toBeVisible();
+  await quickCash();
+  expect(recordedCustomers()).toEqual([null, baraka, null]);
+
+  // Picked, then signed out before paying: the next sign-in starts walk-in.
+  await ringUp(page, "Chapati", 1);
+  await pick("Baraka Mushi");
+  if (!hasCartPanel(page)) await page.goBack();
+  await openDrawer(page);
+  await page.getByRole("button", { name: "Logout" }).click();
+  await signInAgain();
+  await ringUp(page, "Chapati", 1);
+  await expect(walkInTile()).toBeVisible();
+  await quickCash();
+
+  // Picked, then the page reloaded: walk-in after signing in again.
+  await ringUp(page, "Chapati", 1);
+  await pick("Baraka Mushi");
+  await openPos(page, backend);
+  await ringUp(page, "Chapati", 1);
+  await expect(walkInTile()).toBeVisible();
+  await quickCash();
+  expect(recordedCustomers()).toEqual([null, baraka, null, null, null]);
 });
 
 test("a sale refused because another till sold the last units records nothing, after checkout and quick cash", async ({

@@ -74,11 +74,11 @@ test("back closes the top layer only: picker, then payment, then the cart sheet;
   await tap(page, "Chapati");
   for (let round = 0; round < 3; round++) {
     const cart = await openCart(page);
-    await cart.getByRole("button", { name: "Amina Juma" }).click();
+    await cart.getByRole("button", { name: "Assign Walk-in Customer" }).click();
     await expect(pickerSheet(page).getByText("Assign Customer")).toBeVisible();
     await page.goBack();
     await expect(pickerSheet(page)).toBeHidden();
-    await expect(cart.getByRole("button", { name: "Amina Juma" })).toBeVisible();
+    await expect(cart.getByRole("button", { name: "Assign Walk-in Customer" })).toBeVisible();
 
     // Opened and closed by its own buttons: back afterwards goes past it to the layer below.
     await cart.getByRole("button", { name: "CHECKOUT" }).click();

@@ -140,15 +140,15 @@ test("cart sheet or panel: steppers down to an empty list, totals and clearing",
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
 });
 
-test("customer picker: first customer by default, the assigned one marked, walk-in", async ({ page }) => {
+test("customer picker: walk-in by default, the assigned one marked, walk-in again", async ({ page }) => {
   await openPos(page);
   await tap(page, "Chapati");
   const sheet = await openCart(page);
   await expect(sheet.getByText("CUSTOMER SELECTION")).toBeVisible();
-  await sheet.getByRole("button", { name: "Amina Juma" }).click();
+  await sheet.getByRole("button", { name: "Assign Walk-in Customer" }).click();
 
   const picker = page.locator("ion-modal.vx-pos-picker-sheet");
-  await expect(picker.getByRole("button", { name: /Amina Juma/ })).toHaveAttribute("aria-pressed", "true");
+  await expect(picker.getByRole("button", { name: /Amina Juma/ })).toHaveAttribute("aria-pressed", "false");
   await expect(picker.getByRole("button", { name: /Baraka Mushi/ })).toHaveAttribute("aria-pressed", "false");
   await expect(picker.getByText("0754000111")).toBeVisible();
   await picker.getByRole("button", { name: /Baraka Mushi/ }).click();

@@ -71,7 +71,7 @@ describe("AppState against the backend", () => {
   });
   afterAll(() => server.close());
 
-  it("signs in, loads lists, settings, the default customer and alerts; signs out locally", async () => {
+  it("signs in to a walk-in cart, loads lists, settings and alerts; signs out locally", async () => {
     const { app, credentials, log } = makeState(server.baseUrl);
     await app.login("admin@shop.test", "admin-pass");
     expect(app.isAuthenticated).toBe(true);
@@ -84,24 +84,27 @@ describe("AppState against the backend", () => {
       "+255 700 000 000",
       "TZS",
     ]);
-    expect(app.selectedCustomerId).toBe(app.customers[0].id);
+    expect(app.customers).toHaveLength(2);
+    expect(app.selectedCustomerId).toBeNull();
     const juice = app.stockAlerts.find((a) => a.productName === "Juice");
     expect(juice?.type).toBe("outOfStock");
     expect(log.some((line) => /^DEBUG: Fetched \d+ stock alerts$/.test(line))).toBe(true);
     expect(credentials.data.get("api_token")).toBeTruthy();
 
     app.addToCart(app.products[0]);
+    app.selectCustomer(app.customers[1]);
     await app.logout();
     expect(app.isAuthenticated).toBe(false);
     expect([app.userName, app.userEmail, app.userRole]).toEqual(["", "", ""]);
     expect(app.sales).toEqual([]);
     expect(app.cart).toEqual([]);
+    expect(app.selectedCustomerId).toBeNull();
     expect(app.products).toHaveLength(2);
     expect(app.showOnboarding).toBe(false);
     expect(credentials.data.has("api_token")).toBe(false);
   });
 
-  it("keeps an assigned customer across reloads, even one that no longer exists", async () => {
+  it("keeps a picked customer across reloads and drops one no longer listed; a new sign-in is walk-in", async () => {
     const { app } = makeState(server.baseUrl);
     await app.login("manager@shop.test", "manager-pass");
     expect(app.userRole).toBe("Manager");
@@ -109,10 +112,11 @@ describe("AppState against the backend", () => {
     app.selectCustomer(second);
     await app.refreshData();
     expect(app.selectedCustomerId).toBe(second.id);
+    await app.login("manager@shop.test", "manager-pass");
+    expect(app.selectedCustomerId).toBeNull();
     app.selectCustomer({ ...second, id: "999999" });
     await app.refreshData();
-    expect(app.selectedCustomerId).toBe("999999");
-    expect(app.selectedCustomer?.id).toBe(app.customers[0].id);
+    expect([app.selectedCustomerId, app.selectedCustomer]).toEqual([null, undefined]);
   });
 
   it("logs and rethrows a refused delete with the operation's text", async () => {
@@ -242,7 +246,7 @@ describe("AppState with scripted replies", () => {
       ["/categories", "/customers", "/login", "/products", "/sales", "/settings", "/stock-alerts"].sort(),
     );
     expect(app.businessName).toBe("Duka Bora");
-    expect(app.selectedCustomerId).toBe("7");
+    expect([app.customers.map((c) => c.id), app.selectedCustomerId]).toEqual([["7"], null]);
   });
 
   it.each([

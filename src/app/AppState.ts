@@ -194,9 +194,8 @@ export class AppState {
           currency: this.currency,
         },
       });
-      if (this.selectedCustomerId === null && this.customers.length > 0) {
-        this.selectedCustomerId = this.customers[0].id;
-      }
+      // A picked customer deleted meanwhile is dropped, so the cart shows what the sale will carry.
+      if (!this.selectedCustomer) this.selectedCustomerId = null;
       await this.refreshStockAlerts();
       this.dataLoaded = true;
       this.notify();
@@ -252,6 +251,8 @@ export class AppState {
     const user = readSignedInUser(reply);
     this.isAuthenticated = true;
     this.dataLoaded = false;
+    // Every sign-in starts a walk-in cart: a customer is assigned only by a pick.
+    this.selectedCustomerId = null;
     this.userName = user.name;
     this.userEmail = user.email;
     this.userRole = user.role;
@@ -272,8 +273,6 @@ export class AppState {
       this.categories = [...lists.categories];
       this.customers = [...lists.customers];
       Object.assign(this, lists.business);
-      if (this.selectedCustomerId === null && this.customers.length > 0)
-        this.selectedCustomerId = this.customers[0].id;
     }
     this.dataLoaded = true;
     this.notify();
@@ -299,6 +298,7 @@ export class AppState {
     this.userRole = "";
     this.sales = [];
     this.cart = [];
+    this.selectedCustomerId = null;
     this.showOnboarding = false;
     this.notify();
     if (this.offline) await this.offline.signedOut(token);

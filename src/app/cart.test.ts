@@ -197,7 +197,7 @@ describe("selected customer", () => {
   it.each<[string, Customer[], string | null, string | undefined]>([
     ["walk-in", list, null, undefined],
     ["the record with that id", list, "2", "2"],
-    ["an id no longer listed falls back to the first", list, "9", "1"],
+    ["an id no longer listed is none, not the first", list, "9", undefined],
     ["no customers at all", [], "2", undefined],
   ])("%s", (_name, customers, id, expected) => {
     expect(findSelectedCustomer(customers, id)?.id).toBe(expected);

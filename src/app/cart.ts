@@ -69,14 +69,11 @@ export function inCartQuantity(cart: readonly SaleItem[], productId: string): nu
   return sum;
 }
 
-/**
- * The assigned customer: none for a walk-in cart; otherwise the record with that id, falling back to the
- * first customer when the id is gone, and none when there are no customers.
- */
+/** The assigned customer: none for a walk-in cart or an id no longer listed; only a pick assigns one. */
 export function findSelectedCustomer(
   customers: readonly Customer[],
   selectedCustomerId: string | null | undefined,
 ): Customer | undefined {
   if (selectedCustomerId == null) return undefined;
-  return customers.find((c) => c.id === selectedCustomerId) ?? customers[0];
+  return customers.find((c) => c.id === selectedCustomerId);
 }
