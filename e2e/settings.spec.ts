@@ -16,7 +16,13 @@ const fixture: Fixture = {
   categories: [{ name: "Food" }],
   products: [{ name: "Chapati", price: 500, qty: 40, category: "Food" }],
   customers: [{ name: "Amina Juma", phone_number: "0712345678" }],
-  business: { business_name: "Duka Bora", email: "", phone: "+255 700 000 111", currency: "Tsh" },
+  business: {
+    business_name: "Duka Bora",
+    email: "",
+    phone: "+255 700 000 111",
+    currency: "Tsh",
+    address: "Mtaa wa Uhuru 12, Dar es Salaam",
+  },
 };
 
 const test = testWithOwnShop(fixture);
@@ -31,6 +37,25 @@ async function openSettings(page: Page) {
 const value = (page: Page, label: string) => page.getByTestId(`value ${label}`);
 const securitySheet = (page: Page) => page.locator("ion-modal.vx-settings-security");
 const entry = (page: Page, label: string) => securitySheet(page).getByLabel(label, { exact: true });
+
+/** Sells one Chapati by quick cash and gives the receipt's lines from the name to the e-mail. */
+async function soldReceiptHeader(page: Page, businessName: string): Promise<string[]> {
+  await mainTabs(page).filter({ hasText: "POS" }).click();
+  await card(page, "Chapati").locator(".vx-pos-card-body").click();
+  await (await openCart(page)).getByRole("button", { name: "QUICK CASH" }).click();
+  await expect(receiptPreview(page).getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+  const download = page.waitForEvent("download");
+  await receiptPreview(page).getByRole("button", { name: "Download" }).click();
+  const lines = execFileSync("pdftotext", ["-layout", await (await download).path(), "-"], {
+    encoding: "utf8",
+  })
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+  await receiptPreview(page).getByRole("button", { name: "Close" }).click();
+  const start = lines.indexOf(businessName);
+  return lines.slice(start, lines.findIndex((line) => line.startsWith("Email:")) + 1);
+}
 
 async function settingsOnBackend(baseUrl: string, token: string) {
   const reply = await client(baseUrl, token).get("/settings");
@@ -48,6 +73,7 @@ test("Business: EDIT, CANCEL keeping the typed entries, and Sync Settings changi
   await expect(value(page, "Business Name")).toHaveText("Duka Bora");
   await expect(value(page, "Support Phone")).toHaveText("+255 700 000 111");
   await expect(value(page, "Public Email")).toHaveText("--");
+  await expect(value(page, "Address")).toHaveText("Mtaa wa Uhuru 12, Dar es Salaam");
 
   await page.getByRole("button", { name: "EDIT" }).click();
   await expect(page.getByRole("heading", { name: "MODIFY CONFIGURATION" })).toBeVisible();
@@ -63,6 +89,7 @@ test("Business: EDIT, CANCEL keeping the typed entries, and Sync Settings changi
 
   await page.getByLabel("Business Name").fill("Duka Jipya");
   await page.getByLabel("Email").fill("hello@jipya.example");
+  await page.getByLabel("Address").fill("Plot 7, Samora Avenue, Arusha");
   await page.getByLabel("Currency").fill("");
   const sent = page.waitForRequest((r) => r.url().endsWith("/api/settings/business"));
   await page.getByRole("button", { name: "Sync Settings" }).click();
@@ -70,6 +97,7 @@ test("Business: EDIT, CANCEL keeping the typed entries, and Sync Settings changi
     business_name: "Duka Jipya",
     email: "hello@jipya.example",
     phone: "+255 711 222 333",
+    address: "Plot 7, Samora Avenue, Arusha",
     currency: "",
   });
   await expect(notice(page)).toHaveText("System configuration updated");
@@ -81,23 +109,29 @@ test("Business: EDIT, CANCEL keeping the typed entries, and Sync Settings changi
     business_name: "Duka Jipya",
     email: "hello@jipya.example",
     phone: "+255 711 222 333",
+    address: "Plot 7, Samora Avenue, Arusha",
     currency: "",
   });
 
-  // The receipt header prints the new details.
-  await mainTabs(page).filter({ hasText: "POS" }).click();
-  await card(page, "Chapati").locator(".vx-pos-card-body").click();
-  await (await openCart(page)).getByRole("button", { name: "QUICK CASH" }).click();
-  await expect(receiptPreview(page).getByRole("img", { name: "Receipt page 1" })).toBeVisible();
-  const download = page.waitForEvent("download");
-  await receiptPreview(page).getByRole("button", { name: "Download" }).click();
-  const text = execFileSync("pdftotext", ["-layout", await (await download).path(), "-"], {
-    encoding: "utf8",
-  });
-  expect(text).toContain("Duka Jipya");
-  expect(text).toContain("Tel: +255 711 222 333");
-  expect(text).toContain("Email: hello@jipya.example");
-  await receiptPreview(page).getByRole("button", { name: "Close" }).click();
+  // The receipt header prints the new details, the shop's own address among them.
+  expect(await soldReceiptHeader(page, "Duka Jipya")).toEqual([
+    "Duka Jipya",
+    "Plot 7, Samora Avenue, Arusha",
+    "Tel: +255 711 222 333",
+    "Email: hello@jipya.example",
+  ]);
+
+  // An address emptied leaves no address line at all.
+  await openSettings(page);
+  await page.getByRole("button", { name: "EDIT" }).click();
+  await page.getByLabel("Address").fill("");
+  await page.getByRole("button", { name: "Sync Settings" }).click();
+  await expect(value(page, "Address")).toHaveText("--");
+  expect(await soldReceiptHeader(page, "Duka Jipya")).toEqual([
+    "Duka Jipya",
+    "Tel: +255 711 222 333",
+    "Email: hello@jipya.example",
+  ]);
 
   // Coming back starts on Business in view mode, the entries filled afresh.
   await openSettings(page);

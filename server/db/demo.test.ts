@@ -41,6 +41,7 @@ describe("demo shop", () => {
     const hours = sales.map((s: { created_at: string }) => Number(s.created_at.slice(11, 13)));
     expect(Math.min(...hours)).toBeGreaterThanOrEqual(8);
     expect(Math.max(...hours)).toBeLessThan(20);
+    expect((await admin.get("/settings")).json.address).toBe("123 Business Ave, Tech City");
     const alerts = (await admin.get("/stock-alerts")).json;
     expect(alerts.some((p: { qty: number }) => p.qty === 0)).toBe(true);
     expect(alerts.some((p: { qty: number }) => p.qty > 0)).toBe(true);

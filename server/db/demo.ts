@@ -12,6 +12,8 @@ import { salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
 import { usersRepo } from "./users";
 
+export const DEMO_ADDRESS = "123 Business Ave, Tech City";
+
 export const DEMO_ACCOUNTS = [
   { name: "Asha Mwangi", email: "admin@example.com", role_id: ADMIN, role: "Admin" },
   { name: "Juma Said", email: "manager@example.com", role_id: MANAGER, role: "Manager" },
@@ -175,6 +177,7 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
       email: "shop@example.com",
       phone: "+255 22 211 0000",
       currency: "Tsh",
+      address: DEMO_ADDRESS,
     });
     const staff = DEMO_ACCOUNTS.map((a, i) => ({
       id: users.insert(

@@ -232,4 +232,14 @@ export const migrations: string[] = [
   DROP TABLE idempotency_keys;
   ALTER TABLE idempotency_keys_shop RENAME TO idempotency_keys;
   `,
+  // The shop's address, printed on receipts; until now they printed the demo's. Only a database still holding
+  // the demo's business details, all three as seeded, gets it: an example.com e-mail is no real shop's, and any
+  // shop that changed one of them gets no address rather than someone else's.
+  `
+  INSERT INTO settings (key, value)
+    SELECT 'address', '123 Business Ave, Tech City'
+    WHERE (SELECT value FROM settings WHERE key = 'business_name') = 'Veltrix Store'
+      AND (SELECT value FROM settings WHERE key = 'email') = 'shop@example.com'
+      AND (SELECT value FROM settings WHERE key = 'phone') = '+255 22 211 0000';
+  `,
 ];

@@ -1,9 +1,15 @@
 import type { Db } from "./database";
 
-export const BUSINESS_KEYS = ["business_name", "email", "phone", "currency"] as const;
+export const BUSINESS_KEYS = ["business_name", "email", "phone", "currency", "address"] as const;
 export type BusinessSettings = Record<(typeof BUSINESS_KEYS)[number], string>;
 
-const DEFAULTS: BusinessSettings = { business_name: "Veltrix Store", email: "", phone: "", currency: "Tsh" };
+const DEFAULTS: BusinessSettings = {
+  business_name: "Veltrix Store",
+  email: "",
+  phone: "",
+  currency: "Tsh",
+  address: "",
+};
 
 export function settingsRepo(db: Db) {
   const all = db.prepare<[], { key: string; value: string }>("SELECT key, value FROM settings");

@@ -288,12 +288,23 @@ describe("settings", () => {
       email: "shop@example.com",
       phone: "+255 700 000 000",
       currency: "Tsh",
+      address: "",
       profile_name: "Carl Cashier",
       profile_email: "cashier@example.com",
     });
-    const update = { business_name: "Duka Letu", email: "", phone: "0700", currency: "TZS" };
+    const update = {
+      business_name: "Duka Letu",
+      email: "",
+      phone: "0700",
+      currency: "TZS",
+      address: "Plot 7, Arusha",
+    };
     expect((await admin.post("/settings/business", update)).status).toBe(200);
     expect((await cashier.get("/settings")).json).toMatchObject(update);
+    // A body without the address (a till from before addresses) keeps the stored one.
+    const { address: _, ...withoutAddress } = { ...update, phone: "0711" };
+    expect((await admin.post("/settings/business", withoutAddress)).status).toBe(200);
+    expect((await cashier.get("/settings")).json).toMatchObject({ phone: "0711", address: "Plot 7, Arusha" });
     expect((await admin.post("/settings/business", { business_name: "x" })).status).toBe(400);
   });
 

@@ -18,10 +18,11 @@ const settingsReply = {
     email: { type: "string" },
     phone: { type: "string" },
     currency: { type: "string" },
+    address: { type: "string" },
     profile_name: { type: "string" },
     profile_email: { type: "string" },
   },
-  required: ["business_name", "email", "phone", "currency", "profile_name", "profile_email"],
+  required: ["business_name", "email", "phone", "currency", "address", "profile_name", "profile_email"],
 } as const;
 
 const field = { type: "string", maxLength: 200, plainText: true } as const;
@@ -32,6 +33,8 @@ const businessBody = {
     email: field,
     phone: field,
     currency: { type: "string", maxLength: 20 },
+    // Optional, so a till that predates it keeps the stored address.
+    address: field,
   },
   required: ["business_name", "email", "phone", "currency"],
 } as const;
@@ -66,8 +69,8 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       schema: { body: businessBody, response: { 200: messageReply, "4xx": errorReply } },
     },
     async (request) => {
-      const { business_name, email, phone, currency } = request.body;
-      store.settings.setBusiness({ business_name, email, phone, currency });
+      const { business_name, email, phone, currency, address } = request.body;
+      store.settings.setBusiness({ business_name, email, phone, currency, address });
       return { message: "Settings updated" };
     },
   );

@@ -48,6 +48,12 @@ describe("names, e-mails and phones", () => {
       { ...business, business_name: "Duka\nLtd" },
       "body/business_name",
     ],
+    [
+      "a business address with a bell",
+      "/settings/business",
+      { ...business, address: "Plot\u00077" },
+      "body/address",
+    ],
     ["a profile name of a blank Braille pattern", "/settings/profile", { name: "\u2800" }, "body/name"],
   ])("refuses %s with 400 naming the field, writing nothing", async (_case, path, body, field) => {
     const before = await Promise.all(

@@ -44,6 +44,15 @@ export interface AppStateOptions {
 
 type Listener = () => void;
 
+/** The shop's details as Settings edits them; an empty address prints no address line. */
+export interface BusinessDetails {
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+  currency: string;
+}
+
 const browserTimer: AlertTimer = {
   setInterval: (tick, ms) => globalThis.setInterval(tick, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
@@ -54,6 +63,7 @@ const SETTINGS_FIELDS = [
   ["business_name", "businessName"],
   ["email", "businessEmail"],
   ["phone", "businessPhone"],
+  ["address", "businessAddress"],
   ["currency", "currency"],
   ["profile_name", "userName"],
   ["profile_email", "userEmail"],
@@ -85,6 +95,7 @@ export class AppState {
   businessName = "Veltrix Store";
   businessPhone = "+1 234 567 890";
   businessEmail = "contact@veltrix.store";
+  businessAddress = "";
   currency = "Tsh";
   language = "English";
   alertTimer: unknown = null;
@@ -191,6 +202,7 @@ export class AppState {
           businessName: this.businessName,
           businessEmail: this.businessEmail,
           businessPhone: this.businessPhone,
+          businessAddress: this.businessAddress,
           currency: this.currency,
         },
       });
@@ -385,11 +397,13 @@ export class AppState {
 
   // Settings
 
-  async updateBusinessSettings(currency: string, email: string, name: string, phone: string): Promise<void> {
-    await this.api.updateBusinessSettings({ business_name: name, email, phone, currency });
+  async updateBusinessSettings(business: BusinessDetails): Promise<void> {
+    const { name, email, phone, address, currency } = business;
+    await this.api.updateBusinessSettings({ business_name: name, email, phone, address, currency });
     this.businessName = name;
     this.businessPhone = phone;
     this.businessEmail = email;
+    this.businessAddress = address;
     this.currency = currency;
     this.notify();
   }

@@ -14,6 +14,8 @@ export interface KeptBusiness {
   readonly businessName: string;
   readonly businessEmail: string;
   readonly businessPhone: string;
+  /** Absent in what a till kept before addresses were stored. */
+  readonly businessAddress?: string;
   readonly currency: string;
 }
 

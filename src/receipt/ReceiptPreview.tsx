@@ -43,6 +43,7 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
         businessName: app.businessName,
         businessEmail: app.businessEmail,
         businessPhone: app.businessPhone,
+        businessAddress: app.businessAddress,
         sale,
       },
     };

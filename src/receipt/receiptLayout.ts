@@ -7,6 +7,8 @@ export interface ReceiptInput {
   readonly businessName: string;
   readonly businessEmail: string;
   readonly businessPhone: string;
+  /** Empty for a shop that gave none: the receipt then has no address line. */
+  readonly businessAddress: string;
   readonly sale: Sale;
 }
 
@@ -39,7 +41,6 @@ const RIGHT = PAGE_WIDTH - MARGIN;
 const INDENT = 40;
 const LOGO = 60;
 const QR = 80;
-export const ADDRESS_LINE = "123 Business Ave, Tech City";
 
 // Helvetica's ascender is 0.718 em; lines get 1.15 em so wrapped lines keep apart.
 const LINE_HEIGHT = 1.15;
@@ -158,7 +159,8 @@ export function layoutReceipt(input: ReceiptInput, metrics: TextMetrics, qr: QrM
   ops.push({ kind: "logo", x: LEFT + (CONTENT - LOGO) / 2, top: y, size: LOGO });
   y += LOGO + 10;
   centred(input.businessName, { face: "bold", size: 16 });
-  centred(ADDRESS_LINE, { size: 10 });
+  const address = input.businessAddress.trim();
+  if (address !== "") centred(address, { size: 10 });
   centred(`Tel: ${input.businessPhone}`, { size: 10 });
   centred(`Email: ${input.businessEmail}`, { size: 10 });
   y += 10;

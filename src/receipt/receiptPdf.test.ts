@@ -75,6 +75,7 @@ function input(s: Sale, over: Partial<ReceiptInput> = {}): ReceiptInput {
     businessName: "Duka Bora",
     businessEmail: "shop@duka.example",
     businessPhone: "+255 700 000 111",
+    businessAddress: "Plot 7, Samora Avenue, Arusha",
     sale: s,
     ...over,
   };
@@ -112,7 +113,7 @@ function expectInOrder(lines: string[], expected: string[]): void {
 
 const HEADER = [
   "Duka Bora",
-  "123 Business Ave, Tech City",
+  "Plot 7, Samora Avenue, Arusha",
   "Tel: +255 700 000 111",
   "Email: shop@duka.example",
   "OFFICIAL RECEIPT",
@@ -219,6 +220,17 @@ describe("buildReceiptPdf", () => {
     for (const text of absent) expect(lines.filter((l) => l.includes(text))).toEqual([]);
   });
 
+  it.each(["", "   "])("prints no address line for an address of %j", async (address) => {
+    const s = sale([line("Sugar 1kg", 2, 500)]);
+    const lines = textLines(pdfFile(await buildReceiptPdf(input(s, { businessAddress: address }), logoFile)));
+    expect(lines.slice(0, 4)).toEqual([
+      "Duka Bora",
+      "Tel: +255 700 000 111",
+      "Email: shop@duka.example",
+      "OFFICIAL RECEIPT",
+    ]);
+  });
+
   it("sets each block at its size, centred or pushed to the margins, with an 80-point QR code", async () => {
     const s = sale([line("Sugar 1kg", 2, 500)], { paymentMethod: "Card", change: 400 });
     const path = pdfFile(await buildReceiptPdf(input(s), logoFile));
@@ -233,7 +245,7 @@ describe("buildReceiptPdf", () => {
     expect(
       [
         "Duka",
-        "123",
+        "Plot",
         "Tel:",
         "Email:",
         "OFFICIAL",

@@ -9,6 +9,7 @@ import {
   documentTextOutline,
   flashOutline,
   informationCircleOutline,
+  locationOutline,
   logOutOutline,
   mailOutline,
   personCircleOutline,
@@ -20,6 +21,7 @@ import {
   storefrontOutline,
 } from "ionicons/icons";
 import { type CSSProperties, useId, useState } from "react";
+import type { BusinessDetails } from "../../app/AppState";
 import { checkForUpdate, UP_TO_DATE, type UpdateVerdict } from "../../app/updateCheck";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { BusyButton } from "../../ui/BusyButton";
@@ -45,13 +47,6 @@ const TAB_ICONS: Record<SettingsTab, string> = {
 /** The app's engine as the About card names it. */
 export const ENGINE_LABEL = "React + Ionic PWA";
 
-export interface BusinessEntries {
-  name: string;
-  phone: string;
-  email: string;
-  currency: string;
-}
-
 /** The shop's configuration, the user's own profile, the roles and the app's own information. */
 export function SettingsScreen() {
   const app = useAppStore();
@@ -59,10 +54,11 @@ export function SettingsScreen() {
   const [editing, setEditing] = useState(false);
   // One saving flag for "Sync Settings" and "Update Identity".
   const saving = useBusyStep();
-  const [entries, setEntries] = useState<BusinessEntries>(() => ({
+  const [entries, setEntries] = useState<BusinessDetails>(() => ({
     name: app.businessName,
     phone: app.businessPhone,
     email: app.businessEmail,
+    address: app.businessAddress,
     currency: app.currency,
   }));
   // Filled once from the store; later changes there do not refill what the user types.
@@ -149,8 +145,8 @@ export function SettingsScreen() {
 interface BusinessTabProps {
   editing: boolean;
   onEditing(editing: boolean): void;
-  entries: BusinessEntries;
-  onEntries(entries: BusinessEntries): void;
+  entries: BusinessDetails;
+  onEntries(entries: BusinessDetails): void;
   saving: SavingStep;
 }
 
@@ -160,9 +156,10 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
     name: s.businessName,
     phone: s.businessPhone,
     email: s.businessEmail,
+    address: s.businessAddress,
     currency: s.currency,
   }));
-  const set = (key: keyof BusinessEntries) => (value: string) => onEntries({ ...entries, [key]: value });
+  const set = (key: keyof BusinessDetails) => (value: string) => onEntries({ ...entries, [key]: value });
 
   if (!editing) {
     return (
@@ -181,6 +178,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
           <ReadOnlyRow label="Support Phone" value={business.phone} icon={callOutline} />
           <ReadOnlyRow label="Public Email" value={business.email} icon={mailOutline} />
         </div>
+        <ReadOnlyRow label="Address" value={business.address} icon={locationOutline} />
         <SectionHeading title="COMMERCE & LOGISTICS" />
         <ReadOnlyRow label="Currency" value={business.currency} icon={cashOutline} />
       </>
@@ -189,7 +187,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
 
   const sync = () =>
     void saving.run(
-      () => app.updateBusinessSettings(entries.currency, entries.email, entries.name, entries.phone),
+      () => app.updateBusinessSettings(entries),
       () => {
         onEditing(false);
         settingsSuccess("System configuration updated");
@@ -231,6 +229,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
           inputMode="email"
         />
       </div>
+      <EntryRow label="Address" icon={locationOutline} value={entries.address} onChange={set("address")} />
       <SectionHeading title="COMMERCE SETTINGS" />
       <EntryRow label="Currency" icon={cashOutline} value={entries.currency} onChange={set("currency")} />
       <BusyButton
