@@ -40,6 +40,7 @@ const input = {
   businessName: "Veltrix Store",
   businessEmail: "contact@veltrix.store",
   businessPhone: "+1 234 567 890",
+  businessAddress: "Plot 7, Samora Avenue, Arusha",
   sale: {
     id: "1",
     referenceNo: `SAL-${Date.now()}`,
