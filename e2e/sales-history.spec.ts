@@ -201,8 +201,10 @@ test("a partial refund is kept by the backend: after a reload the sale, its refu
 
   await page.reload();
   await openHistory(page, shop);
-  // A partial refund keeps the row's amount whole.
+  // A partial refund marks the row and shows what is left of the sale, struck through only once refunded in full.
   await expect(row(page, shop.twoLines.ref).locator("del")).toHaveCount(0);
+  await expect(row(page, shop.twoLines.ref).locator(".vx-sale-end")).toContainText("Tsh 550Partly refunded");
+  await expect(row(page, shop.twoLines.ref).getByRole("img", { name: "Partly refunded" })).toBeVisible();
   await row(page, shop.twoLines.ref).click();
   await expect(details(page).getByText("Partially Refunded")).toBeVisible();
   await expect(details(page).locator(".vx-details-refunded")).toHaveText("RefundedTsh 2200");
@@ -219,6 +221,7 @@ test("a partial refund is kept by the backend: after a reload the sale, its refu
   await refundWith(page, "Cold");
   await expect(notice(page)).toHaveText("Refund Processed Successfully!");
   await expect(row(page, shop.twoLines.ref).locator("del")).toHaveText("Tsh 2,750");
+  await expect(row(page, shop.twoLines.ref).getByText("Partly refunded")).toHaveCount(0);
 
   await row(page, shop.twoLines.ref).click();
   await expect(details(page).getByText("Refunded", { exact: true }).first()).toBeVisible();
@@ -269,6 +272,7 @@ test("a refund refused because another till refunded first shows the error and c
   await page.reload();
   await openHistory(page, shop);
   await expect(row(page, shop.twoLines.ref).locator("del")).toHaveText("Tsh 2,750");
+  await expect(row(page, shop.twoLines.ref).getByText("Partly refunded")).toHaveCount(0);
 });
 
 test("a double tap on Process Refund refunds once; a refund closed during its pause is not sent; a cut network keeps the sheet", async ({

@@ -55,6 +55,11 @@ export interface Sale {
   readonly offline?: boolean;
 }
 
+/** What is left of the sale's grand total after the money given back, never below nothing. */
+export function amountAfterRefunds(sale: Pick<Sale, "grandTotal" | "refundedAmount">): number {
+  return Math.max(0, sale.grandTotal - sale.refundedAmount);
+}
+
 export function makeSaleItem(product: Product, quantity: number): SaleItem {
   return {
     productId: product.id,

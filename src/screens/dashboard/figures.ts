@@ -3,7 +3,7 @@ import { moneyGrouped } from "../../format/money";
 import { compactNumber, decimalText } from "../../format/number";
 import type { AppDate } from "../../model/date";
 import type { Product } from "../../model/product";
-import type { Sale } from "../../model/sale";
+import { amountAfterRefunds, type Sale } from "../../model/sale";
 
 /** The calendar day of a date as parsed (UTC fields for a zoned text, local ones otherwise), as "y-m-d". */
 export function dayKey(date: AppDate): string {
@@ -25,8 +25,7 @@ function localDayKey(day: Date): string {
 
 /** What the shop kept of a sale: its grand total less what was given back; nothing once fully refunded. */
 export function keptRevenue(sale: Sale): number {
-  if (sale.status === "refunded") return 0;
-  return Math.max(0, sale.grandTotal - sale.refundedAmount);
+  return sale.status === "refunded" ? 0 : amountAfterRefunds(sale);
 }
 
 export interface TodayFigures {

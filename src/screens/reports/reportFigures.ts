@@ -1,6 +1,6 @@
 import type { Category } from "../../model/category";
 import type { AppDate } from "../../model/date";
-import type { Sale } from "../../model/sale";
+import { amountAfterRefunds, type Sale } from "../../model/sale";
 
 export type RangeKey = "Today" | "Week" | "Month";
 
@@ -39,11 +39,6 @@ function inPeriod(sale: Sale, key: RangeKey, nowMs: number, today: CalendarField
 export function periodSales(sales: readonly Sale[], key: RangeKey, nowMs: number): Sale[] {
   const today = calendarFields({ epochMs: nowMs, isUtc: false });
   return sales.filter((s) => s.status !== "refunded" && inPeriod(s, key, nowMs, today));
-}
-
-/** What the shop kept of a sale: a partly refunded one counts without the money given back. */
-export function keptAmount(sale: Sale): number {
-  return sale.grandTotal - sale.refundedAmount;
 }
 
 interface KeptLine {
@@ -152,7 +147,7 @@ export function paymentTotals(sales: readonly Sale[]): PaymentTotal[] {
       entry = { method: sale.paymentMethod, total: 0, color: paymentColor(sale.paymentMethod) };
       byMethod.set(sale.paymentMethod, entry);
     }
-    entry.total += keptAmount(sale);
+    entry.total += amountAfterRefunds(sale);
   }
   return [...byMethod.values()];
 }
@@ -191,7 +186,7 @@ export function trendPoints(sales: readonly Sale[], key: RangeKey): TrendPoint[]
       label: `${two(i * 2)}:00–${two(i * 2 + 1)}:59`,
     }));
     for (const sale of sales)
-      points[Math.floor(calendarFields(sale.createdAt).hour / 2)].y += keptAmount(sale);
+      points[Math.floor(calendarFields(sale.createdAt).hour / 2)].y += amountAfterRefunds(sale);
     return points;
   }
   const byDay = new Map<number, { y: number; label: string }>();
@@ -199,7 +194,7 @@ export function trendPoints(sales: readonly Sale[], key: RangeKey): TrendPoint[]
     const f = calendarFields(sale.createdAt);
     const day = (f.year * 100 + f.month) * 100 + f.day;
     const entry = byDay.get(day) ?? { y: 0, label: `${MONTHS[f.month - 1]} ${f.day}, ${f.year}` };
-    entry.y += keptAmount(sale);
+    entry.y += amountAfterRefunds(sale);
     byDay.set(day, entry);
   }
   if (byDay.size === 0) {
@@ -237,7 +232,7 @@ export function reportFigures(
   const byCategory = categoryTotals(inPeriod, categories);
   const topCategories = inPeriod.length === 0 ? [] : top(byCategory, (c) => c.total);
   return {
-    revenue: inPeriod.reduce((sum, s) => sum + keptAmount(s), 0),
+    revenue: inPeriod.reduce((sum, s) => sum + amountAfterRefunds(s), 0),
     orders: inPeriod.length,
     trend: trendPoints(inPeriod, key),
     topCategories,

@@ -1,9 +1,10 @@
 import { IonIcon } from "@ionic/react";
-import { arrowUndoOutline, checkmarkDoneOutline, timeOutline } from "ionicons/icons";
+import { timeOutline } from "ionicons/icons";
 import { memo, useState } from "react";
 import { formatDate } from "../../format/date";
 import { moneyGrouped } from "../../format/money";
 import type { Sale } from "../../model/sale";
+import { saleRowLook } from "./saleLooks";
 
 export interface SaleRowProps {
   sale: Sale;
@@ -16,7 +17,7 @@ export interface SaleRowProps {
 /** One sale of the history: status tile, reference, time, amount and payment method. */
 export const SaleRow = memo(function SaleRow({ sale, index, entrance, onOpen }: SaleRowProps) {
   const [animated] = useState(entrance);
-  const refunded = sale.status === "refunded";
+  const look = saleRowLook(sale);
   return (
     <button
       type="button"
@@ -24,12 +25,8 @@ export const SaleRow = memo(function SaleRow({ sale, index, entrance, onOpen }: 
       style={animated ? { animationDelay: `${(index % 10) * 50}ms` } : undefined}
       onClick={() => onOpen(sale)}
     >
-      <span
-        className={`vx-sale-tile vx-tone-${refunded ? "red" : "green"}`}
-        role="img"
-        aria-label={refunded ? "Refunded" : "Completed"}
-      >
-        <IonIcon icon={refunded ? arrowUndoOutline : checkmarkDoneOutline} aria-hidden="true" />
+      <span className={`vx-sale-tile vx-tone-${look.tone}`} role="img" aria-label={look.label}>
+        <IonIcon icon={look.icon} aria-hidden="true" />
       </span>
       <span className="vx-sale-main">
         <span className="vx-sale-ref">{sale.referenceNo}</span>
@@ -39,11 +36,16 @@ export const SaleRow = memo(function SaleRow({ sale, index, entrance, onOpen }: 
         </span>
       </span>
       <span className="vx-sale-end">
-        {refunded ? (
-          <del className="vx-sale-amount vx-sale-amount-refunded">{moneyGrouped(sale.grandTotal)}</del>
+        {look.struck ? (
+          <del className="vx-sale-amount vx-sale-amount-refunded">{moneyGrouped(look.amount)}</del>
         ) : (
-          <span className="vx-sale-amount">{moneyGrouped(sale.grandTotal)}</span>
+          <span className="vx-sale-amount">{moneyGrouped(look.amount)}</span>
         )}
+        {sale.status === "partialRefund" ? (
+          <span className="vx-sale-partly" aria-hidden="true">
+            {look.label}
+          </span>
+        ) : null}
         <span className="vx-sale-method">{sale.paymentMethod.toUpperCase()}</span>
       </span>
     </button>
