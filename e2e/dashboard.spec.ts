@@ -168,7 +168,7 @@ test("the bell counts unread alerts; tapping one and then Mark all read clear it
   await expect(alertsPage(page)).toBeVisible();
   // Out of stock first, as the backend lists them.
   await expect(alertCards(page)).toHaveText([
-    /Out of Stock.*Rice 1kg is out of stock\.Current stock: 0 units \(Threshold: 0\)Unread/,
+    /Out of Stock.*Rice 1kg is out of stock\.Current stock: 0 units \(Threshold: 5\)Unread/,
     /Low Stock Alert.*Mango Juice is running low\.Current stock: 3 units \(Threshold: 5\)Unread/,
   ]);
   await alertCards(page).filter({ hasText: "Mango Juice" }).click();

@@ -17,6 +17,10 @@ describe("demo shop", () => {
     for (const { email } of server.signIn!.accounts) {
       expect(await server.tokenFor(email, server.signIn!.password)).toBeTruthy();
     }
+    // Each with a phone, which the staff editor requires: an account without one cannot be saved there.
+    const admin = client(server.baseUrl, await server.tokenFor("admin@example.com", server.signIn!.password));
+    const users = (await admin.get("/users")).json as { phone?: string }[];
+    expect(users.map((u) => u.phone)).toEqual(["+255 754 000 101", "+255 754 000 102", "+255 754 000 103"]);
   });
 
   it("holds a plausible shop: categories with General, coded products, customers and two weeks of trade", async () => {

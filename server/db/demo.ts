@@ -15,9 +15,27 @@ import { usersRepo } from "./users";
 export const DEMO_ADDRESS = "123 Business Ave, Tech City";
 
 export const DEMO_ACCOUNTS = [
-  { name: "Asha Mwangi", email: "admin@example.com", role_id: ADMIN, role: "Admin" },
-  { name: "Juma Said", email: "manager@example.com", role_id: MANAGER, role: "Manager" },
-  { name: "Neema Kileo", email: "cashier@example.com", role_id: CASHIER, role: "Cashier" },
+  {
+    name: "Asha Mwangi",
+    email: "admin@example.com",
+    phone: "+255 754 000 101",
+    role_id: ADMIN,
+    role: "Admin",
+  },
+  {
+    name: "Juma Said",
+    email: "manager@example.com",
+    phone: "+255 754 000 102",
+    role_id: MANAGER,
+    role: "Manager",
+  },
+  {
+    name: "Neema Kileo",
+    email: "cashier@example.com",
+    phone: "+255 754 000 103",
+    role_id: CASHIER,
+    role: "Cashier",
+  },
 ] as const;
 
 // Category, colour, then products as name, code, price in shillings.
@@ -181,7 +199,7 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
     });
     const staff = DEMO_ACCOUNTS.map((a, i) => ({
       id: users.insert(
-        { name: a.name, email: a.email, phone: null, role_id: a.role_id, is_active: true },
+        { name: a.name, email: a.email, phone: a.phone, role_id: a.role_id, is_active: true },
         hashes[i],
         start,
       ),

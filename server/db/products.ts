@@ -46,6 +46,9 @@ export interface ProductInput {
 const COLUMNS =
   "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at";
 
+/** A product on alert, with the quantity it was measured against: its own, else the shop's default. */
+export type StockAlertRow = ProductRow & { alert_threshold: number };
+
 export function productsRepo(db: Db, defaultAlertQuantity: number) {
   // Rows as arrays in the order of COLUMNS: the catalogue is the largest reply, and objects cost time.
   const allRaw = db
@@ -68,9 +71,9 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
   const byId = db.prepare<[number], ProductRow>(
     `SELECT ${COLUMNS} FROM products WHERE id = ? AND deleted_at IS NULL`,
   );
-  const alerts = db.prepare<[number], ProductRow>(
-    `SELECT ${COLUMNS} FROM products
-     WHERE deleted_at IS NULL AND qty <= COALESCE(alert_quantity, ?)
+  const alerts = db.prepare<[{ fallback: number }], StockAlertRow>(
+    `SELECT ${COLUMNS}, COALESCE(alert_quantity, @fallback) AS alert_threshold FROM products
+     WHERE deleted_at IS NULL AND qty <= COALESCE(alert_quantity, @fallback)
      ORDER BY qty > 0, qty, name COLLATE NOCASE, id`,
   );
   const insert = db.prepare(
@@ -95,7 +98,7 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
     /** The catalogue's ids in its order. */
     orderedIds: () => order.all() as number[],
     get: (id: number) => byId.get(id),
-    stockAlerts: () => alerts.all(defaultAlertQuantity),
+    stockAlerts: () => alerts.all({ fallback: defaultAlertQuantity }),
     insert(input: ProductInput, now: number): number {
       return Number(insert.run({ ...input, now }).lastInsertRowid);
     },

@@ -3,7 +3,7 @@ import { CHANGED_CUSTOMER, CHANGED_PRODUCT, CHANGED_SALE, changesRepo } from "..
 import type { Store } from "../db/store";
 import type { ShopClock } from "../time";
 import { ChunkedBody, type Fragment, type ListBody } from "./chunkedBody";
-import { lineProductJson, productsJsonText, productText, productValues, saleJson } from "./records";
+import { lineProductJson, productText, saleJson, stockAlertsJsonText } from "./records";
 
 const DAY_MS = 86_400_000;
 // How many changes may pile up in the log before those already read are deleted.
@@ -130,7 +130,7 @@ export class ReplyLists {
   stockAlerts(): { etag: string; text: string } {
     this.sync();
     if (!this.alerts) {
-      const text = productsJsonText(this.store.products.stockAlerts().map(productValues), this.clock);
+      const text = stockAlertsJsonText(this.store.products.stockAlerts(), this.clock);
       const etag = `W/"${createHash("sha256").update(text).digest("base64url").slice(0, 32)}"`;
       this.alerts = { etag, text };
     }

@@ -1,7 +1,7 @@
 import { ROLE_NAMES } from "../auth/roles";
 import type { CategoryRow } from "../db/categories";
 import type { CustomerRow } from "../db/customerRow";
-import type { ProductRow, ProductValues } from "../db/products";
+import type { ProductRow, ProductValues, StockAlertRow } from "../db/products";
 import type { SaleRecord } from "../db/sales";
 import type { UserRow } from "../db/users";
 import type {
@@ -51,6 +51,14 @@ export function productText(values: ProductValues | [...ProductValues, unknown],
 /** A list of products as JSON text. */
 export function productsJsonText(rows: ProductValues[], clock: ShopClock): string {
   return `[${rows.map((row) => productText(row, clock)).join(",")}]`;
+}
+
+/** The stock alerts as JSON text: each product's text with the threshold it was measured against. */
+export function stockAlertsJsonText(rows: StockAlertRow[], clock: ShopClock): string {
+  // A product's text always ends in its closing brace, so the threshold goes in just before it.
+  const alert = (row: StockAlertRow) =>
+    `${productText(productValues(row), clock).slice(0, -1)},"alert_threshold":${row.alert_threshold}}`;
+  return `[${rows.map(alert).join(",")}]`;
 }
 
 /**

@@ -266,11 +266,21 @@ describe("customers", () => {
 
 describe("stock alerts", () => {
   it("lists products at or below their alert quantity (default 5), out of stock first", async () => {
-    const alerts = (await manager.get("/stock-alerts")).json;
-    expect(alerts.map((p: { name: string }) => p.name)).toEqual(["Rice 1kg", "Mango Juice"]);
-    const low = await manager.post("/products", { name: "Matches", price: 100.0, qty: 5.0 });
-    const names = (await manager.get("/stock-alerts")).json.map((p: { name: string }) => p.name);
-    expect(names).toContain("Matches");
+    type Alert = { name: string; alert_threshold: number };
+    const thresholds = async () =>
+      ((await manager.get("/stock-alerts")).json as Alert[]).map((p) => [p.name, p.alert_threshold]);
+    // Each with the threshold it was measured against: its own, else the default.
+    expect(await thresholds()).toEqual([
+      ["Rice 1kg", 5],
+      ["Mango Juice", 5],
+    ]);
+    const low = await manager.post("/products", {
+      name: "Matches",
+      price: 100.0,
+      qty: 5.0,
+      alert_quantity: 6,
+    });
+    expect(await thresholds()).toContainEqual(["Matches", 6]);
     await manager.del(`/products/${low.json.id}`);
   });
 });

@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../db/store";
-import { productsJsonText, productValues, saleJson } from "../replies/records";
+import { productsJsonText, saleJson, stockAlertsJsonText } from "../replies/records";
 import { type Client, client, saleBody } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -32,7 +32,7 @@ function freshReplies() {
   return {
     products: productsJsonText(store.products.listRaw(), clock),
     sales: JSON.stringify(store.sales.listSince(since).map((s) => saleJson(s, clock))),
-    alerts: productsJsonText(store.products.stockAlerts().map(productValues), clock),
+    alerts: stockAlertsJsonText(store.products.stockAlerts(), clock),
   };
 }
 

@@ -47,8 +47,10 @@ it("lists every product in the catalogue exactly as the single-product replies g
   single.set(firstId, updated.json);
   server.db.prepare("UPDATE products SET image = ? WHERE id = ?").run("tin.png", secondId);
   const alerted = (await manager.get("/stock-alerts")).json.find((p: { id: number }) => p.id === secondId);
-  expect(alerted.image).toBe("tin.png");
-  single.set(secondId, alerted);
+  // An alert is the product and the threshold it was measured against, the default for this one.
+  const { alert_threshold, ...product } = alerted;
+  expect([product.image, alert_threshold]).toEqual(["tin.png", 5]);
+  single.set(secondId, product);
 
   const catalogue = await manager.get("/products");
   expect(catalogue.status).toBe(200);

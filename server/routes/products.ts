@@ -17,6 +17,7 @@ import {
   optionalText,
   parseId,
   productSchema,
+  stockAlertSchema,
   stockQty,
 } from "./schemas";
 
@@ -87,7 +88,10 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   api.get(
     "/stock-alerts",
-    { config: { roles: EVERYONE }, schema: { response: { 200: listOf(productSchema), "4xx": errorReply } } },
+    {
+      config: { roles: EVERYONE },
+      schema: { response: { 200: listOf(stockAlertSchema), "4xx": errorReply } },
+    },
     async (request, reply) => sendTagged(request, reply, ctx.replies.stockAlerts()),
   );
 }

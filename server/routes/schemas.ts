@@ -35,6 +35,13 @@ export const productSchema = {
   required: ["id", "name", "price", "qty", "is_active", "created_at", "updated_at"],
 } as const;
 
+/** A product on alert: the product with the quantity it was measured against. */
+export const stockAlertSchema = {
+  type: "object",
+  properties: { ...productSchema.properties, alert_threshold: num },
+  required: [...productSchema.required, "alert_threshold"],
+} as const;
+
 export const lineProductSchema = {
   type: "object",
   properties: {

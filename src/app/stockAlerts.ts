@@ -1,5 +1,4 @@
-import { readProduct } from "../model/product";
-import { type StockAlert, stockAlertFromProduct } from "../model/stockAlert";
+import { readStockAlert, type StockAlert } from "../model/stockAlert";
 
 /**
  * One alert per product the backend lists, in its order. An alert already held for the product keeps its
@@ -7,7 +6,7 @@ import { type StockAlert, stockAlertFromProduct } from "../model/stockAlert";
  */
 export function mergeStockAlerts(current: readonly StockAlert[], reply: readonly unknown[], nowMs: number) {
   return reply.map((json): StockAlert => {
-    const fresh = stockAlertFromProduct(readProduct(json), nowMs);
+    const fresh = readStockAlert(json, nowMs);
     const known = current.find((alert) => alert.productId === fresh.productId);
     return known ? { ...fresh, id: known.id, createdAt: known.createdAt, isRead: known.isRead } : fresh;
   });

@@ -8,7 +8,7 @@ import { ReadError } from "./read";
 import { makeSaleItem, readSale, readSaleItem, readSales, writeSaleItem } from "./sale";
 import { readSignedInUser } from "./signedInUser";
 import { readStaffUser, readStaffUsers, writeStaffUser } from "./staffUser";
-import { stockAlertFromProduct } from "./stockAlert";
+import { readStockAlert } from "./stockAlert";
 
 const NOW = Date.UTC(2026, 2, 5, 12, 0, 0, 250);
 const now = { epochMs: NOW, isUtc: false };
@@ -421,12 +421,15 @@ describe("writers", () => {
 
 describe("stock alerts", () => {
   it.each([
-    [{ id: 4, name: "Rice", qty: -1, alert_quantity: 5 }, "outOfStock", 5],
-    [{ id: 4, name: "Rice", qty: 0 }, "outOfStock", 0],
-    [{ id: 4, name: "Rice", qty: 3 }, "lowStock", 0],
+    [{ id: 4, name: "Rice", qty: -1, alert_quantity: 5, alert_threshold: 5 }, "outOfStock", 5],
+    // The server's threshold is shown, its default for a product without an alert quantity.
+    [{ id: 4, name: "Rice", qty: 0, alert_threshold: 5 }, "outOfStock", 5],
+    [{ id: 4, name: "Rice", qty: 3, alert_threshold: "5" }, "lowStock", 5],
+    // A reply without the threshold falls back to the product's own alert quantity, else 0.
     [{ id: 4, name: "Rice", qty: "0.5", alert_quantity: "2" }, "lowStock", 2],
+    [{ id: 4, name: "Rice", qty: 3 }, "lowStock", 0],
   ])("%j", (json, type, threshold) => {
-    const alert = stockAlertFromProduct(readProduct(json, NOW), NOW + 0.9);
+    const alert = readStockAlert(json, NOW + 0.9);
     expect(alert).toEqual({
       id: `stock_4_${NOW}`,
       productId: "4",

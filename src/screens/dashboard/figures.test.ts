@@ -330,7 +330,13 @@ describe("header", () => {
 
 describe("alert cards", () => {
   it.each([
-    [{ qty: 0 }, "Out of Stock", "Milk is out of stock.", "Current stock: 0 units (Threshold: 0)", "navy"],
+    [
+      { qty: 0, alert_threshold: 5 },
+      "Out of Stock",
+      "Milk is out of stock.",
+      "Current stock: 0 units (Threshold: 5)",
+      "navy",
+    ],
     [{ qty: -1 }, "Out of Stock", "Milk is out of stock.", "Current stock: -1 units (Threshold: 0)", "navy"],
     [
       { qty: 0.5 },
