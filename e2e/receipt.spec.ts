@@ -119,6 +119,36 @@ test("after a sale the preview shows the drawn receipt; Download saves and Share
     .toEqual([{ name: `Receipt_${reference}.pdf`, type: "application/pdf", head: "%PDF-" }]);
 });
 
+test("Share where the browser has no share sheet saves the receipt and says where, sale after sale", async ({
+  page,
+  backend,
+}) => {
+  // A browser that cannot share files, as desktop Chrome on most systems.
+  await page.addInitScript(() => {
+    navigator.canShare = () => false;
+  });
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  for (let sale = 0; sale < 2; sale++) {
+    const reference = await ringUpTwoChapati(page);
+    const dialog = preview(page);
+    await expect(dialog.getByRole("img", { name: "Receipt page 1" })).toBeVisible();
+    const download = page.waitForEvent("download");
+    await dialog.getByRole("button", { name: "Share" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`Receipt_${reference}.pdf`);
+    expect(
+      readFileSync(await file.path())
+        .subarray(0, 5)
+        .toString("latin1"),
+    ).toBe("%PDF-");
+    await expect(notice(page)).toHaveText(
+      `Sharing is not available on this device; the receipt was saved to Downloads/Receipt_${reference}.pdf`,
+    );
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toBeHidden();
+  }
+});
+
 test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closing keeps a late save quiet and returns to an empty cart", async ({
   page,
   backend,

@@ -31,7 +31,8 @@ afterEach(() => vi.restoreAllMocks());
 describe("shareFile in a browser", () => {
   it("hands the file and the text to the share sheet when it takes files", async () => {
     browserShare({ canShareFiles: true });
-    await shareFile(bytes, "Receipt_R-7.pdf", "application/pdf", "Veltrix receipt");
+    // Nothing was saved in the sheet's place.
+    expect(await shareFile(bytes, "Receipt_R-7.pdf", "application/pdf", "Veltrix receipt")).toBeNull();
     expect(shared).toHaveLength(1);
     const file = shared[0].files?.[0];
     expect([file?.name, file?.type, file?.size, shared[0].text]).toEqual([
@@ -53,9 +54,9 @@ describe("shareFile in a browser", () => {
       },
       1,
     ],
-  ])("downloads the file when the browser %s", async (_case, options, attempts) => {
+  ])("downloads the file when the browser %s, telling where it went", async (_case, options, attempts) => {
     browserShare(options);
-    await shareFile(bytes, "Receipt_R-7.pdf", "application/pdf");
+    expect(await shareFile(bytes, "Receipt_R-7.pdf", "application/pdf")).toBe("Downloads/Receipt_R-7.pdf");
     expect(shared).toHaveLength(attempts);
     expect(downloads).toEqual(["Receipt_R-7.pdf"]);
   });
@@ -65,7 +66,7 @@ describe("shareFile in a browser", () => {
       canShareFiles: true,
       share: () => Promise.reject(new DOMException("Cancelled", "AbortError")),
     });
-    await expect(shareFile(bytes, "a.pdf", "application/pdf")).resolves.toBeUndefined();
+    await expect(shareFile(bytes, "a.pdf", "application/pdf")).resolves.toBeNull();
     browserShare({ canShareFiles: true, share: () => Promise.reject(new TypeError("Bad data")) });
     await expect(shareFile(bytes, "a.pdf", "application/pdf")).rejects.toThrow("Bad data");
     expect(downloads).toEqual([]);

@@ -61,6 +61,14 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
     const where = await downloadReceipt(input);
     if (where !== null && open.current) showNotice({ text: `Saved to: ${where}`, color: SAVED_COLOR });
   };
+  const share = async () => {
+    const saved = await shareReceipt(input);
+    if (saved !== null && open.current)
+      showNotice({
+        text: `Sharing is not available on this device; the receipt was saved to ${saved}`,
+        color: SAVED_COLOR,
+      });
+  };
 
   return (
     <IonModal
@@ -84,7 +92,7 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
             <IonIcon icon={downloadOutline} aria-hidden="true" />
             <span>Download</span>
           </button>
-          <button type="button" className="vx-receipt-action" onClick={() => void shareReceipt(input)}>
+          <button type="button" className="vx-receipt-action" onClick={() => void share()}>
             <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             <span>Share</span>
           </button>

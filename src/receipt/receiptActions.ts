@@ -22,9 +22,10 @@ export async function downloadReceipt(
   }
 }
 
-export async function shareReceipt(input: ReceiptInput): Promise<void> {
+/** Builds the receipt and hands it to the share sheet; resolves to where it was saved where there is none. */
+export async function shareReceipt(input: ReceiptInput): Promise<string | null> {
   const bytes = await buildReceipt(input);
-  await shareFile(bytes, receiptFileName(input.sale.referenceNo), PDF);
+  return shareFile(bytes, receiptFileName(input.sale.referenceNo), PDF);
 }
 
 export async function printReceipt(input: ReceiptInput): Promise<void> {
