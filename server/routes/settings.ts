@@ -30,7 +30,7 @@ const businessBody = {
   type: "object",
   properties: {
     business_name: field,
-    email: field,
+    email: { ...field, emailText: true },
     phone: field,
     currency: { type: "string", maxLength: 20 },
     // Optional, so a till that predates it keeps the stored address.

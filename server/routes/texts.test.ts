@@ -83,6 +83,11 @@ describe("names, e-mails and phones", () => {
       "/login",
       { email: "admin\u200B@example.com", password: FIXTURE_PASSWORD },
     ],
+    [
+      "a zero-width space in the shop's e-mail",
+      "/settings/business",
+      { ...business, email: "shop\u200B@example.com" },
+    ],
     ["a word joiner in a recovery request", "/password/forgot", { email: "admin@example.com\u2060" }],
     ["a NUL in a code check", "/password/verify-otp", { email: "admin\u0000@example.com", otp: "123456" }],
     [
