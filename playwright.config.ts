@@ -1,5 +1,6 @@
 import os from "node:os";
 import { defineConfig, devices } from "@playwright/test";
+import { EXPECT_MS, TEST_MS } from "./e2e/support/timing";
 import { chromiumPath } from "./scripts/chromium";
 
 const launchOptions = {
@@ -22,8 +23,8 @@ export default defineConfig({
   // Each worker runs a browser and a server of its own: about one per two cores keeps timings steady.
   workers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: TEST_MS,
+  expect: { timeout: EXPECT_MS },
   reporter: "list",
   outputDir: "test-results",
   use: {
@@ -32,6 +33,9 @@ export default defineConfig({
     locale: "en-US",
     // The offline shell would answer navigations and assets; only the tests about it turn it on.
     serviceWorkers: "block",
+    // Less motion, as a user may ask: screens reach their final look at once. The few tests about an
+    // animation itself turn it back on and wait for the animation's end.
+    reducedMotion: "reduce",
     launchOptions,
   },
   projects: [

@@ -1,8 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { drawerEntries, mainTabs, openDrawer, pastOnboarding, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, shopFixture, startBackend, type TestServer } from "./support/backend";
 import { cart, hasCartPanel, openCart as showCart } from "./support/pos";
+import { settled } from "./support/settled";
+import { expect, test } from "./support/test";
 
 const ADMIN = "admin@example.com";
 
@@ -18,20 +20,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary ?? ""}`));
-}
-
-/** Sheets, pagers and fades run as animations; colours are measured once every finite one has ended. */
-async function settled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** A notice slides and fades in after it is attached; its colours count once it is fully shown. */
@@ -283,24 +271,27 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
   },
 ];
 
-for (const [theme, stored] of [
-  ["light", '{"theme_mode":0,"default_theme_mode":1}'],
-  ["dark", '{"theme_mode":1,"default_theme_mode":1}'],
-] as const) {
-  for (const screen of screens) {
-    test(`${screen.name} pass axe, colour contrast included, in the ${theme} theme`, async ({ page }) => {
-      // Entrance animations off, so contrast is measured on the settled colours.
-      await page.emulateMedia({ reducedMotion: "reduce" });
-      await page.addInitScript((text) => localStorage.setItem("veltrix.theme", text), stored);
-      let checks = 0;
-      await screen.visit(page, async () => {
-        await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
-        await settled(page);
-        expect(await seriousViolations(page)).toEqual([]);
-        checks++;
+// With less motion and with full motion: the shortened motion must end on the same colours.
+for (const motion of ["reduce", "no-preference"] as const) {
+  for (const [theme, stored] of [
+    ["light", '{"theme_mode":0,"default_theme_mode":1}'],
+    ["dark", '{"theme_mode":1,"default_theme_mode":1}'],
+  ] as const) {
+    for (const screen of screens) {
+      const title = `${screen.name} pass axe, colour contrast included, in the ${theme} theme`;
+      test(motion === "reduce" ? title : `${title}, with full motion`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: motion });
+        await page.addInitScript((text) => localStorage.setItem("veltrix.theme", text), stored);
+        let checks = 0;
+        await screen.visit(page, async () => {
+          await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
+          await settled(page);
+          expect(await seriousViolations(page)).toEqual([]);
+          checks++;
+        });
+        expect(checks).toBeGreaterThan(0);
       });
-      expect(checks).toBeGreaterThan(0);
-    });
+    }
   }
 }
 
@@ -343,7 +334,6 @@ test("the till's and the login screen's controls are tap targets of at least 48 
   page,
 }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
-  await page.emulateMedia({ reducedMotion: "reduce" });
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
 
   await pastOnboarding(page, backend.url);
@@ -389,7 +379,6 @@ test("the dashboard's and the notifications' controls are tap targets of at leas
   page,
 }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
-  await page.emulateMedia({ reducedMotion: "reduce" });
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
   await expect(page.getByRole("button", { name: "View All: Reports" })).toBeVisible();
@@ -401,7 +390,6 @@ test("the dashboard's and the notifications' controls are tap targets of at leas
 
 test("the settings screen's controls are tap targets of at least 48 × 48 px", async ({ page }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
-  await page.emulateMedia({ reducedMotion: "reduce" });
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await openSettings(page);
   await expectAllLarge(".vx-settings-tabs button, .vx-settings-panel button");
@@ -421,7 +409,6 @@ test("the settings screen's controls are tap targets of at least 48 × 48 px", a
 
 test("the catalogue screens' controls are tap targets of at least 48 × 48 px", async ({ page }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
-  await page.emulateMedia({ reducedMotion: "reduce" });
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await openInventory(page);
   await expectAllLarge(".vx-cat-body input, .vx-cat-chip, .vx-cat-body .vx-icon-button, .vx-cat-fab-button");

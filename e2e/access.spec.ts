@@ -1,4 +1,3 @@
-import { expect, test } from "@playwright/test";
 import {
   drawerEntries,
   mainTabs,
@@ -9,6 +8,7 @@ import {
   swipePager,
 } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { expect, test } from "./support/test";
 
 const fixture: Fixture = {
   users: [

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { client, saleBody } from "../server/test/http";
 import { drawerEntries, mainTabs, openDrawer, openPosAs, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
@@ -6,6 +6,8 @@ import { codeVideo, withCamera } from "./support/fakeCamera";
 import { typeTimed } from "./support/keys";
 import { notice } from "./support/notice";
 import { card } from "./support/pos";
+import { settledBox } from "./support/settled";
+import { expect, test } from "./support/test";
 
 const EAN = "4006381333931";
 const fixture: Fixture = {
@@ -137,17 +139,11 @@ test("a code the camera reads that no product has shows the notice over the came
     await page.getByRole("button", { name: "Scan barcode" }).click();
     await expect(notice(page)).toHaveText("No product with code 5901234123457");
     // On top: the point in the middle of the notice belongs to the notice, not to the camera view.
-    await expect
-      .poll(async () => {
-        const box = await notice(page).boundingBox();
-        if (!box) return false;
-        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        return page.evaluate(
-          ([x, y]) => document.elementFromPoint(x, y)?.closest("ion-toast") != null,
-          [x, y],
-        );
-      })
-      .toBe(true);
+    const box = await settledBox(notice(page));
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(
+      await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest("ion-toast") != null, [x, y]),
+    ).toBe(true);
     await expect(cameraView(page, "Scan barcode").getByTestId("camera-status")).toHaveText(
       "Point the camera at a product's barcode",
     );

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { drawerEntries, mainTabs, openDrawer, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
+import { expect, test } from "./support/test";
 
 // Every test makes products and categories of its own, so tests sharing a backend do not meet; the
 // low and empty ones below stay as they are, so the summary row always counts the same.

@@ -1,4 +1,4 @@
-import { expect, type Page, test as plainTest } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { mainTabs, openDrawer, signIn } from "./support/access";
 import {
   FIXTURE_PASSWORD,
@@ -8,6 +8,7 @@ import {
   testWithOwnShop,
 } from "./support/backend";
 import { card, closeReceiptBy, openCart } from "./support/pos";
+import { expect, test as plainTest } from "./support/test";
 
 const ADMIN = "admin@example.com";
 // The server writes the shop's wall-clock time; the device is in the same zone.

@@ -4,6 +4,8 @@ import { openDrawer, openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, outage, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 import { card, closeReceiptBy, openCart, receiptPreview, tap } from "./support/pos";
+import { settledBox } from "./support/settled";
+import { EXPECT_MS } from "./support/timing";
 
 const fixture: Fixture = {
   users: [
@@ -135,7 +137,7 @@ test("three sales with the network and the server gone, the page reloaded meanwh
   expect((await server.sales()).length).toBe(0);
   await context.setOffline(false);
 
-  await expect(bar(page)).toBeHidden({ timeout: 30_000 });
+  await expect(bar(page)).toBeHidden({ timeout: 3 * EXPECT_MS });
   const sales = await server.sales();
   expect(sales.map((s) => [s.product_sales[0].product.name, s.product_sales[0].qty, s.user_name])).toEqual([
     ["Chapati", 1, "Carl Cashier"],
@@ -161,7 +163,7 @@ test("a sale whose reply is lost after the server recorded it is kept, sent agai
   });
   await quickCash(page, "Chapati", 2);
   await closeReceiptBy(page, "button");
-  await expect(bar(page)).toBeHidden({ timeout: 30_000 });
+  await expect(bar(page)).toBeHidden({ timeout: 3 * EXPECT_MS });
   expect(dropped).toBe(1);
   const sales = await server.sales();
   expect(sales.map((s) => s.product_sales[0].qty)).toEqual([2]);
@@ -195,7 +197,9 @@ test("sales refused after the outage wait for a manager, who retries one and dis
   expect(other.status).toBe(200);
 
   await context.setOffline(false);
-  await expect(bar(page)).toContainText("2 sales refused by the server: ask a manager", { timeout: 30_000 });
+  await expect(bar(page)).toContainText("2 sales refused by the server: ask a manager", {
+    timeout: 3 * EXPECT_MS,
+  });
   expect(await server.stock("Mango Juice")).toBe(0);
   expect((await server.sales()).length).toBe(1);
 
@@ -256,7 +260,7 @@ test("signing out with sales waiting asks first and keeps them; the next sign-in
 
   await context.setOffline(false);
   await signInHere(page, "manager@example.com");
-  await expect.poll(async () => (await server.sales()).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await server.sales()).length, { timeout: 3 * EXPECT_MS }).toBe(1);
   const [sale] = await server.sales();
   expect([sale.user_name, sale.product_sales[0].qty]).toEqual(["Carl Cashier", 1]);
   await expect(bar(page)).toBeHidden();
@@ -285,10 +289,10 @@ test("two tills sell the last units while cut off: the server takes the first to
   }
   const [cashier, manager] = tills;
   await cashier.context.setOffline(false);
-  await expect(bar(cashier.page)).toBeHidden({ timeout: 30_000 });
+  await expect(bar(cashier.page)).toBeHidden({ timeout: 3 * EXPECT_MS });
   await manager.context.setOffline(false);
   await expect(manager.page.getByRole("button", { name: "1 sale needing attention" })).toBeVisible({
-    timeout: 30_000,
+    timeout: 3 * EXPECT_MS,
   });
   const sales = await server.sales();
   expect(sales.map((s) => [s.user_name, s.product_sales[0].qty])).toEqual([["Carl Cashier", 3]]);
@@ -312,9 +316,9 @@ test("on a phone with a notch the bar keeps clear of it and the header below doe
   await expect(bar(page)).toBeVisible();
   expect(await paddingTop(bar(page))).toBe("46px");
   expect(await paddingTop(header)).toBe("0px");
-  const barBox = (await bar(page).boundingBox())!;
-  expect((await header.boundingBox())!.y).toBeCloseTo(barBox.y + barBox.height, 0);
+  const barBox = await settledBox(bar(page));
+  expect((await settledBox(header)).y).toBeCloseTo(barBox.y + barBox.height, 0);
   await context.setOffline(false);
-  await expect(bar(page)).toBeHidden({ timeout: 30_000 });
+  await expect(bar(page)).toBeHidden({ timeout: 3 * EXPECT_MS });
   expect(await paddingTop(header)).toBe("40px");
 });

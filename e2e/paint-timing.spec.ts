@@ -1,6 +1,6 @@
 import { gzipSync } from "node:zlib";
-import { expect, test } from "@playwright/test";
 import { startBackend, type TestServer } from "./support/backend";
+import { expect, test } from "./support/test";
 
 let backend: TestServer;
 test.beforeAll(async () => {

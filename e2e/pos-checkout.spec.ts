@@ -13,6 +13,7 @@ import {
   pickerSheet,
   tap,
 } from "./support/pos";
+import { EXPECT_MS } from "./support/timing";
 
 const fixture: Fixture = {
   users: [
@@ -33,12 +34,7 @@ const test = testWithOwnShop(fixture);
 
 /** Talks to the backend as another till would. */
 async function api(backend: TestServer) {
-  const login = await fetch(`${backend.baseUrl}/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "cashier@example.com", password: FIXTURE_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await backend.tokenFor("cashier@example.com", FIXTURE_PASSWORD);
   const headers = {
     Authorization: `Bearer ${token}`,
     "Content-Type": "application/json",
@@ -274,7 +270,7 @@ test("a payment whose reply was lost is kept on the till and sent again with its
   // No reply is not a refusal: the sale waits on the till, and its receipt is offered.
   await closeReceipt(page);
   await expectCartDone(page);
-  await expect.poll(() => keys.length, { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => keys.length, { timeout: 3 * EXPECT_MS }).toBe(2);
   expect(keys[1]).toBe(keys[0]);
   await expect.poll(async () => (await till.sales()).length).toBe(1);
   await expect(card(page, "Chapati").getByTestId("stock-badge")).toHaveText("39.0");

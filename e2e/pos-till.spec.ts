@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { openPosAs, pastOnboarding } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
@@ -13,6 +13,7 @@ import {
   receiptPreview,
   tap,
 } from "./support/pos";
+import { settledBox } from "./support/settled";
 
 const fixture: Fixture = {
   users: [
@@ -118,12 +119,7 @@ test("every tap on a card adds one, on its centre too; the stepper's own buttons
 
 /** Another till's sale, straight to the backend. */
 async function sellElsewhere(backend: TestServer, name: string, qty: number) {
-  const login = await fetch(`${backend.baseUrl}/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "cashier@example.com", password: FIXTURE_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await backend.tokenFor("cashier@example.com", FIXTURE_PASSWORD);
   const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
   const products = (await (await fetch(`${backend.baseUrl}/products`, { headers })).json()) as {
     id: number;
@@ -147,7 +143,7 @@ async function sellElsewhere(backend: TestServer, name: string, qty: number) {
   expect(sold.status).toBe(200);
 }
 
-const box = async (locator: Locator) => (await locator.boundingBox())!;
+const box = settledBox;
 const shownNotice = (page: Page) => page.locator("ion-toast").last().locator(".toast-wrapper");
 
 test("a refused sale's notice sits above the cart's buttons, and the grid then shows the stock that is left", async ({
@@ -160,9 +156,8 @@ test("a refused sale's notice sits above the cart's buttons, and the grid then s
     await page.getByRole("button", { name: "Cart", exact: true }).click();
     await expect(notice(page)).toHaveText("Your cart is empty!");
     const tabs = await box(page.getByRole("navigation", { name: "Main" }));
-    await expect
-      .poll(async () => (await box(shownNotice(page))).y + (await box(shownNotice(page))).height)
-      .toBeLessThanOrEqual(tabs.y);
+    const shown = await box(shownNotice(page));
+    expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y);
   }
   await card(page, "Mango Juice").click();
   await card(page, "Mango Juice").click();
@@ -172,17 +167,13 @@ test("a refused sale's notice sits above the cart's buttons, and the grid then s
   await cartView.getByRole("button", { name: "QUICK CASH" }).click();
   await expect(notice(page)).toHaveText(/^ERROR: Exception: Out of stock/);
   const actions = await box(cartView.locator(".vx-pos-actions"));
-  // Above the row and within its width, once it has slid in.
-  await expect
-    .poll(async () => {
-      const shown = await box(shownNotice(page));
-      return [
-        shown.y + shown.height <= actions.y,
-        shown.x >= actions.x - 1,
-        shown.x + shown.width <= actions.x + actions.width + 1,
-      ];
-    })
-    .toEqual([true, true, true]);
+  // Above the row and within its width.
+  const shown = await box(shownNotice(page));
+  expect([
+    shown.y + shown.height <= actions.y,
+    shown.x >= actions.x - 1,
+    shown.x + shown.width <= actions.x + actions.width + 1,
+  ]).toEqual([true, true, true]);
   await expect(card(page, "Mango Juice").getByTestId("stock-badge")).toHaveText("1.0");
   await expect(cartView.getByTestId("line-quantity")).toHaveText("2.0");
 });
@@ -193,13 +184,24 @@ test("a sign-in failure's notice goes once signed in", async ({ page, backend })
   await page.getByLabel("Password", { exact: true }).fill("wrong-password");
   await page.getByRole("button", { name: "Sign In" }).click();
   await expect(notice(page)).toBeVisible();
+  // Why the notice went: taken away by the app, or left to run out its 4 seconds ("timeout").
+  const dismissedAs = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        document.addEventListener(
+          "ionToastDidDismiss",
+          (e) => resolve(String((e as CustomEvent).detail.role)),
+          {
+            once: true,
+          },
+        ),
+      ),
+  );
   await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
-  const signedIn = Date.now();
   await page.getByRole("button", { name: "Sign In" }).click();
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
-  // Gone at once, not when its 4 seconds are up.
-  await expect(notice(page)).toBeHidden({ timeout: 1500 });
-  expect(Date.now() - signedIn).toBeLessThan(3000);
+  await expect(notice(page)).toBeHidden();
+  expect(await dismissedAs).not.toBe("timeout");
 });
 
 test("while the first catalogue loads the till says so; an empty shop shows its empty state only after", async ({
@@ -269,8 +271,6 @@ test.describe("on a landscape tablet", () => {
 
     await page.getByRole("button", { name: "Menu" }).first().click();
     await expect(page.locator(".vx-drawer")).toBeVisible();
-    await expect
-      .poll(async () => (await box(page.locator("ion-menu.vx-drawer .menu-inner"))).width)
-      .toBeLessThanOrEqual(360);
+    expect((await box(page.locator("ion-menu.vx-drawer .menu-inner"))).width).toBeLessThanOrEqual(360);
   });
 });

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
 import { cartPanel, cartSheet, expectCartDone, hasCartPanel, openCart } from "./support/pos";
+import { expect, test } from "./support/test";
 
 const fixture: Fixture = {
   users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],

@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { startBackend, type TestServer } from "./support/backend";
+import { expect, test } from "./support/test";
 
 let backend: TestServer;
 test.beforeAll(async () => {

@@ -5,6 +5,7 @@ import { openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 import { openCart } from "./support/pos";
+import { settled, settledBox } from "./support/settled";
 
 const fixture: Fixture = {
   users: [
@@ -101,7 +102,7 @@ test("after a sale the preview shows the drawn receipt; Download saves and Share
   });
   expect(inked).toBeGreaterThan(0.02);
   // As tall as the content: far longer than wide.
-  const box = (await drawn.boundingBox())!;
+  const box = await settledBox(drawn);
   expect(box.height / box.width).toBeGreaterThan(2);
 
   const download = page.waitForEvent("download");
@@ -169,8 +170,8 @@ test("Print hands the 80 mm pages to the print dialog as Veltrix_Receipt; closin
 
   // A tap outside does not close the preview after a sale; its close button does.
   await page.mouse.click(3, 3);
-  // Long enough for a dismiss animation to have removed it.
-  await page.waitForTimeout(700);
+  // Any dismissal the tap started has run its course by then.
+  await settled(page);
   await expect(dialog).toBeVisible();
 
   // Closed while a save is still building: the file still comes, the notice does not.

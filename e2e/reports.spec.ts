@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { client, saleBody } from "../server/test/http";
 import { drawerEntries, notice, openDrawer, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
+import { settled } from "./support/settled";
+import { expect, test } from "./support/test";
 
 const fixture: Fixture = {
   users: [
@@ -187,7 +189,6 @@ for (const [theme, mode] of [
   ["dark", 1],
 ] as const) {
   test(`the month's page passes axe, colour contrast included, in the ${theme} theme`, async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: "reduce" });
     await page.addInitScript(
       (m) => localStorage.setItem("veltrix.theme", JSON.stringify({ theme_mode: m, default_theme_mode: m })),
       mode,
@@ -196,6 +197,7 @@ for (const [theme, mode] of [
     await chip(page, "This Month").click();
     await expect(card(page, "PAYMENTS")).toBeVisible();
     await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
+    await settled(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(
       violations.filter((v) => v.impact === "serious" || v.impact === "critical").flatMap((v) => v.nodes),

@@ -1,10 +1,12 @@
 import { execFileSync } from "node:child_process";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { client, saleBody } from "../server/test/http";
 import { drawerEntries, openDrawer, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from "./support/backend";
 import { notice } from "./support/notice";
+import { settled } from "./support/settled";
+import { test as base, expect } from "./support/test";
 
 const fixture: Fixture = {
   users: [
@@ -328,13 +330,12 @@ test("the history, the details and the refund sheet have no serious accessibilit
   shop,
 }) => {
   const serious = async () => {
+    await settled(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     return violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
   };
-  // Entrance animations off, so contrast is measured on the settled colours.
-  await page.emulateMedia({ reducedMotion: "reduce" });
   for (const [theme, stored] of [
     ["light", '{"theme_mode":0,"default_theme_mode":1}'],
     ["dark", '{"theme_mode":1,"default_theme_mode":1}'],

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { startBackend, type TestServer } from "./support/backend";
+import { expect, test } from "./support/test";
 
 let backend: TestServer;
 test.beforeAll(async () => {

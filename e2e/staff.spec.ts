@@ -2,6 +2,7 @@ import { expect, type Page, type Request } from "@playwright/test";
 import { drawerEntries, mainTabs, openDrawer, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, shopFixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
+import { settledBox } from "./support/settled";
 
 /** A fresh shop per test: the tests here add, change and remove accounts. */
 const test = testWithOwnShop(shopFixture);
@@ -229,7 +230,7 @@ test("pulling the list down reloads it; a role other than Admin sees no add butt
     }),
   });
   await expect(card(page, "Late Joiner")).toHaveCount(0);
-  const box = (await list(page).boundingBox())!;
+  const box = await settledBox(list(page));
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 10);
   await page.mouse.down();

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { build } from "esbuild";
 import { startBackend, type TestServer } from "./support/backend";
+import { expect, test } from "./support/test";
 
 // The web credential store, bundled on its own and run in a page of the app's origin.
 let backend: TestServer;

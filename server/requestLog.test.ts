@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readConfig } from "./config";
 import { requestLogOptions } from "./requestLog";
 import { type RunningServer, startServer } from "./server";
+import { closeCuttingConnections } from "./test/testServer";
 
 const lines: Record<string, unknown>[] = [];
 let server: RunningServer;
@@ -26,7 +27,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await server.close();
+  await closeCuttingConnections(server.app.server, () => server.close());
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,7 +1,7 @@
-import { test as base } from "@playwright/test";
 import type { Fixture } from "../../server/test/fixture";
 import { shopFixture } from "../../server/test/shop";
-import { startTestServer, type TestServer } from "../../server/test/testServer";
+import { closeCuttingConnections, startTestServer, type TestServer } from "../../server/test/testServer";
+import { test as base } from "./test";
 
 export { FIXTURE_PASSWORD, shopFixture } from "../../server/test/shop";
 export type { Fixture, TestServer };
@@ -35,10 +35,7 @@ export function outage(backend: TestServer) {
   const { port, hostname } = new URL(backend.url);
   return {
     stop: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+      closeCuttingConnections(server, () => new Promise<void>((resolve) => server.close(() => resolve()))),
     start: () => new Promise<void>((resolve) => server.listen(Number(port), hostname, () => resolve())),
   };
 }

@@ -5,6 +5,7 @@ import { type Browser, chromium, type Page, type TestInfo } from "@playwright/te
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { chromiumPath } from "../../scripts/chromium";
+import { trackRequests } from "./settled";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -57,18 +58,21 @@ async function pageWithCamera(
       ...(video ? [`--use-file-for-fake-video-capture=${video}`, "--use-fake-ui-for-media-stream"] : []),
     ],
   });
-  const { viewport, hasTouch, isMobile, deviceScaleFactor, userAgent } = testInfo.project.use;
+  const { viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, reducedMotion } = testInfo.project.use;
   const context = await browser.newContext({
     viewport,
     hasTouch,
     isMobile,
     deviceScaleFactor,
     userAgent,
+    reducedMotion,
     locale: "en-US",
     serviceWorkers: "block",
     permissions: video ? ["camera"] : [],
   });
-  return { browser, page: await context.newPage() };
+  const page = await context.newPage();
+  trackRequests(page);
+  return { browser, page };
 }
 
 /** Runs `body` on a page of a browser with such a camera, and closes the browser afterwards. */

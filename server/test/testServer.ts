@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { readConfig } from "../config";
@@ -20,6 +22,23 @@ export interface TestServer extends RunningServer {
   advanceClock(ms: number): void;
   /** Signs in and gives the bearer token; fails the test when the sign-in is refused. */
   tokenFor(email: string, password: string): Promise<string>;
+}
+
+/**
+ * Runs `close` on a server while cutting every client connection, those opened meanwhile included: a
+ * browser's kept-alive connections (a service worker's, say) would otherwise hold the close until their
+ * idle time-out, past the test's own.
+ */
+export async function closeCuttingConnections(http: Server, close: () => Promise<void>): Promise<void> {
+  const cut = (socket: Socket) => socket.destroy();
+  http.on("connection", cut);
+  try {
+    const closing = close();
+    http.closeAllConnections();
+    await closing;
+  } finally {
+    http.off("connection", cut);
+  }
 }
 
 /** The real server on an ephemeral port of 127.0.0.1 with a database of its own in a temporary folder. */
@@ -78,11 +97,7 @@ export async function startTestServer(
       return ((await res.json()) as { token: string }).token;
     },
     async close() {
-      const closing = server.close();
-      // A browser's kept-alive connections (a service worker's, say) would otherwise hold the close until
-      // their idle time-out, past the test's own.
-      server.app.server.closeAllConnections();
-      await closing;
+      await closeCuttingConnections(server.app.server, () => server.close());
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

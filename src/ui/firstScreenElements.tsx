@@ -3,6 +3,7 @@ import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { createElement, type ReactNode } from "react";
+import "./motion.css";
 
 // The first screens use Ionic's elements directly: @ionic/react is one module, and importing it here would
 // put every component any signed-in page uses into the script the first screen waits for.
@@ -13,7 +14,10 @@ defineSpinner();
 /** What `setupIonicReact` does, without @ionic/react: the custom-elements build in the given mode. */
 export function setupIonic(config: { mode: "md" | "ios" }): void {
   document.documentElement.classList.add("ion-ce");
-  initialize(config);
+  // Ionic animates its sheets, menus, notices and page changes itself; with less motion asked for they
+  // appear at once, on the same final styles, and without the tap ripple.
+  const still = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  initialize({ ...config, animated: !still, rippleEffect: !still });
 }
 
 /** The application's root element, as `IonApp` renders it. */
