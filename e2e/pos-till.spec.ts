@@ -184,24 +184,19 @@ test("a sign-in failure's notice goes once signed in", async ({ page, backend })
   await page.getByLabel("Password", { exact: true }).fill("wrong-password");
   await page.getByRole("button", { name: "Sign In" }).click();
   await expect(notice(page)).toBeVisible();
-  // Why the notice went: taken away by the app, or left to run out its 4 seconds ("timeout").
-  const dismissedAs = page.evaluate(
-    () =>
-      new Promise<string>((resolve) =>
-        document.addEventListener(
-          "ionToastDidDismiss",
-          (e) => resolve(String((e as CustomEvent).detail.role)),
-          {
-            once: true,
-          },
-        ),
-      ),
-  );
+  // Why the notice goes: taken away by the app, or left to run out its 4 seconds (role "timeout").
+  await page.evaluate(() => {
+    const record = (e: Event) =>
+      Object.assign(window, { dismissedAs: String((e as CustomEvent).detail.role) });
+    document.addEventListener("ionToastDidDismiss", record, { once: true });
+  });
   await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
   await page.getByRole("button", { name: "Sign In" }).click();
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
   await expect(notice(page)).toBeHidden();
-  expect(await dismissedAs).not.toBe("timeout");
+  const dismissedAs = await page.evaluate(() => (window as { dismissedAs?: string }).dismissedAs);
+  expect(dismissedAs).toBeDefined();
+  expect(dismissedAs).not.toBe("timeout");
 });
 
 test("while the first catalogue loads the till says so; an empty shop shows its empty state only after", async ({
