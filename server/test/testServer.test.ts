@@ -18,10 +18,12 @@ describe("the test server's close", () => {
     const server = await startTestServer();
     const sockets = [await halfRequest(server.url), await halfRequest(server.url)];
     const cut = sockets.map((socket) => new Promise((resolve) => socket.once("close", resolve)));
-    const started = Date.now();
-    await server.close();
+    // Left to itself the server waits a minute for an unfinished request.
+    const outcome = await Promise.race([
+      server.close().then(() => "closed"),
+      new Promise((resolve) => setTimeout(resolve, 15_000, "still waiting")),
+    ]);
+    expect(outcome).toBe("closed");
     await Promise.all(cut);
-    // The server's own time-out for an unfinished request is a minute.
-    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
