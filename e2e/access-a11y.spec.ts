@@ -22,6 +22,25 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary ?? ""}`));
 }
 
+/**
+ * Notices stay until a check has measured them: left to run out their 4 seconds, one could start fading out
+ * while a check on a busy machine is still reading its colours.
+ */
+function holdNotices() {
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeName === "ION-TOAST") (node as HTMLIonToastElement).duration = 0;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The notices a check has measured go, as their time would have taken them. */
+async function releaseNotices(page: Page) {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll("ion-toast")].map((toast) => toast.dismiss())),
+  );
+}
+
 /** A notice slides and fades in after it is attached; its colours count once it is fully shown. */
 async function noticeShown(page: Page) {
   await expect(page.locator("ion-toast .toast-wrapper").last()).toHaveCSS("opacity", "1");
@@ -282,11 +301,13 @@ for (const motion of ["reduce", "no-preference"] as const) {
       test(motion === "reduce" ? title : `${title}, with full motion`, async ({ page }) => {
         await page.emulateMedia({ reducedMotion: motion });
         await page.addInitScript((text) => localStorage.setItem("veltrix.theme", text), stored);
+        await page.addInitScript(holdNotices);
         let checks = 0;
         await screen.visit(page, async () => {
           await expect(page.locator("html")).toHaveClass(new RegExp(`vx-${theme}`));
           await settled(page);
           expect(await seriousViolations(page)).toEqual([]);
+          await releaseNotices(page);
           checks++;
         });
         expect(checks).toBeGreaterThan(0);
