@@ -222,7 +222,7 @@ test("a new customer is offered at the till, and a sale for them raises visits a
   await mainTabs(page).filter({ hasText: "POS" }).click();
   await tap(page, "Chapati");
   const cart = await openCart(page);
-  await cart.getByRole("button", { name: "Amina Juma" }).click();
+  await cart.getByRole("button", { name: "Assign Walk-in Customer" }).click();
   await pickerSheet(page)
     .getByRole("button", { name: /Zawadi Said/ })
     .click();
