@@ -18,6 +18,7 @@ import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
 import { emailTextKeyword, plainTextKeyword, qtyPlacesKeyword } from "./routes/schemas";
+import { StorageState, storageCause, storageMessage } from "./storage";
 import { shopClock } from "./time";
 
 const KEY_PURGE_MS = 3_600_000;
@@ -107,6 +108,7 @@ export async function buildApp(
     },
     // Two at a time leaves the rest of the thread pool to files and compression.
     passwords: new PasswordWork(2),
+    storage: new StorageState(),
     now,
   };
 
@@ -120,12 +122,24 @@ export async function buildApp(
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }
+    // A full or read-only disk is the server's state, not a fault of the request: the till may send it again.
+    const cause = storageCause(error);
+    if (cause !== null) {
+      ctx.storage.failed(cause);
+      request.log.error({ err: error }, "write refused by the disk");
+      return reply.code(503).send({ message: storageMessage(cause) });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Internal server error" });
+  });
+
+  // A write answered with success has committed, so the disk takes writes again.
+  app.addHook("onResponse", async (request, reply) => {
+    if (request.method !== "GET" && request.method !== "HEAD" && reply.statusCode < 300) ctx.storage.stored();
   });
 
   // API replies hold the shop's data, a token or a refusal about an account: no cache may keep them. The big

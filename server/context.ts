@@ -5,6 +5,7 @@ import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import type { Store } from "./db/store";
 import type { ReplyLists } from "./replies/lists";
+import type { StorageState } from "./storage";
 import type { ShopClock } from "./time";
 
 /** What every route and the guard work with; built once per server by `buildApp`. */
@@ -20,5 +21,7 @@ export interface AppContext {
   passwords: PasswordWork;
   /** The big list replies, kept per row and compressed. */
   replies: ReplyLists;
+  /** Whether writes are reaching the disk; the health check reports it. */
+  storage: StorageState;
   now(): number;
 }
