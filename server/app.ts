@@ -9,6 +9,7 @@ import { createMailer } from "./auth/mail";
 import { PasswordWork } from "./auth/passwords";
 import { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig, TrustProxy } from "./config";
+import { capConnectionsPerAddress } from "./connections";
 import type { AppContext } from "./context";
 import type { Db } from "./db/database";
 import { openStore } from "./db/store";
@@ -55,6 +56,13 @@ export async function buildApp(
   options: FastifyServerOptions = {},
   now: () => number = Date.now,
 ): Promise<FastifyInstance> {
+  const { timeouts } = base.config;
+  // Node looks for connections past their time-outs once per interval; its 30 s would let a slow client stay
+  // three times the header time-out.
+  const nodeServerOptions = {
+    headersTimeout: timeouts.headerMs,
+    connectionsCheckingInterval: Math.min(1000, timeouts.headerMs),
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
@@ -73,15 +81,19 @@ export async function buildApp(
         keywords: [plainTextKeyword, emailTextKeyword, qtyPlacesKeyword],
       },
     },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     ...(base.config.tls
       ? {
           https: {
+            ...nodeServerOptions,
             cert: fs.readFileSync(base.config.tls.certPath),
             key: fs.readFileSync(base.config.tls.keyPath),
           },
         }
-      : {}),
+      : { http: nodeServerOptions }),
   } as FastifyServerOptions);
+  capConnectionsPerAddress(app.server, base.config.connectionsPerAddress);
 
   // The app sends its JSON headers on every request, deletions included, so an empty JSON body means no body.
   const jsonParser = app.getDefaultJsonParser("error", "error");

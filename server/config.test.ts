@@ -18,3 +18,22 @@ describe("VELTRIX_TRUST_PROXY", () => {
     expect(() => readConfig({ VELTRIX_TRUST_PROXY: raw })).toThrow(ConfigError);
   });
 });
+
+describe("time-outs and the connection cap", () => {
+  it("defaults to 10 s for headers, 60 s for a request, 5 s kept alive and 32 connections per address", () => {
+    const config = readConfig({});
+    expect([config.timeouts, config.connectionsPerAddress]).toEqual([
+      { headerMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000 },
+      32,
+    ]);
+  });
+
+  it.each([
+    [{ VELTRIX_HEADER_TIMEOUT: "0" }, "VELTRIX_HEADER_TIMEOUT"],
+    [{ VELTRIX_HEADER_TIMEOUT: "30", VELTRIX_REQUEST_TIMEOUT: "20" }, "VELTRIX_REQUEST_TIMEOUT (20)"],
+    [{ VELTRIX_KEEP_ALIVE_TIMEOUT: "1.5" }, "VELTRIX_KEEP_ALIVE_TIMEOUT"],
+    [{ VELTRIX_CONNECTIONS_PER_ADDRESS: "-1" }, "VELTRIX_CONNECTIONS_PER_ADDRESS"],
+  ])("refuses %j naming %s", (env, named) => {
+    expect(() => readConfig(env)).toThrow(named);
+  });
+});

@@ -23,6 +23,10 @@ export interface ServerConfig {
   refundRoles: readonly RoleId[];
   /** Whose X-Forwarded-For is believed: nobody, everybody, the last so many hops, or these proxies. */
   trustProxy: TrustProxy;
+  /** How long a client may take, so slow or idle ones cannot hold the server's connections. */
+  timeouts: { headerMs: number; requestMs: number; keepAliveMs: number };
+  /** Open connections one address may hold at once; 0: no cap. */
+  connectionsPerAddress: number;
 }
 
 export type TrustProxy = false | true | number | string[];
@@ -110,6 +114,18 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function timeouts(env: Env): ServerConfig["timeouts"] {
+  const header = integer(env, "VELTRIX_HEADER_TIMEOUT", 10, 1, 3600);
+  const request = integer(env, "VELTRIX_REQUEST_TIMEOUT", 60, 1, 3600);
+  if (request < header) {
+    throw new ConfigError(
+      `VELTRIX_REQUEST_TIMEOUT (${request}) must not be shorter than VELTRIX_HEADER_TIMEOUT (${header})`,
+    );
+  }
+  const keepAlive = integer(env, "VELTRIX_KEEP_ALIVE_TIMEOUT", 5, 1, 3600);
+  return { headerMs: header * 1000, requestMs: request * 1000, keepAliveMs: keepAlive * 1000 };
+}
+
 export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const dbPath = path.resolve(cwd, text(env, "VELTRIX_DB") ?? "data/veltrix.db");
   const smtpHost = text(env, "SMTP_HOST");
@@ -152,5 +168,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     appDir: path.resolve(cwd, text(env, "VELTRIX_APP_DIR") ?? "build/app"),
     refundRoles: roles(env, "VELTRIX_REFUND_ROLES"),
     trustProxy: trustProxy(env),
+    timeouts: timeouts(env),
+    connectionsPerAddress: integer(env, "VELTRIX_CONNECTIONS_PER_ADDRESS", 32, 0, 100_000),
   };
 }

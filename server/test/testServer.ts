@@ -55,6 +55,8 @@ export async function startTestServer(
     VELTRIX_MAIL_OUTBOX: outbox,
     VELTRIX_TZ: "Africa/Dar_es_Salaam",
     VELTRIX_APP_DIR: path.resolve("build/app"),
+    // Every test client connects from 127.0.0.1, and some send bursts standing for many tills at once.
+    VELTRIX_CONNECTIONS_PER_ADDRESS: "0",
     ...env,
   });
   let offset = 0;
