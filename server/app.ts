@@ -151,7 +151,9 @@ export async function buildApp(
 
   // A write answered with success has committed, so the disk takes writes again.
   app.addHook("onResponse", async (request, reply) => {
-    if (request.method !== "GET" && request.method !== "HEAD" && reply.statusCode < 300) ctx.storage.stored();
+    const write = request.method !== "GET" && request.method !== "HEAD";
+    if (write && reply.statusCode < 300 && !request.routeOptions.config?.mayStoreNothing)
+      ctx.storage.stored();
   });
 
   // API replies hold the shop's data, a token or a refusal about an account: no cache may keep them. The big

@@ -1,3 +1,10 @@
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route may answer success without writing, so its success says nothing of the disk. */
+    mayStoreNothing?: boolean;
+  }
+}
+
 /** SQLite's result codes for a disk that cannot take a write, and the cause each names in the reply. */
 const CAUSES: [prefix: string, cause: string][] = [
   ["SQLITE_FULL", "disk full"],

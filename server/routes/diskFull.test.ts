@@ -45,6 +45,10 @@ describe("a disk that refuses writes", () => {
       expect([await stockOfWater(), salesCount()]).toEqual([stock, sales]);
       const health = await fetch(`${server.baseUrl}/health`);
       expect([health.status, await health.json()]).toEqual([503, { status: "storage failing", message }]);
+      // A success that wrote nothing tells nothing of the disk.
+      const forgot = await client(server.baseUrl).post("/password/forgot", { email: "nobody@example.com" });
+      expect(forgot.status).toBe(200);
+      expect((await fetch(`${server.baseUrl}/health`)).status).toBe(503);
 
       failWith = null;
       // Nothing of the refused attempt was kept, its key included: the resend is recorded, once.

@@ -92,7 +92,10 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   // answers the same, so a till that lost the reply may simply ask again.
   api.post(
     "/auth/logout",
-    { schema: { body: noBody, response: { 200: messageReply, "4xx": errorReply } } },
+    {
+      config: { mayStoreNothing: true },
+      schema: { body: noBody, response: { 200: messageReply, "4xx": errorReply } },
+    },
     async (request) => {
       store.tokens.revoke(bearerHash(request));
       return { message: "Signed out" };

@@ -49,6 +49,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
   api.post(
     "/password/forgot",
     {
+      config: { mayStoreNothing: true },
       schema: {
         body: { type: "object", properties: { email: emailText }, required: ["email"] },
         response,
@@ -82,6 +83,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
   api.post(
     "/password/verify-otp",
     {
+      config: { mayStoreNothing: true },
       schema: {
         body: { type: "object", properties: { email: emailText, otp }, required: ["email", "otp"] },
         response,
