@@ -12,7 +12,7 @@ const CAUSES: [prefix: string, cause: string][] = [
   ["SQLITE_IOERR", "disk input/output error"],
 ];
 
-/** The cause when the error is the disk refusing a write (extended codes such as SQLITE_IOERR_WRITE too), else null. */
+/** The cause when the error is the disk refusing a write (extended codes too), else null. */
 export function storageCause(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== "string") return null;
