@@ -5,7 +5,7 @@ import { FIXTURE_PASSWORD, type Fixture, startBackend, type TestServer } from ".
 import { codeVideo, withCamera } from "./support/fakeCamera";
 import { typeTimed } from "./support/keys";
 import { notice } from "./support/notice";
-import { card } from "./support/pos";
+import { card, hasCartPanel, pickerSheet } from "./support/pos";
 import { settledBox } from "./support/settled";
 import { expect, test } from "./support/test";
 
@@ -98,6 +98,35 @@ test("a hand scanner rings up products with no field focused and through the sea
   await scanByHand(page, "DRK-1");
   await expect(inCart(page, "ABC Soda")).toHaveText("2");
   await expect(search(page)).toHaveValue("");
+});
+
+test("a code scanned right after a sheet closes rings up, however the sheet was closed", async ({ page }) => {
+  await openPos(page);
+  await card(page, "Chapati").click();
+  // The cart sheet where the cart is one; beside the grid, the customer picker the cart panel opens.
+  const panel = hasCartPanel(page);
+  const sheet = panel ? pickerSheet(page) : page.locator("ion-modal.vx-pos-cart-sheet");
+  const open = () =>
+    panel
+      ? page.locator("aside.vx-pos-cart-panel .vx-pos-customer-tile").click()
+      : page.getByRole("button", { name: "Cart", exact: true }).click();
+  const closers = [
+    () => sheet.getByRole("button", { name: "Close" }).click(),
+    () => page.keyboard.press("Escape"),
+    () => page.goBack(),
+  ];
+  for (let round = 0; round < 2; round++) {
+    for (const [i, close] of closers.entries()) {
+      await open();
+      await expect(sheet.locator(".vx-sheet-head")).toBeVisible();
+      await close();
+      // No wait for the sheet to go: the scanner fires at once.
+      await scanByHand(page, "DRK-1");
+      await expect(inCart(page, "ABC Soda")).toHaveText(String(round * closers.length + i + 1));
+      await expect(sheet).toBeHidden();
+    }
+  }
+  await expect(inCart(page, "Chapati")).toHaveText("1");
 });
 
 // biome-ignore lint/correctness/noEmptyPattern: the test launches a browser of its own, with a fake camera

@@ -52,10 +52,10 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
   // Awaited actions look at this so nothing is shown once the dialog has closed.
   const open = useRef(isOpen);
   open.current = isOpen;
-  useBackLayer(isOpen, onClose);
+  // Escape closes it like the back action, also where a tap outside does not.
+  useBackLayer(isOpen, onClose, true);
   const actions = useRef<HTMLDivElement>(null);
   useNoticeAnchor(actions, "sheet", isOpen);
-  useEscapeKey(isOpen, onClose);
 
   const download = async () => {
     const where = await downloadReceipt(input);
@@ -73,7 +73,8 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
   return (
     <IonModal
       isOpen={isOpen}
-      onDidDismiss={onClose}
+      // As it starts to go: a scan right after closing belongs to the till.
+      onWillDismiss={onClose}
       backdropDismiss={closeOnBackdrop}
       className="vx-receipt-preview"
       aria-label="Receipt Preview"
@@ -108,20 +109,6 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
       </div>
     </IonModal>
   );
-}
-
-/** Escape closes the dialog like the back action, also where a tap outside does not. */
-function useEscapeKey(active: boolean, close: () => void): void {
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (!active) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") latest.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [active]);
 }
 
 /** The pages as canvases drawn by pdf.js; a receipt that cannot be built leaves the area empty. */

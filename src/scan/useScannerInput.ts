@@ -81,10 +81,11 @@ export function useScannerInput({
         burst.reset();
         return;
       }
-      // Codes belong to the screen itself, not to a sheet or the camera view over it.
-      if (backStack().openLayers > 0) return;
       const midBurst = burst.inBurst(event.timeStamp);
       const code = burst.key(event.key, event.timeStamp);
+      // Codes belong to the screen itself, not to a sheet or the camera view over it. The keys are still
+      // read meanwhile, so a code whose first keys came as a sheet closed is read whole.
+      if (backStack().openLayers > 0) return;
       // A scanner's Enter or blank must not also press the focused button (a card just tapped).
       if (code !== null || (event.key === " " && midBurst)) event.preventDefault();
       if (code !== null) settleField(code, ring(code) !== undefined);

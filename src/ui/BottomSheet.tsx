@@ -54,7 +54,7 @@ export function BottomSheet({
   contentClassName,
   children,
 }: BottomSheetProps) {
-  useBackLayer(isOpen, onClose);
+  useBackLayer(isOpen, onClose, true);
   const footerRow = useRef<HTMLIonFooterElement>(null);
   useNoticeAnchor(footerRow, "sheet", isOpen && footer !== undefined && noticesAboveFooter);
   // A closed sheet's modal element is set up once its screen is up, or at once when it opens first.
@@ -63,7 +63,8 @@ export function BottomSheet({
   return (
     <IonModal
       isOpen={isOpen}
-      onDidDismiss={onClose}
+      // As the sheet starts to go, not once it has gone: keys typed meanwhile belong to the screen.
+      onWillDismiss={onClose}
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint ?? breakpoints[breakpoints.length - 1]}
       expandToScroll={false}

@@ -51,12 +51,12 @@ function setUp(start?: unknown) {
   const history = new FakeHistory(start);
   const stack = new BackStack(history);
   const closed: string[] = [];
-  const layer = (name: string) => {
+  const layer = (name: string, onEscape = false) => {
     let release: () => void = () => {};
     release = stack.open(() => {
       closed.push(name);
       release();
-    });
+    }, onEscape);
     return { close: () => release() };
   };
   return { history, stack, closed, layer };
@@ -125,6 +125,22 @@ describe("BackStack", () => {
     await settle();
     expect(closed).toEqual(["payment"]);
     expect(history.index).toBe(1);
+  });
+
+  it("Escape closes the top layer at once when it is a sheet, and never one below another layer", async () => {
+    const { history, stack, closed, layer } = setUp();
+    layer("cart", true);
+    layer("picker", true);
+    await settle();
+    expect(stack.escape()).toBe(true);
+    // Counted closed before any history step, so the next keys already belong to the layer below.
+    expect([closed, stack.openLayers]).toEqual([["picker"], 1]);
+    await settle();
+    expect(history.index).toBe(1);
+    layer("dialog");
+    await settle();
+    expect(stack.escape()).toBe(false);
+    expect([closed, stack.openLayers, history.index]).toEqual([["picker"], 2, 2]);
   });
 
   it("with the guard on, back on a screen with no layer stays in the app", async () => {

@@ -30,6 +30,8 @@ function depthOf(state: unknown): number | undefined {
 
 interface Layer {
   close: () => void;
+  /** Escape closes it too (sheets and dialogs). */
+  onEscape: boolean;
 }
 
 // A back-step's popstate that never comes (a browser that drops it) must not stall the stack for good.
@@ -67,8 +69,8 @@ export class BackStack {
   }
 
   /** Registers an open layer; the returned release is for when it closes by other means than back. */
-  open(close: () => void): () => void {
-    const layer: Layer = { close };
+  open(close: () => void, onEscape = false): () => void {
+    const layer: Layer = { close, onEscape };
     this.layers.push(layer);
     this.schedule();
     return () => {
@@ -77,6 +79,20 @@ export class BackStack {
       this.layers.splice(at, 1);
       this.schedule();
     };
+  }
+
+  /**
+   * Escape: closes the topmost layer at once, when it is one Escape closes, as the back action would.
+   * The layer is gone from the count before the key's handlers return, so keys typed right after it
+   * (a scanner's code) belong to the screen below, not to a sheet still sliding away.
+   */
+  escape(): boolean {
+    const top = this.layers.at(-1);
+    if (!top?.onEscape) return false;
+    this.layers.pop();
+    top.close();
+    this.schedule();
+    return true;
   }
 
   /** While on, back with no layer open stays where it is instead of leaving the app. */
@@ -176,6 +192,9 @@ export function backStack(): BackStack {
       else next();
     });
   });
+  document.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !event.isComposing) stack.escape();
+  });
   shared = stack;
   return stack;
 }
@@ -185,14 +204,14 @@ export function pushBackLayer(close: () => void): () => void {
   return backStack().open(close);
 }
 
-/** While `open`, the system back action calls `close` (the latest one given). */
-export function useBackLayer(open: boolean, close: () => void): void {
+/** While `open`, the system back action (and Escape, when `onEscape`) calls `close` (the latest one given). */
+export function useBackLayer(open: boolean, close: () => void, onEscape = false): void {
   const latest = useRef(close);
   latest.current = close;
   useEffect(() => {
     if (!open) return;
-    return backStack().open(() => latest.current());
-  }, [open]);
+    return backStack().open(() => latest.current(), onEscape);
+  }, [open, onEscape]);
 }
 
 /** While mounted and `on`, back with no layer open keeps the user where they are. */
