@@ -265,7 +265,8 @@ test("a create with the network cut keeps the editor and its entries; the retry 
   });
   await context.setOffline(true);
   await editor(page).getByRole("button", { name: "CREATE PRODUCT" }).click();
-  await expect(notice(page)).toHaveText(/^Error: /);
+  // Offline, the save is not sent at all.
+  await expect(notice(page)).toHaveText("The server did not answer; nothing was changed");
   await expect(editor(page).getByLabel("Product Name", { exact: true })).toHaveValue(name);
   await expect(editor(page).getByRole("button", { name: "CREATE PRODUCT" })).toBeEnabled();
   await context.setOffline(false);

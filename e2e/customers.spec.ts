@@ -275,7 +275,8 @@ test("a save that cannot reach the backend keeps the sheet and its entries; the 
   });
   await page.route("**/api/customers", (route) => route.abort("internetdisconnected"));
   await editor(page).getByRole("button", { name: "CREATE CUSTOMER" }).click();
-  await expect(notice(page)).toHaveText(/^Error: /);
+  // The page cannot tell whether the request got out before the connection failed.
+  await expect(notice(page)).toHaveText("The server did not answer; check the list before trying again");
   await expect(editor(page).getByRole("heading", { name: "New Customer" })).toBeVisible();
   await expect(field(page, "Full Name")).toHaveValue("Offline Olive");
   await expect(editor(page).getByRole("button", { name: "CREATE CUSTOMER" })).toBeEnabled();
@@ -286,4 +287,37 @@ test("a save that cannot reach the backend keeps the sheet and its entries; the 
   await expect(card(page, "Offline Olive")).toBeVisible();
   expect(writes.map((r) => r.method())).toEqual(["POST", "POST"]);
   expect((await (await api(backend)).customers()).filter((c) => c.name === "Offline Olive")).toHaveLength(1);
+});
+
+test("a save the server never answers gives up within the sale time-out; offline, nothing is sent", async ({
+  page,
+  backend,
+  context,
+}) => {
+  const writes = customerWrites(page);
+  await openCustomers(page, backend);
+  await page.getByRole("button", { name: "ADD CUSTOMER" }).click();
+  await fill(page, {
+    "Full Name": "Silent Sam",
+    "Phone Number": "0711",
+    "Email Address": "sam@example.com",
+    "Address / Location": "Dodoma",
+  });
+  const save = editor(page).getByRole("button", { name: "CREATE CUSTOMER" });
+  // Held: the request is taken and no answer ever comes back.
+  await page.route("**/api/customers", () => {});
+  const started = Date.now();
+  await save.click();
+  await expect(notice(page)).toHaveText("The server did not answer; check the list before trying again", {
+    timeout: 15_000,
+  });
+  expect(Date.now() - started).toBeLessThan(13_000);
+  await expect(save).toBeEnabled();
+  await expect(field(page, "Full Name")).toHaveValue("Silent Sam");
+
+  await context.setOffline(true);
+  await save.click();
+  await expect(notice(page)).toHaveText("The server did not answer; nothing was changed");
+  await expect(save).toBeEnabled();
+  expect(writes).toHaveLength(1);
 });

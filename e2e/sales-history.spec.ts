@@ -306,7 +306,7 @@ test("a double tap on Process Refund refunds once; a refund closed during its pa
   // The network drops the refund: the failure is shown and the sheet keeps what was entered.
   await page.route("**/api/sales/*/refund", (route) => route.abort("internetdisconnected"));
   await refundSheet(page).getByRole("button", { name: "Process Refund" }).click();
-  await expect(notice(page)).toHaveText(/^Error: TypeError: /);
+  await expect(notice(page)).toHaveText("The server did not answer; check the list before trying again");
   await expect(refundSheet(page).getByRole("textbox")).toHaveValue("Wrong size");
   await expect(refundSheet(page).getByRole("button", { name: "Process Refund" })).toBeEnabled();
   await page.unroute("**/api/sales/*/refund");

@@ -4,6 +4,7 @@ import { type BodyObject, int } from "../model/jsonBody";
 import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { ApiService } from "./ApiService";
+import { CHECK_THE_LIST, NOTHING_CHANGED, NoAnswerError, saveFailureText } from "./NoAnswerError";
 
 class MemoryStore implements CredentialStore {
   values = new Map<string, string>();
@@ -535,6 +536,60 @@ describe("failure behaviours", () => {
     const failure = await api.getProducts().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe("a write with no answer", () => {
+  const writes: Pick<Operation, "name" | "call">[] = [
+    ...operations.filter(
+      (op) => op.method !== "GET" && !op.path.startsWith("/password") && op.path !== "/sales",
+    ),
+    { name: "refundSale", call: (a) => a.refundSale("4", { product_ids: ["7"], reason: "Damaged" }) },
+  ];
+  /** A server that takes the request and never answers; the request ends only when aborted. */
+  const silent = (sent: string[]) => (url: string | URL | Request, init?: RequestInit) => {
+    sent.push(String(url));
+    return new Promise<Response>((_, reject) =>
+      init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+    );
+  };
+  const failureOf = (call: Promise<unknown>) =>
+    call.then(
+      () => null,
+      (error: unknown) => error,
+    );
+
+  it.each(writes)("$name gives up after the write time-out, and is not sent offline", async ({ call }) => {
+    const sent: string[] = [];
+    const online = new ApiService(peer.baseUrl, store, silent(sent), () => true);
+    online.writeTimeoutMs = 30;
+    const timedOut = await failureOf(call(online));
+    expect(timedOut).toBeInstanceOf(NoAnswerError);
+    expect([String(timedOut), sent.length]).toEqual([CHECK_THE_LIST, 1]);
+
+    const offline = new ApiService(peer.baseUrl, store, silent(sent), () => false);
+    const unsent = await failureOf(call(offline));
+    expect([String(unsent), saveFailureText(unsent), sent.length]).toEqual([
+      NOTHING_CHANGED,
+      NOTHING_CHANGED,
+      1,
+    ]);
+  });
+
+  it("a dropped connection may have reached the server; reads and refusals keep their own failures", async () => {
+    peer.script({ status: 200, drop: true });
+    const dropped = await failureOf(api.createCategory({ name: "x" }));
+    expect([dropped instanceof NoAnswerError, String(dropped), peer.requests.length]).toEqual([
+      true,
+      CHECK_THE_LIST,
+      1,
+    ]);
+    peer.script({ status: 400, body: "{}" });
+    const refused = await failureOf(api.createCategory({ name: "x" }));
+    expect(saveFailureText(refused)).toBe("Error: Exception: Failed to add category");
+    expect(saveFailureText(refused, "Error deleting user: ")).toBe(
+      "Error deleting user: Exception: Failed to add category",
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { ApiException } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import type { ListKind } from "./listReplies";
 import { expectArray } from "./listReplies";
+import { NoAnswerError } from "./NoAnswerError";
 import {
   type FetchedList,
   fetchListInWorker,
@@ -17,6 +18,8 @@ import {
 const TOKEN_KEY = "api_token";
 /** How long a sign-out waits for the server to end its token. */
 const END_SESSION_TIMEOUT_MS = 4_000;
+/** How long a write waits for its reply unless told otherwise; a sale waits as long. */
+export const WRITE_TIMEOUT_MS = 10_000;
 
 type HeaderSet = Record<string, string>;
 type JsonRecord = Record<string, unknown>;
@@ -78,12 +81,16 @@ const segment = encodeURIComponent;
 /** The only code that talks to the backend. */
 export class ApiService {
   token: string | null = null;
+  /** Every write other than a sale gives up after this long. */
+  writeTimeoutMs = WRITE_TIMEOUT_MS;
   private readonly send: (url: string, init: RequestInit) => Promise<Response>;
 
   constructor(
     readonly baseUrl: string,
     private readonly credentials: CredentialStore,
     fetchFn: typeof fetch = fetch,
+    /** False when the device knows it has no network: a write is then not sent at all. */
+    private readonly online: () => boolean = () => globalThis.navigator?.onLine !== false,
   ) {
     // Called as a plain function: the browser's fetch refuses to run with another `this`.
     this.send = (url, init) => fetchFn(url, init);
@@ -163,9 +170,26 @@ export class ApiService {
     return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
   }
 
+  /**
+   * A write: fails with NoAnswerError when no reply came within `writeTimeoutMs` or the network failed,
+   * and without sending when the device is offline, so nothing can have changed.
+   */
+  private async writeRequest(method: string, path: string, headers: HeaderSet, body?: BodyObject) {
+    if (!this.online()) throw new NoAnswerError(false);
+    try {
+      return await this.request(method, path, headers, body, this.writeTimeoutMs);
+    } catch (error) {
+      throw new NoAnswerError(true, { cause: error });
+    }
+  }
+
   /** "Fixed message": the success code gives the reply; any other status the endpoint's own message. */
   private async fixed(method: string, path: string, success: number, message: string, body?: BodyObject) {
-    const reply = await this.request(method, path, this.standardHeaders(), body);
+    const headers = this.standardHeaders();
+    const reply =
+      method === "GET"
+        ? await this.request(method, path, headers)
+        : await this.writeRequest(method, path, headers, body);
     if (reply.status !== success) throw new ApiException(message);
     return reply;
   }
@@ -184,7 +208,7 @@ export class ApiService {
 
   /** "Message text": on failure the body's "message", else the fallback. */
   private async userWrite(method: string, path: string, success: number, fallback: string, body: BodyObject) {
-    const reply = await this.request(method, path, this.standardHeaders(), body);
+    const reply = await this.writeRequest(method, path, this.standardHeaders(), body);
     const decoded = decodeJson(reply);
     if (reply.status !== success) throw new ApiException(member(decoded, "message") ?? fallback);
     return expectObject(decoded);
@@ -200,7 +224,7 @@ export class ApiService {
 
   /** "Guarded message": on failure the body's text "error", else its text "message", else the fallback. */
   private async settingsWrite(path: string, fallback: string, body: BodyObject): Promise<void> {
-    const reply = await this.request("POST", path, this.settingsWriteHeaders(), body);
+    const reply = await this.writeRequest("POST", path, this.settingsWriteHeaders(), body);
     if (reply.status === 200) return;
     let chosen: unknown = null;
     try {
@@ -459,7 +483,12 @@ export class ApiService {
 
   /** "Refund message": on failure the body's "message" (a refusal by role says why), else the fallback. */
   async refundSale(id: string, body: BodyObject): Promise<Record<string, unknown>> {
-    const reply = await this.request("POST", `/sales/${segment(id)}/refund`, this.standardHeaders(), body);
+    const reply = await this.writeRequest(
+      "POST",
+      `/sales/${segment(id)}/refund`,
+      this.standardHeaders(),
+      body,
+    );
     let decoded: unknown;
     try {
       decoded = decodeJson(reply);

@@ -1,5 +1,5 @@
 import { ApiException } from "../api/ApiException";
-import type { ApiService } from "../api/ApiService";
+import { type ApiService, WRITE_TIMEOUT_MS } from "../api/ApiService";
 import { type Category, readCategories, writeCategory } from "../model/category";
 import { type Customer, readCustomers, writeCustomer } from "../model/customer";
 import { encodeBody } from "../model/jsonBody";
@@ -24,7 +24,7 @@ import { mergeStockAlerts } from "./stockAlerts";
 
 export const ALERT_PERIOD_MS = 60_000;
 /** A sale without a reply after this long is taken as not answered (kept on the till when it can be). */
-export const SALE_TIMEOUT_MS = 10_000;
+export const SALE_TIMEOUT_MS = WRITE_TIMEOUT_MS;
 
 export interface AlertTimer {
   setInterval(tick: () => void, ms: number): unknown;
@@ -36,7 +36,7 @@ export interface AppStateOptions {
   now?: () => number;
   timer?: AlertTimer;
   log?: (line: string) => void;
-  /** How long a sale waits for its reply (SALE_TIMEOUT_MS). */
+  /** How long a sale, and every other write, waits for its reply (SALE_TIMEOUT_MS). */
   saleTimeoutMs?: number;
   /** Keeps selling through an outage; without it a sale needs the server. */
   offline?: OfflineTill;
@@ -116,6 +116,8 @@ export class AppState {
     this.timer = options.timer ?? browserTimer;
     this.log = options.log ?? ((line) => console.log(line));
     this.saleTimeoutMs = options.saleTimeoutMs ?? SALE_TIMEOUT_MS;
+    // Every other write waits as long as a sale does.
+    this.api.writeTimeoutMs = this.saleTimeoutMs;
     this.offline = options.offline ?? null;
     this.offline?.attach(this);
     void this.initialize();

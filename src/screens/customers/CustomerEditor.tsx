@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { callOutline, locationOutline, mailOutline, personOutline } from "ionicons/icons";
 import { type HTMLAttributes, useId, useState } from "react";
+import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppStore } from "../../app/useAppState";
 import type { Customer } from "../../model/customer";
 import { BottomSheet } from "../../ui/BottomSheet";
@@ -88,7 +89,7 @@ function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): v
           floating: true,
         });
       },
-      (error) => showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR, floating: true }),
+      (error) => showNotice({ text: saveFailureText(error), color: ERROR_COLOR, floating: true }),
     );
   };
 

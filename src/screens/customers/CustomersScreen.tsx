@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { peopleOutline, personAddOutline } from "ionicons/icons";
 import { useCallback, useMemo, useState } from "react";
+import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Customer } from "../../model/customer";
 import { confirmDialog } from "../../ui/confirmDialog";
@@ -45,7 +46,7 @@ export function CustomersScreen() {
             await app.deleteCustomer(customer.id);
             return true;
           } catch (error) {
-            if (open()) showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR, floating: true });
+            if (open()) showNotice({ text: saveFailureText(error), color: ERROR_COLOR, floating: true });
             return false;
           }
         },

@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { receiptOutline } from "ionicons/icons";
 import { useCallback, useMemo, useRef, useState } from "react";
+import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Sale } from "../../model/sale";
 import { CameraScan, ScanButton } from "../../scan/ScanButton";
@@ -67,7 +68,7 @@ export function SalesHistoryScreen() {
     try {
       await app.processRefund(sale.id, productIds, reason);
     } catch (error) {
-      if (shown.current) showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR, floating: true });
+      if (shown.current) showNotice({ text: saveFailureText(error), color: ERROR_COLOR, floating: true });
       throw error;
     }
     if (!shown.current) return;

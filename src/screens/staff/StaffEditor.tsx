@@ -9,6 +9,7 @@ import {
   personOutline,
 } from "ionicons/icons";
 import { type HTMLAttributes, type ReactNode, useId, useState } from "react";
+import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppStore } from "../../app/useAppState";
 import type { StaffUser } from "../../model/staffUser";
 import { BottomSheet } from "../../ui/BottomSheet";
@@ -107,7 +108,7 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
         onSaved();
         showNotice({ text: adding ? "Staff created" : "Staff updated", color: SUCCESS_COLOR });
       },
-      (error) => showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR }),
+      (error) => showNotice({ text: saveFailureText(error), color: ERROR_COLOR }),
     );
   };
 

@@ -9,6 +9,7 @@ import {
 } from "@ionic/react";
 import { createOutline, peopleOutline, personAddOutline, trashOutline } from "ionicons/icons";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
+import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { StaffUser } from "../../model/staffUser";
 import { useBackLayer } from "../../ui/backStack";
@@ -69,7 +70,8 @@ export function StaffScreen() {
       await app.deleteStaff(account.id);
       if (shown.current) showNotice({ text: "User deleted successfully", color: SUCCESS_COLOR });
     } catch (error) {
-      if (shown.current) showNotice({ text: `Error deleting user: ${String(error)}`, color: ERROR_COLOR });
+      if (shown.current)
+        showNotice({ text: saveFailureText(error, "Error deleting user: "), color: ERROR_COLOR });
     }
   };
 
