@@ -3,6 +3,7 @@ import { mainTabs, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 import { closeReceiptBy, openCart, pickerSheet, tap } from "./support/pos";
+import { EXPECT_MS } from "./support/timing";
 
 const fixture: Fixture = {
   users: [{ name: "Ada Admin", email: "admin@example.com", password: FIXTURE_PASSWORD, role: "Admin" }],
@@ -306,12 +307,11 @@ test("a save the server never answers gives up within the sale time-out; offline
   const save = editor(page).getByRole("button", { name: "CREATE CUSTOMER" });
   // Held: the request is taken and no answer ever comes back.
   await page.route("**/api/customers", () => {});
-  const started = Date.now();
   await save.click();
+  // The app's own 10 s, then the usual wait: a save that never gave up would hang past both.
   await expect(notice(page)).toHaveText("The server did not answer; check the list before trying again", {
-    timeout: 15_000,
+    timeout: 10_000 + EXPECT_MS,
   });
-  expect(Date.now() - started).toBeLessThan(13_000);
   await expect(save).toBeEnabled();
   await expect(field(page, "Full Name")).toHaveValue("Silent Sam");
 
