@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { slowness } from "./e2e/support/timing";
 import { platformTarget } from "./scripts/platformTarget.ts";
 
 // Pure code and server tests run in Node; a file that needs a DOM says so with `// @vitest-environment jsdom`.
@@ -8,8 +9,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "rules/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // The browser tests' one time setting: a busy CI machine lets password-hashing floods take longer.
+    testTimeout: 20_000 * slowness,
+    hookTimeout: 30_000 * slowness,
     pool: "forks",
   },
 });
