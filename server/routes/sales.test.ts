@@ -237,6 +237,34 @@ describe("POST /sales", () => {
     expect((await cashier.post("/sales", saleBody([[juice, 1, 2500]]), key)).status).toBe(200);
   });
 
+  it("sells exactly the stock when 12 tills race 0.1 each for 1 unit: 10 recorded, stock exactly 0", async () => {
+    const fresh = await startTestServer(
+      {},
+      { ...shopFixture, products: [{ name: "Rice 1kg", price: 100, qty: 1 }] },
+    );
+    try {
+      const id = fresh.ids.products["Rice 1kg"];
+      const tills = await Promise.all(
+        ["cashier@example.com", "manager@example.com"].map(async (email) =>
+          client(fresh.baseUrl, await fresh.tokenFor(email, FIXTURE_PASSWORD)),
+        ),
+      );
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => tills[i % 2].post("/sales", saleBody([[id, 0.1, 100]]))),
+      );
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(10);
+      expect(replies.filter((r) => r.status === 422).map((r) => r.json.message)).toEqual([
+        "Out of stock",
+        "Out of stock",
+      ]);
+      // Ten binary 0.1s taken from 1 leave 1.4e-16, not 0, unless the stock moves in thousandths.
+      const product = (await tills[0].get("/products")).json.find((p: { id: number }) => p.id === id);
+      expect(product.qty).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it("sells exactly the stock when 50 sales of one unit race for 10 units", async () => {
     const fresh = await startTestServer(
       {},
