@@ -1,6 +1,7 @@
 /**
  * A request the shop will not take: the status and the reply that says why, and any header the client needs
- * (the wait of a used-up limit). Repositories, rules and routes throw it; the app's error handler sends it.
+ * (the wait of a used-up limit) or member it shows (the record as it now is). Repositories, rules and routes
+ * throw it; the app's error handler sends it.
  */
 export class Refusal extends Error {
   constructor(
@@ -8,15 +9,16 @@ export class Refusal extends Error {
     message: string,
     readonly error?: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
   }
 
   /** The reply body: the message, and the error only where there is one. */
   get reply(): { message: string; error?: string } {
-    return this.error === undefined
-      ? { message: this.message }
-      : { message: this.message, error: this.error };
+    const base =
+      this.error === undefined ? { message: this.message } : { message: this.message, error: this.error };
+    return { ...base, ...this.extra };
   }
 }
 

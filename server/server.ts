@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { ConfigError, type ServerConfig } from "./config";
 import { type Db, openDatabase } from "./db/database";
+import { movementsRepo } from "./db/movements";
 import { type SignInNote, setUpShop } from "./db/shopSetup";
 
 export interface RunningServer {
@@ -21,6 +22,8 @@ export interface StartOptions {
   firstAdmin?: boolean;
   /** The server's clock; tests move it forward. */
   now?: () => number;
+  /** Where the start-up checks report what they find (standard error unless told). */
+  warn?: (line: string) => void;
 }
 
 /** Opens the database, builds the app and listens; every failure that a setting explains is a ConfigError. */
@@ -38,6 +41,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     db.close();
     throw error;
   }
+  // Reported, never refused: the shop keeps selling while someone looks into it.
+  for (const line of movementsRepo(db).ledgerProblems()) (options.warn ?? console.warn)(line);
   let app: FastifyInstance;
   try {
     app = await buildApp({ config, db }, { logger: options.logger ?? false }, options.now);

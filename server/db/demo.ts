@@ -271,8 +271,8 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
 
     // A few shelves running low or empty, so the alerts have something to say.
     catalogue.forEach((p, i) => {
-      if (i % 13 === 4) products.setStock(p.id, 0, now);
-      else if (i % 11 === 7) products.setStock(p.id, 2 + (i % 3), now);
+      if (i % 13 === 4) products.setStock(p.id, 0, now, "Demo shop");
+      else if (i % 11 === 7) products.setStock(p.id, 2 + (i % 3), now, "Demo shop");
     });
   })();
 }

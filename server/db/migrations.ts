@@ -242,4 +242,65 @@ export const migrations: string[] = [
       AND (SELECT value FROM settings WHERE key = 'email') = 'shop@example.com'
       AND (SELECT value FROM settings WHERE key = 'phone') = '+255 22 211 0000';
   `,
+  // Every stock change is a movement, written with it: a product's stock is the sum of its movements. A
+  // product's version moves with each edit of its own fields (never with a movement), so an editor's stale save
+  // is refused rather than undoing what happened meanwhile; ledger_mark is its last movement at that edit.
+  // Kinds stay a TEXT whose CHECK a later migration may widen.
+  `
+  ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN ledger_mark INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE receivings (
+    id INTEGER PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    user_name TEXT NOT NULL,
+    supplier TEXT,
+    note TEXT,
+    line_count INTEGER NOT NULL,
+    total_cost REAL NOT NULL
+  );
+  CREATE TABLE receiving_lines (
+    id INTEGER PRIMARY KEY,
+    receiving_id INTEGER NOT NULL REFERENCES receivings(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    quantity REAL NOT NULL,
+    unit_cost REAL
+  );
+  CREATE INDEX receiving_lines_receiving ON receiving_lines(receiving_id, id);
+  CREATE TABLE stock_counts (
+    id INTEGER PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    user_name TEXT NOT NULL,
+    note TEXT,
+    line_count INTEGER NOT NULL
+  );
+  CREATE TABLE stock_count_lines (
+    id INTEGER PRIMARY KEY,
+    count_id INTEGER NOT NULL REFERENCES stock_counts(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    expected REAL NOT NULL,
+    counted REAL NOT NULL
+  );
+  CREATE INDEX stock_count_lines_count ON stock_count_lines(count_id, id);
+  CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    quantity REAL NOT NULL,
+    stock_after REAL NOT NULL,
+    kind TEXT NOT NULL
+      CHECK (kind IN ('opening', 'sale', 'refund', 'adjustment', 'damage', 'loss', 'receiving', 'count')),
+    reason TEXT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    sale_id INTEGER REFERENCES sales(id),
+    refund_id INTEGER REFERENCES refunds(id),
+    receiving_id INTEGER REFERENCES receivings(id),
+    count_id INTEGER REFERENCES stock_counts(id)
+  );
+  CREATE INDEX stock_movements_product ON stock_movements(product_id, id);
+  INSERT INTO stock_movements (product_id, quantity, stock_after, kind, created_at)
+    SELECT id, qty, qty, 'opening', CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM products ORDER BY id;
+  UPDATE products SET ledger_mark = (SELECT MAX(m.id) FROM stock_movements m WHERE m.product_id = products.id);
+  `,
 ];

@@ -1,4 +1,7 @@
+import { thousandths } from "../../rules/quantity";
+import { Refusal } from "../refusal";
 import type { Db } from "./database";
+import { movementWriter } from "./movements";
 
 export interface ProductRow {
   id: number;
@@ -14,6 +17,7 @@ export interface ProductRow {
   is_active: number;
   created_at: number;
   updated_at: number;
+  version: number;
 }
 
 export type ProductValues = [
@@ -30,6 +34,7 @@ export type ProductValues = [
   number,
   number,
   number,
+  number,
 ];
 
 export interface ProductInput {
@@ -43,8 +48,22 @@ export interface ProductInput {
   code: string | null;
 }
 
+/** What an edit writes besides the stock. */
+export type ProductFields = Omit<ProductInput, "qty">;
+
+export const ADJUSTMENT_KINDS = ["adjustment", "damage", "loss"] as const;
+export type AdjustmentKind = (typeof ADJUSTMENT_KINDS)[number];
+
+/** How an edit changes the stock: not at all, by a difference in thousandths, or (an older app) to a level in thousandths. */
+export type StockEdit =
+  | { by: "none" }
+  | { by: "delta"; delta: number; kind: AdjustmentKind; reason: string | null }
+  | { by: "level"; qty: number };
+
+export type EditOutcome = "done" | "stale" | "missing";
+
 const COLUMNS =
-  "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at";
+  "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version";
 
 /** A product on alert, with the quantity it was measured against: its own, else the shop's default. */
 export type StockAlertRow = ProductRow & { alert_threshold: number };
@@ -78,18 +97,85 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
   );
   const insert = db.prepare(
     `INSERT INTO products (name, details, price, cost, qty, alert_quantity, category_id, code, is_active, created_at, updated_at)
-     VALUES (@name, @details, @price, @cost, @qty, @alert_quantity, @category_id, @code, 1, @now, @now)`,
+     VALUES (@name, @details, @price, @cost, @qty / 1000.0, @alert_quantity, @category_id, @code, 1, @now, @now)`,
+  );
+  const editing = db.prepare<[number], { qty: number; version: number; moved: number }>(
+    `SELECT qty, version, (SELECT COALESCE(MAX(m.id), 0) FROM stock_movements m WHERE m.product_id = p.id) > ledger_mark AS moved
+     FROM products p WHERE id = ? AND deleted_at IS NULL`,
   );
   const update = db.prepare(
-    `UPDATE products SET name = @name, details = @details, price = @price, cost = @cost, qty = @qty,
-     alert_quantity = @alert_quantity, category_id = @category_id, code = @code, updated_at = @now
+    `UPDATE products SET name = @name, details = @details, price = @price, cost = @cost, qty = @qty / 1000.0,
+     alert_quantity = @alert_quantity, category_id = @category_id, code = @code, updated_at = @now,
+     version = version + 1,
+     ledger_mark = (SELECT COALESCE(MAX(m.id), 0) FROM stock_movements m WHERE m.product_id = @id)
      WHERE id = @id AND deleted_at IS NULL`,
   );
   // Sale lines keep pointing at a removed product, so removal only hides it.
   const remove = db.prepare("UPDATE products SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL");
-  const setQty = db.prepare("UPDATE products SET qty = ?, updated_at = ? WHERE id = ?");
+  const setQty = db.prepare("UPDATE products SET qty = ? / 1000.0, updated_at = ? WHERE id = ?");
+  const stockOf = db.prepare<[number], { qty: number }>("SELECT qty FROM products WHERE id = ?");
+  const move = movementWriter(db);
+  const mark = db.prepare("UPDATE products SET ledger_mark = ? WHERE id = ?");
+
+  /** A product with its opening stock, the first movement of its ledger. */
+  const create = db.transaction((input: ProductInput, now: number, userId: number | null): number => {
+    const qty = thousandths(input.qty);
+    const id = Number(insert.run({ ...input, qty, now }).lastInsertRowid);
+    const opening = move({
+      product_id: id,
+      quantity: qty,
+      stock_after: qty,
+      kind: "opening",
+      user_id: userId,
+      created_at: now,
+    });
+    mark.run(opening, id);
+    return id;
+  });
+
+  const edit = db.transaction(
+    (
+      id: number,
+      fields: ProductFields,
+      stock: StockEdit,
+      expectedVersion: number | null,
+      userId: number | null,
+      now: number,
+    ): EditOutcome => {
+      const row = editing.get(id);
+      if (!row) return "missing";
+      if (expectedVersion !== null && row.version !== expectedVersion) return "stale";
+      const was = thousandths(row.qty);
+      let delta = 0;
+      let kind: AdjustmentKind = "adjustment";
+      let reason: string | null = null;
+      if (stock.by === "delta") ({ delta, kind, reason } = stock);
+      if (stock.by === "level" && stock.qty !== was) {
+        // An older app sends the level it loaded plus its edit: only right when nothing moved since.
+        if (row.moved) return "stale";
+        delta = stock.qty - was;
+        reason = "Set in an older app";
+      }
+      const qty = was + delta;
+      if (qty < 0) throw new Refusal(422, "Stock cannot go below 0");
+      if (delta !== 0) {
+        move({
+          product_id: id,
+          quantity: delta,
+          stock_after: qty,
+          kind,
+          reason,
+          user_id: userId,
+          created_at: now,
+        });
+      }
+      update.run({ ...fields, qty, id, now });
+      return "done";
+    },
+  );
+
   return {
-    /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at. */
+    /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version. */
     listRaw: () => allRaw.all() as ProductValues[],
     /** The given products as value arrays like `listRaw`'s, each followed by its deleted_at (null while listed). */
     someRaw: (ids: number[]) => someRaw.all(JSON.stringify(ids)) as [...ProductValues, number | null][],
@@ -99,17 +185,33 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
     orderedIds: () => order.all() as number[],
     get: (id: number) => byId.get(id),
     stockAlerts: () => alerts.all({ fallback: defaultAlertQuantity }),
-    insert(input: ProductInput, now: number): number {
-      return Number(insert.run({ ...input, now }).lastInsertRowid);
+    insert(input: ProductInput, now: number, userId: number | null = null): number {
+      return create(input, now, userId);
     },
-    update(id: number, input: ProductInput, now: number): boolean {
-      return update.run({ ...input, id, now }).changes > 0;
-    },
+    /**
+     * Writes a product's own fields and moves its version, with its stock changed as `stock` says, all or
+     * nothing. "stale" when its version is no longer `expectedVersion`, or an older app's level cannot be
+     * trusted; "missing" when it is gone.
+     */
+    edit,
     delete(id: number, now: number): boolean {
       return remove.run(now, id).changes > 0;
     },
-    setStock(id: number, qty: number, now: number): void {
-      setQty.run(qty, now, id);
-    },
+    /** Sets the stock to a level, as an adjustment in the ledger. */
+    setStock: db.transaction((id: number, qty: number, now: number, reason: string): void => {
+      const was = thousandths(stockOf.get(id)!.qty);
+      const to = thousandths(qty);
+      if (to === was) return;
+      setQty.run(to, now, id);
+      move({
+        product_id: id,
+        quantity: to - was,
+        stock_after: to,
+        kind: "adjustment",
+        reason,
+        user_id: null,
+        created_at: now,
+      });
+    }),
   };
 }

@@ -7,6 +7,7 @@ import { Refusal } from "../refusal";
 import type { ShopClock } from "../time";
 import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
+import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
 
 export interface SaleLineInput {
@@ -102,13 +103,15 @@ export function salesRepo(db: Db, clock: ShopClock) {
   );
   // Stock moves in whole thousandths (the parameters), so each update stores the double nearest the exact
   // decimal: tenths taken from 1 leave 0.7, where REAL arithmetic would leave 0.7000000000000001.
-  const takeStock = db.prepare(
+  // Each gives the stock left, in thousandths, for the line's movement.
+  const takeStock = db.prepare<[number, number, number, number], { left: number }>(
     `UPDATE products SET qty = (round(qty * 1000) - ?) / 1000.0, updated_at = ?
-     WHERE id = ? AND deleted_at IS NULL AND round(qty * 1000) >= ?`,
+     WHERE id = ? AND deleted_at IS NULL AND round(qty * 1000) >= ? RETURNING round(qty * 1000) AS left`,
   );
-  const giveBack = db.prepare(
-    "UPDATE products SET qty = (round(qty * 1000) + ?) / 1000.0, updated_at = ? WHERE id = ?",
+  const giveBack = db.prepare<[number, number, number], { left: number }>(
+    "UPDATE products SET qty = (round(qty * 1000) + ?) / 1000.0, updated_at = ? WHERE id = ? RETURNING round(qty * 1000) AS left",
   );
+  const move = movementWriter(db);
   const nextNumber = db.prepare<[string], { last: number }>(
     "INSERT INTO sale_days (day, last) VALUES (?, 1) ON CONFLICT(day) DO UPDATE SET last = last + 1 RETURNING last",
   );
@@ -247,6 +250,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
       if (input.customer_id !== null && !customerExists.get(input.customer_id)) {
         throw new Refusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
       }
+      const left: number[] = [];
       for (const line of input.items) {
         const product = productName.get(line.product_id);
         if (!product) throw new Refusal(422, "Unknown product", `No product with id ${line.product_id}`);
@@ -260,9 +264,9 @@ export function salesRepo(db: Db, clock: ShopClock) {
         }
         // The conditional update is the stock check: it cannot take more than is there, whatever runs alongside.
         const taken = thousandths(line.qty);
-        if (takeStock.run(taken, now, line.product_id, taken).changes === 0) {
-          throw new Refusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
-        }
+        const after = takeStock.get(taken, now, line.product_id, taken);
+        if (!after) throw new Refusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
+        left.push(after.left);
       }
       const day = clock.dayKey(now);
       const number = nextNumber.get(day)!.last;
@@ -283,6 +287,15 @@ export function salesRepo(db: Db, clock: ShopClock) {
       );
       input.items.forEach((line, position) => {
         insertLine.run(saleId, position, line.product_id, line.qty, line.net_unit_price, line.total);
+        move({
+          product_id: line.product_id,
+          quantity: -thousandths(line.qty),
+          stock_after: left[position],
+          kind: "sale",
+          user_id: user.id,
+          created_at: now,
+          sale_id: saleId,
+        });
       });
       const receipt = { sale_id: saleId, reference_no };
       if (idempotency) {
@@ -370,7 +383,17 @@ export function salesRepo(db: Db, clock: ShopClock) {
       );
       for (const line of chosen) {
         markLine.run(refundId, line.id);
-        giveBack.run(thousandths(line.qty), now, line.product_id);
+        const back = thousandths(line.qty);
+        move({
+          product_id: line.product_id,
+          quantity: back,
+          stock_after: giveBack.get(back, now, line.product_id)!.left,
+          kind: "refund",
+          user_id: user.id,
+          created_at: now,
+          sale_id: saleId,
+          refund_id: refundId,
+        });
       }
       updateRefunded.run(refundedAfter, full ? SALE_REFUNDED : SALE_PARTLY_REFUNDED, saleId);
       return record(saleById.get(saleId)!);

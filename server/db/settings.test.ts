@@ -18,7 +18,7 @@ function databaseBeforeAddresses(name: string, rows: Record<string, string>): st
   const file = path.join(dir, `${name}.db`);
   const old = new Database(file);
   old.function("email_key", (email) => String(email).toLowerCase());
-  const before = migrations.length - 1;
+  const before = migrations.findIndex((m) => m.includes("'123 Business Ave, Tech City'"));
   for (const migration of migrations.slice(0, before)) old.exec(migration);
   old.pragma(`user_version = ${before}`);
   const put = old.prepare("INSERT INTO settings (key, value) VALUES (?, ?)");

@@ -3,11 +3,14 @@ import type { ShopClock } from "../time";
 import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
+import { movementsRepo } from "./movements";
 import { productsRepo } from "./products";
+import { receivingsRepo } from "./receivings";
 import { recoveryRepo } from "./recovery";
 import { reportsRepo } from "./reports";
 import { salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
+import { stockCountsRepo } from "./stockCounts";
 import { tokensRepo } from "./tokens";
 import { lastAdmin, type UserInput, usersRepo } from "./users";
 
@@ -27,6 +30,9 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     sales: salesRepo(db, clock),
     settings: settingsRepo(db),
     reports: reportsRepo(db),
+    movements: movementsRepo(db),
+    receivings: receivingsRepo(db),
+    stockCounts: stockCountsRepo(db),
     /** A user's own change of name and password; other sessions end with the old password. */
     updateProfile: db.transaction(
       (

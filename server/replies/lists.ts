@@ -188,7 +188,7 @@ export class ReplyLists {
       const id = values[0];
       seen.add(id);
       const old = c.byId.get(id);
-      if (values[13] !== null) {
+      if (values[14] !== null) {
         if (old) {
           c.byId.delete(id);
           removed = true;

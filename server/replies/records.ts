@@ -34,6 +34,7 @@ export function productValues(p: ProductRow): ProductValues {
     p.is_active,
     p.created_at,
     p.updated_at,
+    p.version,
   ];
 }
 
@@ -43,9 +44,23 @@ export function productValues(p: ProductRow): ProductValues {
  */
 export function productText(values: ProductValues | [...ProductValues, unknown], clock: ShopClock): string {
   const q = JSON.stringify;
-  const [id, name, details, price, cost, qty, alert, category, code, image, active, created, updated] =
-    values;
-  return `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}"}`;
+  const [
+    id,
+    name,
+    details,
+    price,
+    cost,
+    qty,
+    alert,
+    category,
+    code,
+    image,
+    active,
+    created,
+    updated,
+    version,
+  ] = values;
+  return `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}","version":${version}}`;
 }
 
 /** A list of products as JSON text. */

@@ -18,7 +18,7 @@ describe("products", () => {
   it("answers a create and an update with the product as the catalogue lists it, required members first", async () => {
     const listed = async (id: number) =>
       (await manager.get("/products")).json.find((p: { id: number }) => p.id === id);
-    const required = ["id", "name", "price", "qty", "is_active", "created_at", "updated_at"];
+    const required = ["id", "name", "price", "qty", "is_active", "created_at", "updated_at", "version"];
     const created = await manager.post("/products", {
       name: 'Tea "Kilimo" 250g — ☕',
       price: 1200.5,

@@ -5,11 +5,14 @@ import { categoryRoutes } from "./categories";
 import { customerRoutes } from "./customers";
 import { healthRoutes } from "./health";
 import { loginRoutes } from "./login";
+import { movementRoutes } from "./movements";
 import { passwordRoutes } from "./password";
 import { productRoutes } from "./products";
+import { receivingRoutes } from "./receivings";
 import { reportRoutes } from "./reports";
 import { saleRoutes } from "./sales";
 import { settingsRoutes } from "./settings";
+import { stockCountRoutes } from "./stockCounts";
 import { userRoutes } from "./users";
 
 /** Every API resource, mounted under /api. */
@@ -19,6 +22,9 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     healthRoutes,
     loginRoutes,
     productRoutes,
+    movementRoutes,
+    receivingRoutes,
+    stockCountRoutes,
     categoryRoutes,
     customerRoutes,
     saleRoutes,

@@ -106,7 +106,6 @@ describe("kept list replies", () => {
         admin.put(`/products/${id("Chapati")}`, {
           name: "Zanzibar Chapati",
           price: 500,
-          qty: 30,
           category_id: String(server.ids.categories.Food),
         }),
     ],
@@ -143,7 +142,7 @@ describe("kept list replies", () => {
       "stock and a sale written by other code on the same database",
       async () => {
         const store = fresh();
-        store.products.setStock(id("Rice 1kg"), 12, Date.now());
+        store.products.setStock(id("Rice 1kg"), 12, Date.now(), "Shelf restocked");
         const user = { id: server.ids.users["admin@example.com"], name: "Ada Admin" };
         // Nearly a window old: the next case moves the clock past it.
         store.sales.create(

@@ -1,9 +1,11 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
+import { thousandths } from "../../rules/quantity";
+import { caller } from "../auth/guard";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
-import type { ProductInput, ProductRow } from "../db/products";
+import { ADJUSTMENT_KINDS, type ProductFields, type ProductRow, type StockEdit } from "../db/products";
 import { Refusal } from "../refusal";
 import { productReply } from "../replies/records";
 import { sendList, sendTagged } from "../replies/send";
@@ -20,6 +22,17 @@ import {
   stockAlertSchema,
   stockQty,
 } from "./schemas";
+import { lineQuantity, stockQuantity } from "./stockLines";
+
+const stockAdjustment = {
+  type: "object",
+  properties: {
+    delta: lineQuantity,
+    kind: { type: "string", enum: ADJUSTMENT_KINDS },
+    reason: { type: ["string", "null"], maxLength: 200, plainText: true },
+  },
+  required: ["delta", "kind"],
+} as const;
 
 const productBody = {
   type: "object",
@@ -28,15 +41,37 @@ const productBody = {
     name,
     price: money,
     qty: stockQty,
+    stock_adjustment: stockAdjustment,
     category_id: idValue,
     code: { type: ["string", "null"], maxLength: 100 },
     product_details: optionalText,
     cost: money,
     alert_quantity: { ...stockQty, type: ["number", "null"] },
   },
-  required: ["name", "price", "qty"],
+  required: ["name", "price"],
 } as const;
 type ProductBody = FromSchema<typeof productBody>;
+
+/** The 412 of a stale write: the product as it now is, so the editor can show it. */
+const staleReply = {
+  type: "object",
+  properties: { message: { type: "string" }, product: productSchema },
+  required: ["message", "product"],
+} as const;
+
+const tagOf = (p: ProductRow) => `"${p.version}"`;
+
+/**
+ * The version an If-Match names: absent (an older app), any ("*") or a number. A value that names no
+ * version is refused rather than taken for an older app's save.
+ */
+function expectedVersion(header: string | undefined): { sent: boolean; version: number | null } {
+  if (header === undefined) return { sent: false, version: null };
+  if (header.trim() === "*") return { sent: true, version: null };
+  const match = /^\s*(?:W\/)?"([0-9]{1,15})"\s*$/.exec(header);
+  if (!match) throw new Refusal(400, 'Invalid request: If-Match must name a product version, such as "3"');
+  return { sent: true, version: Number(match[1]) };
+}
 
 /** "", "null" and null all mean: no category. */
 function categoryRef(value: ProductBody["category_id"]): number | null | "unknown" {
@@ -44,12 +79,30 @@ function categoryRef(value: ProductBody["category_id"]): number | null | "unknow
   return parseId(value) ?? "unknown";
 }
 
+/** The stock change a PUT asks for: a stock_adjustment, or an older app's level in `qty`. */
+function stockEdit(body: ProductBody, versioned: boolean): StockEdit {
+  if (body.qty !== undefined && (versioned || body.stock_adjustment)) {
+    throw new Refusal(422, "Send a stock change as stock_adjustment");
+  }
+  const change = body.stock_adjustment;
+  if (change) {
+    const reason = change.reason?.trim() || null;
+    return {
+      by: "delta",
+      delta: stockQuantity(change.delta, "nonzero", "A stock change"),
+      kind: change.kind,
+      reason,
+    };
+  }
+  return body.qty === undefined ? { by: "none" } : { by: "level", qty: thousandths(body.qty) };
+}
+
 export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, clock } = ctx;
 
   /** The body as a product, or the Refusal of one the shop cannot take. */
-  function input(body: ProductBody, old: ProductRow | null): ProductInput {
+  function input(body: ProductBody, old: ProductRow | null): ProductFields {
     const trimmed = requiredName(body.name);
     const category = categoryRef(body.category_id);
     if (category === "unknown" || (category !== null && !store.categories.get(category))) {
@@ -58,7 +111,6 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return {
       name: trimmed,
       price: body.price,
-      qty: body.qty,
       category_id: category,
       code: body.code === undefined ? (old?.code ?? null) : body.code,
       details: body.product_details === undefined ? (old?.details ?? null) : body.product_details,
@@ -81,8 +133,37 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     keptCompressed: true,
     get: (id) => store.products.get(id),
     json: (p) => productReply(p, clock),
-    create: (body: ProductBody) => store.products.insert(input(body, null), ctx.now()),
-    update: (id, body, old) => store.products.update(id, input(body, old), ctx.now()),
+    tag: tagOf,
+    updateRefusals: { 412: staleReply },
+    create(body: ProductBody, request) {
+      if (body.stock_adjustment) throw new Refusal(422, "A new product's stock is sent as qty");
+      return store.products.insert(
+        { ...input(body, null), qty: body.qty ?? 0 },
+        ctx.now(),
+        caller(request).id,
+      );
+    },
+    update(id, body, old, request) {
+      const ifMatch = expectedVersion(request.headers["if-match"]);
+      const outcome = store.products.edit(
+        id,
+        input(body, old),
+        stockEdit(body, ifMatch.sent),
+        ifMatch.version,
+        caller(request).id,
+        ctx.now(),
+      );
+      if (outcome === "stale") {
+        const current = store.products.get(id)!;
+        throw new Refusal(
+          412,
+          "This product was changed meanwhile",
+          undefined,
+          { ETag: tagOf(current) },
+          { product: productReply(current, clock) },
+        );
+      }
+    },
     remove: (id) => store.products.delete(id, ctx.now()),
   });
 

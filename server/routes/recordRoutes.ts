@@ -21,6 +21,13 @@ export interface RecordKind<Row, Body, Json> {
   keptCompressed?: boolean;
   get(id: number): Row | undefined;
   json(row: Row): Json;
+  /**
+   * The record's version as an entity tag ("3"), for a kind whose writes check it: one record is then also
+   * served at GET path/:id, and each single-record reply carries it as ETag.
+   */
+  tag?(row: Row): string;
+  /** Refusals of an update with a body of their own (a 412 with the current record), by status. */
+  updateRefusals?: Record<number, object>;
   /** Writes the record and gives its id, or throws the Refusal of a body it cannot take. */
   create(body: Body, request: FastifyRequest): number | Promise<number>;
   update(id: number, body: Body, old: Row, request: FastifyRequest): unknown;
@@ -48,6 +55,11 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
   const schema = (s: FastifySchema) => s;
   const reads = { roles: kind.read };
   const writes = { roles: kind.write };
+  /** The record's reply, tagged with its version where the kind has one. */
+  const one = (reply: FastifyReply, row: Row) => {
+    if (kind.tag) reply.header("ETag", kind.tag(row));
+    return kind.json(row);
+  };
 
   api.get(
     kind.path,
@@ -64,20 +76,37 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
     { config: writes, schema: schema({ body: kind.body, response: { 201: kind.reply, "4xx": errorReply } }) },
     async (request, reply) => {
       const id = await kind.create(body(request), request);
-      return reply.code(201).send(kind.json(kind.get(id)!));
+      return reply.code(201).send(one(reply, kind.get(id)!));
     },
   );
+
+  if (kind.tag) {
+    api.get(
+      `${kind.path}/:id`,
+      {
+        config: reads,
+        schema: schema({ params: idParams, response: { 200: kind.reply, "4xx": errorReply } }),
+      },
+      async (request, reply) => one(reply, named(request).old),
+    );
+  }
 
   api.put(
     `${kind.path}/:id`,
     {
       config: writes,
-      schema: schema({ params: idParams, body: kind.body, response: { 200: kind.reply, "4xx": errorReply } }),
+      schema: schema({
+        params: idParams,
+        body: kind.body,
+        response: { 200: kind.reply, ...kind.updateRefusals, "4xx": errorReply },
+      }),
     },
-    async (request) => {
+    async (request, reply) => {
       const { id, old } = named(request);
       await kind.update(id, body(request), old, request);
-      return kind.json(kind.get(id)!);
+      const row = kind.get(id);
+      if (!row) throw notFound();
+      return one(reply, row);
     },
   );
 

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
@@ -9,6 +8,7 @@ import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
 import { saleJson } from "../replies/records";
 import { sendList } from "../replies/send";
+import { bodyHash, idempotencyHeaders } from "./idempotency";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
 
 const MAX_QTY = 100_000;
@@ -47,11 +47,6 @@ const saleReply = {
   required: ["sale_id", "reference_no"],
 } as const;
 
-const idempotencyHeaders = {
-  type: "object",
-  properties: { "idempotency-key": { type: "string", minLength: 1, maxLength: 200 } },
-} as const;
-
 const refundBody = {
   type: "object",
   properties: {
@@ -60,16 +55,6 @@ const refundBody = {
   },
   required: ["product_ids", "reason"],
 } as const;
-
-/** The body with every object's keys in order, so a retry that lists them differently is the same sale. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
-  if (value !== null && typeof value === "object") {
-    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(",")}}`;
-  }
-  return JSON.stringify(value);
-}
 
 const walkIn = (value: SaleBody["customer_id"]) =>
   value === undefined || value === null || value === "" || value === "null";
@@ -131,7 +116,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       const idempotency = key
         ? {
             key,
-            bodyHash: createHash("sha256").update(canonicalJson(body)).digest(),
+            bodyHash: bodyHash(body),
             forAnySeller: MANAGERS.includes(user.role_id as RoleId),
           }
         : null;

@@ -31,8 +31,9 @@ export const productSchema = {
     is_active: { type: "boolean" },
     created_at: text,
     updated_at: text,
+    version: int,
   },
-  required: ["id", "name", "price", "qty", "is_active", "created_at", "updated_at"],
+  required: ["id", "name", "price", "qty", "is_active", "created_at", "updated_at", "version"],
 } as const;
 
 /** A product on alert: the product with the quantity it was measured against. */
