@@ -21,16 +21,19 @@ export function lineProducts(lines: readonly { product_id: unknown }[], max: num
 
 /** A quantity in whole thousandths, or the 422 that names it ("Quantity of product 12 must be more than 0"). */
 export function stockQuantity(
-  value: number,
+  value: unknown,
   least: Parameters<typeof stockQuantityProblem>[1],
   name: string,
 ): number {
-  const problem = stockQuantityProblem(value, least);
+  const problem = typeof value === "number" ? stockQuantityProblem(value, least) : "must be a finite number";
   if (problem) throw new Refusal(422, `${name} ${problem}`);
-  return thousandths(value);
+  return thousandths(value as number);
 }
 
 /** A line's product id as the JSON bodies carry it. */
 export const lineProductId = { type: ["string", "integer"], maxLength: 32 } as const;
-/** A quantity checked by `stockQuantity`, so that each fault is a 422 that names its line. */
-export const lineQuantity = { type: "number" } as const;
+/**
+ * A quantity checked by `stockQuantity` rather than by the schema, so that each fault is a 422 that names its
+ * line: one beyond a double (1e400) reads as Infinity, which the schema's number type would refuse with a 400.
+ */
+export const lineQuantity = { description: "A finite number of at most 3 decimal places" } as const;
