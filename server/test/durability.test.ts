@@ -4,41 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { client, saleBody } from "./http";
-import { spawnMain } from "./mainProcess";
+import { startMainProcess } from "./mainProcess";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-durability-"));
 const children: ChildProcess[] = [];
 
-/** Starts `server/main.ts` as a process of its own; resolves with its address and its start-up output. */
-function startProcess(): Promise<{
-  child: ChildProcess;
-  url: string;
-  output: string;
-  exited: Promise<unknown>;
-}> {
-  const child = spawnMain({
-    VELTRIX_DB: path.join(dir, "shop.db"),
-    VELTRIX_DEMO: "0",
-    VELTRIX_APP_DIR: path.join(dir, "no-app"),
-  });
-  children.push(child);
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Veltrix is running at (\S+)/.exec(output);
-      if (match && output.includes("Sign in")) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output, exited });
-      }
-    };
-    child.stdout!.on("data", read);
-    child.stderr!.on("data", read);
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
+const startProcess = () => startMainProcess(dir, children);
 
 afterAll(() => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");

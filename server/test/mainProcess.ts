@@ -1,4 +1,5 @@
-import { type ChildProcessByStdio, spawn } from "node:child_process";
+import { type ChildProcess, type ChildProcessByStdio, spawn } from "node:child_process";
+import path from "node:path";
 import type { Readable } from "node:stream";
 
 /** `server/main.ts` as a process of its own on an ephemeral port of 127.0.0.1, with the given settings. */
@@ -6,5 +7,43 @@ export function spawnMain(env: Record<string, string>): ChildProcessByStdio<null
   return spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+export interface MainProcess {
+  child: ChildProcess;
+  /** The server's address, without /api. */
+  url: string;
+  /** What it printed until it listened. */
+  output: string;
+  exited: Promise<unknown>;
+}
+
+/**
+ * Starts `server/main.ts` without the demo on the shop database in `dir` (each start on the same one), and
+ * resolves once it listens. The caller kills it, and every child it was handed, at the end.
+ */
+export function startMainProcess(dir: string, children: ChildProcess[]): Promise<MainProcess> {
+  const child = spawnMain({
+    VELTRIX_DB: path.join(dir, "shop.db"),
+    VELTRIX_DEMO: "0",
+    VELTRIX_APP_DIR: path.join(dir, "no-app"),
+  });
+  children.push(child);
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Veltrix is running at (\S+)/.exec(output);
+      if (match && output.includes("Sign in")) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output, exited });
+      }
+    };
+    child.stdout!.on("data", read);
+    child.stderr!.on("data", read);
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
 }
