@@ -123,6 +123,15 @@ describe("kept list replies", () => {
       "a product added",
       () => admin.post("/products", { name: "Avocado", price: 700, qty: 2, alert_quantity: 4 }),
     ],
+    [
+      "a receiving with a new cost",
+      () =>
+        admin.post("/receivings", { lines: [{ product_id: id("Notebook"), quantity: 5, unit_cost: 800 }] }),
+    ],
+    [
+      "a stock count that puts a product on alert",
+      () => admin.post("/stock-counts", { lines: [{ product_id: id("Notebook"), counted: 3 }] }),
+    ],
     ["a product removed that sales show", () => admin.del(`/products/${id("Bottled Water")}`)],
     [
       "a category removed, leaving its products without one",
