@@ -3,6 +3,7 @@ import { Refusal } from "../refusal";
 import type { Db } from "./database";
 import { keyedWrites, type WriteKey } from "./keyedWrites";
 import { movementWriter } from "./movements";
+import { recordsWithLines } from "./recordsWithLines";
 
 /** A received line: its quantity in whole thousandths, its unit cost when the delivery names one. */
 export interface ReceivingLineInput {
@@ -41,11 +42,9 @@ export function receivingsRepo(db: Db) {
     `UPDATE products SET qty = (round(qty * 1000) + ?) / 1000.0, cost = COALESCE(?, cost), updated_at = ?
      WHERE id = ? AND deleted_at IS NULL RETURNING round(qty * 1000) AS left`,
   );
-  const page = db.prepare<[number, number], ReceivingRow>(
-    "SELECT * FROM receivings WHERE id < ? ORDER BY id DESC LIMIT ?",
-  );
-  const byId = db.prepare<[number], ReceivingRow>("SELECT * FROM receivings WHERE id = ?");
-  const linesOf = db.prepare<[number], ReceivingLineRow>(
+  const records = recordsWithLines<ReceivingRow, ReceivingLineRow>(
+    db,
+    "receivings",
     `SELECT l.product_id, p.name AS product_name, l.quantity, l.unit_cost
      FROM receiving_lines l JOIN products p ON p.id = l.product_id WHERE l.receiving_id = ? ORDER BY l.id`,
   );
@@ -87,11 +86,6 @@ export function receivingsRepo(db: Db) {
         return id;
       },
     ),
-    /** Receivings older than `before`, newest first. */
-    page: (before: number, limit: number) => page.all(before, limit),
-    get(id: number): (ReceivingRow & { lines: ReceivingLineRow[] }) | null {
-      const row = byId.get(id);
-      return row ? { ...row, lines: linesOf.all(id) } : null;
-    },
+    ...records,
   };
 }

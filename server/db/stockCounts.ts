@@ -2,6 +2,7 @@ import { Refusal } from "../refusal";
 import type { Db } from "./database";
 import { keyedWrites, type WriteKey } from "./keyedWrites";
 import { movementWriter } from "./movements";
+import { recordsWithLines } from "./recordsWithLines";
 
 export interface StockCountRow {
   id: number;
@@ -30,11 +31,9 @@ export function stockCountsRepo(db: Db) {
     "SELECT round(qty * 1000) AS held FROM products WHERE id = ? AND deleted_at IS NULL",
   );
   const setStock = db.prepare("UPDATE products SET qty = ? / 1000.0, updated_at = ? WHERE id = ?");
-  const page = db.prepare<[number, number], StockCountRow>(
-    "SELECT * FROM stock_counts WHERE id < ? ORDER BY id DESC LIMIT ?",
-  );
-  const byId = db.prepare<[number], StockCountRow>("SELECT * FROM stock_counts WHERE id = ?");
-  const linesOf = db.prepare<[number], StockCountLineRow>(
+  const records = recordsWithLines<StockCountRow, StockCountLineRow>(
+    db,
+    "stock_counts",
     `SELECT l.product_id, p.name AS product_name, l.expected, l.counted
      FROM stock_count_lines l JOIN products p ON p.id = l.product_id WHERE l.count_id = ? ORDER BY l.id`,
   );
@@ -78,11 +77,6 @@ export function stockCountsRepo(db: Db) {
         return id;
       },
     ),
-    /** Counts older than `before`, newest first. */
-    page: (before: number, limit: number) => page.all(before, limit),
-    get(id: number): (StockCountRow & { lines: StockCountLineRow[] }) | null {
-      const row = byId.get(id);
-      return row ? { ...row, lines: linesOf.all(id) } : null;
-    },
+    ...records,
   };
 }
