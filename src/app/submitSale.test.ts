@@ -172,9 +172,18 @@ describe("submitSale against the shop server", () => {
   }
 
   const salesOnServer = async (app: AppState) => (await app.api.getSales()).length;
+  // Counted on the shelf: a level saved from an editor loaded before the sales would be refused.
   const setStock = async (admin: AppState, qty: number) => {
     await admin.refreshData();
-    await admin.updateProduct({ ...admin.products[0], stock: qty });
+    const counted = await fetch(`${server.baseUrl}/stock-counts`, {
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${await server.tokenFor("asha@shop.test", "admin-pass")}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ lines: [{ product_id: admin.products[0].id, counted: qty }] }),
+    });
+    expect(counted.status).toBe(201);
   };
 
   it("sends a refused body again under the same key once the cause is fixed, and records it", async () => {

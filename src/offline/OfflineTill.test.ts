@@ -96,6 +96,18 @@ describe("a till selling through an outage, against the shop server", () => {
     await api.login("asha@shop.test", "admin-pass");
     return api;
   };
+  // Counted on the shelf: a level saved from an editor loaded before the sales would be refused.
+  const countStock = async (productId: string, counted: number) => {
+    const res = await fetch(`${server.baseUrl}/stock-counts`, {
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${await server.tokenFor("asha@shop.test", "admin-pass")}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify({ lines: [{ product_id: productId, counted }] }),
+    });
+    expect(res.status).toBe(201);
+  };
   const serverSales = async () => (await (await adminApi()).getSales()) as ServerSale[];
   const serverStock = async (name: string) => {
     const products = (await (await adminApi()).getProducts()) as { name: string; qty: number }[];
@@ -257,22 +269,18 @@ describe("a till selling through an outage, against the shop server", () => {
       kind: "refused",
       reason: "Out of stock (Insufficient quantity for Mandazi)",
     });
-    await other.updateProduct(mandaziId, {
-      name: "Mandazi",
-      price: 300.0,
-      qty: 2.0,
-    });
+    await countStock(mandaziId, 2);
     expect(await till.retry(refused.seq)).toEqual({ kind: "sent" });
     expect(till.status.attention).toEqual([]);
     expect((await serverSales()).length).toBe(before + 2);
     expect(await serverStock("Mandazi")).toBe(0);
 
     // Discarding takes it off the device for good and records nothing.
-    await other.updateProduct(mandaziId, { name: "Mandazi", price: 300.0, qty: 1.0 });
+    await countStock(mandaziId, 1);
     await app.refreshData();
     dev.net.cut = true;
     await sell(app, "Mandazi", 1);
-    await other.updateProduct(mandaziId, { name: "Mandazi", price: 300.0, qty: 0.0 });
+    await countStock(mandaziId, 0);
     dev.net.cut = false;
     await till.send();
     const [again] = till.status.attention;
