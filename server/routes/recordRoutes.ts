@@ -35,6 +35,11 @@ export interface RecordKind<Row, Body, Json> {
   remove(id: number, old: Row, request: FastifyRequest): boolean;
 }
 
+const ifMatchHeaders = {
+  type: "object",
+  properties: { "if-match": { type: "string", maxLength: 40 } },
+} as const;
+
 /** A name as it is kept: trimmed, and refused when nothing is left. */
 export function requiredName(name: string): string {
   const trimmed = name.trim();
@@ -97,6 +102,8 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
       config: writes,
       schema: schema({
         params: idParams,
+        // The version the editor loaded, for a kind that has one.
+        ...(kind.tag ? { headers: ifMatchHeaders } : {}),
         body: kind.body,
         response: { 200: kind.reply, ...kind.updateRefusals, "4xx": errorReply },
       }),
