@@ -46,23 +46,28 @@ export interface MovementRow {
 
 /** Writes movements; each caller writes them in the transaction of the stock change they record. */
 export function movementWriter(db: Db) {
+  // Bound by position: on the sale path, where it runs once a line, named parameters cost more.
   const insert = db.prepare(
     `INSERT INTO stock_movements (product_id, quantity, stock_after, kind, reason, user_id, created_at,
        sale_id, refund_id, receiving_id, count_id)
-     VALUES (@product_id, @quantity / 1000.0, @stock_after / 1000.0, @kind, @reason, @user_id, @created_at,
-       @sale_id, @refund_id, @receiving_id, @count_id)`,
+     VALUES (?, ? / 1000.0, ? / 1000.0, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   /** Writes one and gives its id. */
   return (m: MovementInput): number =>
     Number(
-      insert.run({
-        reason: null,
-        sale_id: null,
-        refund_id: null,
-        receiving_id: null,
-        count_id: null,
-        ...m,
-      }).lastInsertRowid,
+      insert.run(
+        m.product_id,
+        m.quantity,
+        m.stock_after,
+        m.kind,
+        m.reason ?? null,
+        m.user_id,
+        m.created_at,
+        m.sale_id ?? null,
+        m.refund_id ?? null,
+        m.receiving_id ?? null,
+        m.count_id ?? null,
+      ).lastInsertRowid,
     );
 }
 
