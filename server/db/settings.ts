@@ -1,7 +1,10 @@
+import { isRefundChoice, type RefundChoice } from "../auth/refundRoles";
 import type { Db } from "./database";
 
 export const BUSINESS_KEYS = ["business_name", "email", "phone", "currency", "address"] as const;
 export type BusinessSettings = Record<(typeof BUSINESS_KEYS)[number], string>;
+
+const REFUND_KEY = "refund_roles";
 
 const DEFAULTS: BusinessSettings = {
   business_name: "Veltrix Store",
@@ -13,6 +16,7 @@ const DEFAULTS: BusinessSettings = {
 
 export function settingsRepo(db: Db) {
   const all = db.prepare<[], { key: string; value: string }>("SELECT key, value FROM settings");
+  const one = db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?");
   const put = db.prepare(
     "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   );
@@ -30,6 +34,14 @@ export function settingsRepo(db: Db) {
     },
     setBusiness(values: Partial<BusinessSettings>): void {
       putMany(values);
+    },
+    /** Who may refund as an Admin saved it; null until then. */
+    refundChoice(): RefundChoice | null {
+      const value = one.get(REFUND_KEY)?.value ?? null;
+      return isRefundChoice(value) ? value : null;
+    },
+    setRefundChoice(choice: RefundChoice): void {
+      put.run(REFUND_KEY, choice);
     },
   };
 }

@@ -56,6 +56,7 @@ export function usersRepo(db: Db) {
      is_active = @is_active, updated_at = @now WHERE id = @id`,
   );
   const rename = db.prepare("UPDATE users SET name = ?, updated_at = ? WHERE id = ?");
+  const setContact = db.prepare("UPDATE users SET name = ?, phone = ?, updated_at = ? WHERE id = ?");
   const setHash = db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?");
   const remove = db.prepare("DELETE FROM users WHERE id = ?");
 
@@ -93,6 +94,9 @@ export function usersRepo(db: Db) {
     },
     rename(id: number, name: string, now: number): void {
       rename.run(name, now, id);
+    },
+    setContact(id: number, name: string, phone: string | null, now: number): void {
+      setContact.run(name, phone, now, id);
     },
     setPasswordHash(id: number, hash: string, now: number): void {
       setHash.run(hash, now, id);

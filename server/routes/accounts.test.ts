@@ -223,6 +223,48 @@ describe("the last active Admin", () => {
   });
 });
 
+describe("the Admin role", () => {
+  it("is given by an Admin; the new Admin may then demote the first, but the last one keeps it", async () => {
+    const shop = await startTestServer({}, shopFixture);
+    try {
+      const first = client(shop.baseUrl, await shop.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+      const account = (email: string, name: string, role_id: number, is_active = true) => ({
+        name,
+        email,
+        phone: "0700",
+        role_id,
+        is_active,
+      });
+      const managerId = shop.ids.users["manager@example.com"];
+      const adminId = shop.ids.users["admin@example.com"];
+      const promoted = await first.put(`/users/${managerId}`, account("manager@example.com", "Mary", 1));
+      expect(promoted.json).toMatchObject({ role_id: 1, role_name: "Admin" });
+
+      const second = client(shop.baseUrl, await shop.tokenFor("manager@example.com", FIXTURE_PASSWORD));
+      expect((await second.get("/users")).status).toBe(200);
+      expect((await second.put(`/users/${adminId}`, account("admin@example.com", "Ada", 2))).status).toBe(
+        200,
+      );
+      expect((await first.get("/users")).status).toBe(403);
+
+      // Mary is now the only Admin: neither a demotion nor closing the account goes through.
+      for (const change of [
+        account("manager@example.com", "Mary", 4),
+        account("manager@example.com", "Mary", 1, false),
+      ]) {
+        const refused = await second.put(`/users/${managerId}`, change);
+        expect([refused.status, refused.json.message]).toEqual([
+          422,
+          "The shop needs at least one active Admin",
+        ]);
+      }
+      expect((await second.get("/users")).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
 describe("e-mail addresses", () => {
   it("are one account under full case folding: unique, and the account signs in with either form", async () => {
     const body = { name: "Ölaf", email: "Ölaf@example.com", role_id: 4, password: "olaf1" };
@@ -291,6 +333,8 @@ describe("settings", () => {
       address: "",
       profile_name: "Carl Cashier",
       profile_email: "cashier@example.com",
+      profile_phone: "",
+      refund_roles: ["Admin", "Manager", "Cashier"],
     });
     const update = {
       business_name: "Duka Letu",

@@ -5,6 +5,7 @@ import { categoryRoutes } from "./categories";
 import { customerRoutes } from "./customers";
 import { healthRoutes } from "./health";
 import { loginRoutes } from "./login";
+import { meRoutes } from "./me";
 import { movementRoutes } from "./movements";
 import { passwordRoutes } from "./password";
 import { productRoutes } from "./products";
@@ -30,6 +31,7 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     saleRoutes,
     settingsRoutes,
     userRoutes,
+    meRoutes,
     passwordRoutes,
     reportRoutes,
   ]) {

@@ -544,4 +544,40 @@ describe("who may refund", () => {
       await shop.close();
     }
   });
+
+  it("follows the shop's setting once an Admin saves it, over VELTRIX_REFUND_ROLES; only an Admin sets it", async () => {
+    const shop = await startTestServer({ VELTRIX_REFUND_ROLES: "Admin,Manager" }, shopFixture);
+    try {
+      const signIn = async (email: string) =>
+        client(shop.baseUrl, await shop.tokenFor(email, FIXTURE_PASSWORD));
+      const [till, manager, boss] = await Promise.all(
+        ["cashier@example.com", "manager@example.com", "admin@example.com"].map(signIn),
+      );
+      const chapatiId = shop.ids.products.Chapati;
+      const refund = async () => {
+        const sale = await till.post("/sales", saleBody([[chapatiId, 1, 500]]));
+        return till.post(`/sales/${sale.json.sale_id}/refund`, { product_ids: [], reason: "Stale" });
+      };
+      const set = (who: Client, choice: string) => who.post("/settings/refunds", { who_may_refund: choice });
+      const shown = async () => (await till.get("/settings")).json.refund_roles;
+
+      expect(await shown()).toEqual(["Admin", "Manager"]);
+      expect((await set(till, "everyone")).status).toBe(403);
+      expect((await set(manager, "everyone")).status).toBe(403);
+      expect((await refund()).status).toBe(403);
+
+      expect((await set(boss, "everyone")).status).toBe(200);
+      expect(await shown()).toEqual(["Admin", "Manager", "Cashier"]);
+      const allowed = await refund();
+      expect(allowed.status).toBe(200);
+      expect(allowed.json).toMatchObject({ sale_status: 3, refunded_amount: 550 });
+
+      expect((await set(boss, "managers")).status).toBe(200);
+      expect(await shown()).toEqual(["Admin", "Manager"]);
+      expect((await refund()).json).toEqual({ message: "Your role may not refund sales" });
+      expect((await set(boss, "cashiers")).status).toBe(400);
+    } finally {
+      await shop.close();
+    }
+  });
 });

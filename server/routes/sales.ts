@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
 import { totalsProblem } from "../../rules/submittedTotals";
 import { caller } from "../auth/guard";
+import { refundRoles } from "../auth/refundRoles";
 import { EVERYONE, MANAGERS, type RoleId } from "../auth/roles";
 import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
@@ -145,7 +146,8 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (request) => {
       const user = caller(request);
-      if (!config.refundRoles.includes(user.role_id as RoleId)) {
+      const may = refundRoles(store.settings.refundChoice(), config.refundRoles);
+      if (!may.includes(user.role_id as RoleId)) {
         throw new Refusal(403, "Your role may not refund sales");
       }
       const saleId = parseId(request.params.id);

@@ -2,7 +2,8 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance } from "fastify";
 import { caller } from "../auth/guard";
 import { admit } from "../auth/rateLimit";
-import { ADMINS, EVERYONE } from "../auth/roles";
+import { REFUND_CHOICES, refundRoles } from "../auth/refundRoles";
+import { ADMINS, EVERYONE, ROLE_NAMES } from "../auth/roles";
 import type { AppContext } from "../context";
 import { heldBack, refusalInBoth } from "../refusal";
 import { minutesText } from "./login";
@@ -21,8 +22,26 @@ const settingsReply = {
     address: { type: "string" },
     profile_name: { type: "string" },
     profile_email: { type: "string" },
+    profile_phone: { type: "string" },
+    refund_roles: { type: "array", items: { type: "string" } },
   },
-  required: ["business_name", "email", "phone", "currency", "address", "profile_name", "profile_email"],
+  required: [
+    "business_name",
+    "email",
+    "phone",
+    "currency",
+    "address",
+    "profile_name",
+    "profile_email",
+    "profile_phone",
+    "refund_roles",
+  ],
+} as const;
+
+const refundBody = {
+  type: "object",
+  properties: { who_may_refund: { type: "string", enum: [...REFUND_CHOICES] } },
+  required: ["who_may_refund"],
 } as const;
 
 const field = { type: "string", maxLength: 200, plainText: true } as const;
@@ -58,7 +77,26 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     { config: { roles: EVERYONE }, schema: { response: { 200: settingsReply, "4xx": errorReply } } },
     async (request) => {
       const user = caller(request);
-      return { ...store.settings.business(), profile_name: user.name, profile_email: user.email };
+      const refunders = refundRoles(store.settings.refundChoice(), ctx.config.refundRoles);
+      return {
+        ...store.settings.business(),
+        profile_name: user.name,
+        profile_email: user.email,
+        profile_phone: user.phone ?? "",
+        refund_roles: refunders.map((id) => ROLE_NAMES[id]),
+      };
+    },
+  );
+
+  api.post(
+    "/settings/refunds",
+    {
+      config: { roles: ADMINS },
+      schema: { body: refundBody, response: { 200: messageReply, "4xx": errorReply } },
+    },
+    async (request) => {
+      store.settings.setRefundChoice(request.body.who_may_refund);
+      return { message: "Settings updated" };
     },
   );
 
