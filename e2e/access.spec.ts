@@ -99,23 +99,30 @@ const ALL = [
   "Manage Staff",
   "Manage Categories",
   "Settings",
+  "My Account",
 ];
 
 for (const { who, email, roleName, tabs, drawer } of [
-  { who: "Admin", email: "admin@example.com", roleName: null, tabs: ALL.slice(0, 4), drawer: ALL.slice(4) },
+  {
+    who: "Admin",
+    email: "admin@example.com",
+    roleName: null,
+    tabs: ALL.slice(0, 4),
+    drawer: ALL.slice(4, -1),
+  },
   {
     who: "Manager",
     email: "manager@example.com",
     roleName: null,
     tabs: ALL.slice(0, 4),
-    drawer: ["Sales History", "Reports", "Manage Categories"],
+    drawer: ["Sales History", "Reports", "Manage Categories", "My Account"],
   },
   {
     who: "Cashier",
     email: "cashier@example.com",
     roleName: null,
     tabs: ["POS", "Inventory"],
-    drawer: ["Sales History"],
+    drawer: ["Sales History", "My Account"],
   },
   {
     who: "a lower-case 'manager'",

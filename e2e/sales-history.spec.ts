@@ -360,9 +360,15 @@ test("the history, the details and the refund sheet have no serious accessibilit
 test("a cashier the shop keeps from refunding sees the backend's reason, and the sale stays as it was", async ({
   page,
 }) => {
-  const shop = await openShop({ VELTRIX_REFUND_ROLES: "Admin,Manager" });
+  const shop = await openShop();
   try {
     await openHistory(page, shop);
+    // The Admin takes refunds away after this till read its settings at sign-in: the action is still shown.
+    const admin = client(
+      shop.backend.baseUrl,
+      await shop.backend.tokenFor("admin@example.com", FIXTURE_PASSWORD),
+    );
+    expect((await admin.post("/settings/refunds", { who_may_refund: "managers" })).status).toBe(200);
     await row(page, shop.twoLines.ref).click();
     await details(page).getByRole("button", { name: "Refund" }).click();
     await refundWith(page, "Damaged");

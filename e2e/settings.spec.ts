@@ -174,7 +174,7 @@ test("Profile: the security dialog's checks, a password change that ends the oth
   const otherSession = await backend.tokenFor(ADMIN, FIXTURE_PASSWORD);
   const requests: string[] = [];
   page.on("request", (r) => {
-    if (r.url().endsWith("/api/settings/profile")) requests.push(r.postData() ?? "");
+    if (r.url().endsWith("/api/me/password")) requests.push(r.postData() ?? "");
   });
   await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
   await openSettings(page);
@@ -188,50 +188,50 @@ test("Profile: the security dialog's checks, a password change that ends the oth
     await expect(securitySheet(page).getByRole("heading", { name: "Update Security" })).toBeVisible();
   };
   await openSecurity();
-  for (const label of ["CURRENT PIN/PASSWORD", "NEW PIN/PASSWORD", "CONFIRM NEW PIN"])
+  for (const label of ["Current Password", "New Password", "Confirm New Password"])
     await expect(entry(page, label)).toHaveAttribute("type", "password");
-  await entry(page, "CURRENT PIN/PASSWORD").fill("wrong-one");
-  await entry(page, "NEW PIN/PASSWORD").fill("abcd");
-  await entry(page, "CONFIRM NEW PIN").fill("abce");
+  await entry(page, "Current Password").fill("wrong-one");
+  await entry(page, "New Password").fill("abcd");
+  await entry(page, "Confirm New Password").fill("abce");
   await securitySheet(page).getByRole("button", { name: "Confirm Change" }).click();
   await expect(notice(page)).toHaveText("Security mismatch: Passwords do not match");
-  await entry(page, "NEW PIN/PASSWORD").fill("abc");
-  await entry(page, "CONFIRM NEW PIN").fill("abc");
+  await entry(page, "New Password").fill("abc");
+  await entry(page, "Confirm New Password").fill("abc");
   await securitySheet(page).getByRole("button", { name: "Confirm Change" }).click();
   await expect(notice(page)).toHaveText("Security requirement: Minimum 4 characters");
   expect(requests).toEqual([]);
 
   // The eye shows and hides its own entry only.
   await securitySheet(page).getByRole("button", { name: "Show password" }).nth(1).click();
-  await expect(entry(page, "NEW PIN/PASSWORD")).toHaveAttribute("type", "text");
-  await expect(entry(page, "CURRENT PIN/PASSWORD")).toHaveAttribute("type", "password");
+  await expect(entry(page, "New Password")).toHaveAttribute("type", "text");
+  await expect(entry(page, "Current Password")).toHaveAttribute("type", "password");
   await expect(securitySheet(page).getByRole("button", { name: "Hide password" })).toHaveCount(1);
 
-  await entry(page, "NEW PIN/PASSWORD").fill("new-secret");
-  await entry(page, "CONFIRM NEW PIN").fill("new-secret");
+  await entry(page, "New Password").fill("new-secret");
+  await entry(page, "Confirm New Password").fill("new-secret");
   await securitySheet(page).getByRole("button", { name: "Confirm Change" }).click();
   await expect(notice(page)).toHaveText("Exception: Current password is incorrect");
   expect(requests).toHaveLength(1);
-  await expect(entry(page, "CURRENT PIN/PASSWORD")).toHaveValue("wrong-one");
+  await expect(entry(page, "Current Password")).toHaveValue("wrong-one");
 
   // Cancel, then back out by the system back action: the typed entries stay, hidden again.
   await securitySheet(page).getByRole("button", { name: "Cancel" }).click();
   await expect(securitySheet(page)).toBeHidden();
   await openSecurity();
-  await expect(entry(page, "NEW PIN/PASSWORD")).toHaveAttribute("type", "password");
-  await expect(entry(page, "NEW PIN/PASSWORD")).toHaveValue("new-secret");
+  await expect(entry(page, "New Password")).toHaveAttribute("type", "password");
+  await expect(entry(page, "New Password")).toHaveValue("new-secret");
   await page.goBack();
   await expect(securitySheet(page)).toBeHidden();
   await expect(page.getByRole("tab", { name: "Profile", selected: true })).toBeVisible();
 
   await openSecurity();
-  await entry(page, "CURRENT PIN/PASSWORD").fill(FIXTURE_PASSWORD);
+  await entry(page, "Current Password").fill(FIXTURE_PASSWORD);
   await securitySheet(page).getByRole("button", { name: "Confirm Change" }).click();
   await expect(notice(page)).toHaveText("Security credentials updated");
   await expect(securitySheet(page)).toBeHidden();
-  expect(JSON.parse(requests[1])).toEqual({ old_password: FIXTURE_PASSWORD, new_password: "new-secret" });
+  expect(JSON.parse(requests[1])).toEqual({ current_password: FIXTURE_PASSWORD, new_password: "new-secret" });
   await openSecurity();
-  for (const label of ["CURRENT PIN/PASSWORD", "NEW PIN/PASSWORD", "CONFIRM NEW PIN"])
+  for (const label of ["Current Password", "New Password", "Confirm New Password"])
     await expect(entry(page, label)).toHaveValue("");
   await securitySheet(page).getByRole("button", { name: "Close" }).click();
   await expect(securitySheet(page)).toBeHidden();

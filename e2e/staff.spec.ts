@@ -113,7 +113,8 @@ test("cards show each role's badge; an Admin adds, edits and removes accounts", 
   await menu(page, "Neema Cashier", "Edit");
   await expect(editor(page).getByRole("heading", { name: "Edit Staff Member" })).toBeVisible();
   await expect(entry(page, "Email Address")).toHaveValue("neema@example.com");
-  await expect(editor(page).getByLabel("Password")).toHaveCount(0);
+  // Left empty, "New Password" keeps the account's password: the update carries none.
+  await expect(entry(page, "New Password")).toHaveValue("");
   await tile(page, "Manager").click();
   await entry(page, "Full Name").fill("Neema Manager");
   await editor(page).getByRole("button", { name: "UPDATE USER" }).click();
@@ -127,6 +128,7 @@ test("cards show each role's badge; an Admin adds, edits and removes accounts", 
 
   // The last active Admin cannot become a Manager: the backend refuses and the editor stays.
   await menu(page, "Ada Admin", "Edit");
+  await expect(tile(page, "Admin")).toHaveAttribute("aria-pressed", "true");
   await expect(tile(page, "Manager")).toHaveAttribute("aria-pressed", "false");
   await expect(tile(page, "Cashier")).toHaveAttribute("aria-pressed", "false");
   await tile(page, "Manager").click();
@@ -195,7 +197,7 @@ test("a cashier an Admin creates signs in elsewhere and reaches only the cashier
     await signIn(till, backend.url, "juma@example.com", "till-pass-1");
     await expect(mainTabs(till)).toHaveText(["POS", "Inventory"]);
     await openDrawer(till);
-    await expect(drawerEntries(till)).toHaveText(["Sales History"]);
+    await expect(drawerEntries(till)).toHaveText(["Sales History", "My Account"]);
   } finally {
     await other.close();
   }

@@ -500,6 +500,19 @@ export class ApiService {
     return expectObject(decoded);
   }
 
+  /** The caller's own name and phone; the reply is their account. */
+  updateAccount(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("PUT", "/me", 200, "Failed to update account", body);
+  }
+
+  changeOwnPassword(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("POST", "/me/password", 200, "Failed to change password", body);
+  }
+
+  updateRefundSetting(body: BodyObject): Promise<void> {
+    return this.settingsWrite("/settings/refunds", "Failed to update settings", body);
+  }
+
   updateProfile(body: BodyObject): Promise<void> {
     return this.settingsWrite("/settings/profile", "Failed to update profile", body);
   }

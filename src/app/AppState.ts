@@ -67,7 +67,17 @@ const SETTINGS_FIELDS = [
   ["currency", "currency"],
   ["profile_name", "userName"],
   ["profile_email", "userEmail"],
+  ["profile_phone", "userPhone"],
 ] as const;
+
+/** Who may refund as the Business settings offer it. */
+export type RefundChoice = "managers" | "everyone";
+const ALL_ROLES = ["Admin", "Manager", "Cashier"];
+
+/** The choice the roles that may refund amount to: "everyone" once a Cashier is among them. */
+export function refundChoiceOf(roles: readonly string[]): RefundChoice {
+  return roles.includes("Cashier") ? "everyone" : "managers";
+}
 
 /**
  * The one in-memory state of the app. Screens read the fields and call the operations; every change ends
@@ -92,6 +102,9 @@ export class AppState {
   userName = "";
   userEmail = "";
   userRole = "";
+  userPhone = "";
+  /** The roles the server lets refund, as it last said (every role until it has). */
+  refundRoles: readonly string[] = ALL_ROLES;
   businessName = "Veltrix Store";
   businessPhone = "+1 234 567 890";
   businessEmail = "contact@veltrix.store";
@@ -155,6 +168,11 @@ export class AppState {
 
   get cartGrandTotal(): number {
     return cartGrandTotal(this.cart);
+  }
+
+  /** Whether the signed-in role is shown the refund action; the server decides all the same. */
+  get mayRefund(): boolean {
+    return this.refundRoles.includes(this.userRole);
   }
 
   get unreadAlertCount(): number {
@@ -231,6 +249,8 @@ export class AppState {
       if (typeof value !== "string") throw new TypeError(`Settings "${key}" is not text`);
       this[field] = value;
     }
+    const roles = settings.refund_roles;
+    if (Array.isArray(roles) && roles.every((role) => typeof role === "string")) this.refundRoles = roles;
   }
 
   async refreshStockAlerts(): Promise<void> {
@@ -310,6 +330,7 @@ export class AppState {
     this.userName = "";
     this.userEmail = "";
     this.userRole = "";
+    this.userPhone = "";
     this.sales = [];
     this.cart = [];
     this.selectedCustomerId = null;
@@ -410,14 +431,23 @@ export class AppState {
     this.notify();
   }
 
-  async updateProfileName(name: string): Promise<void> {
-    await this.api.updateProfile({ name });
-    this.userName = name;
+  /** The signed-in user's own name and phone, for every role. */
+  async updateAccount(name: string, phone: string): Promise<void> {
+    await this.api.updateAccount({ name, phone });
+    this.userName = name.trim();
+    this.userPhone = phone.trim();
     this.notify();
   }
 
-  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this.api.updateProfile({ old_password: oldPassword, new_password: newPassword });
+  /** The account's other sign-ins end on the server; this one goes on. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.api.changeOwnPassword({ current_password: currentPassword, new_password: newPassword });
+    this.notify();
+  }
+
+  async setRefundChoice(choice: RefundChoice): Promise<void> {
+    await this.api.updateRefundSetting({ who_may_refund: choice });
+    this.refundRoles = choice === "everyone" ? ALL_ROLES : ["Admin", "Manager"];
     this.notify();
   }
 

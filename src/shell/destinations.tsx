@@ -5,6 +5,7 @@ import {
   gridOutline,
   peopleCircleOutline,
   peopleOutline,
+  personCircleOutline,
   pricetagsOutline,
   receiptOutline,
   settingsOutline,
@@ -44,9 +45,11 @@ export function preloadLandingScreens(): void {
 const EVERYONE = ["Admin", "Manager", "Cashier"];
 const ADMIN_AND_MANAGER = ["Admin", "Manager"];
 const ADMIN = ["Admin"];
+// An Admin has the same under Settings → Profile.
+const STAFF = ["Manager", "Cashier"];
 
 /**
- * The nine destinations in table order, each with the roles that see it (a role the table does not name
+ * The ten destinations in table order, each with the roles that see it (a role the table does not name
  * sees all). A screen family replaces its placeholder with `lazyScreen(...)` on its own line.
  */
 export const DESTINATIONS: readonly Destination[] = [
@@ -121,5 +124,13 @@ export const DESTINATIONS: readonly Destination[] = [
     type: "drawer",
     roles: ADMIN,
     screen: lazyScreen(() => import("../screens/settings/SettingsScreen"), "SettingsScreen"),
+  },
+  {
+    index: 9,
+    label: "My Account",
+    icon: personCircleOutline,
+    type: "drawer",
+    roles: STAFF,
+    screen: lazyScreen(() => import("../screens/settings/AccountScreen"), "AccountScreen"),
   },
 ];

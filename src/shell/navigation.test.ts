@@ -12,18 +12,19 @@ const labels = [
   "Manage Staff",
   "Manage Categories",
   "Settings",
+  "My Account",
 ];
 
 describe("filterByRole", () => {
-  it("walks the nine destinations in table order", () => {
+  it("walks the ten destinations in table order", () => {
     expect(DESTINATIONS.map((d) => d.label)).toEqual(labels);
     expect(DESTINATIONS.map((d) => d.index)).toEqual(labels.map((_, i) => i));
   });
 
   it.each([
-    ["Admin", labels],
+    ["Admin", labels.filter((l) => l !== "My Account")],
     ["Manager", labels.filter((l) => l !== "Manage Staff" && l !== "Settings")],
-    ["Cashier", ["POS", "Inventory", "Sales History"]],
+    ["Cashier", ["POS", "Inventory", "Sales History", "My Account"]],
     ["cashier", labels],
     [" Cashier", labels],
     ["manager", labels],

@@ -28,6 +28,7 @@ interface SheetState {
 export function SalesHistoryScreen() {
   const app = useAppStore();
   const sales = useAppState((s) => s.sales);
+  const mayRefund = useAppState((s) => s.mayRefund);
   const [search, setSearch] = useState("");
   const [details, setDetails] = useState<SheetState | null>(null);
   const [refund, setRefund] = useState<SheetState | null>(null);
@@ -126,6 +127,7 @@ export function SalesHistoryScreen() {
           isOpen={details.open}
           onClose={closeDetails}
           onRefund={startRefund}
+          mayRefund={mayRefund}
         />
       ) : null}
       {refund ? (

@@ -20,10 +20,18 @@ export interface TransactionDetailsSheetProps {
   isOpen: boolean;
   onClose(): void;
   onRefund(): void;
+  /** Whether the signed-in role may refund; the action is left out otherwise. */
+  mayRefund: boolean;
 }
 
 /** One sale in full, with reprint, refund and close. */
-export function TransactionDetailsSheet({ sale, isOpen, onClose, onRefund }: TransactionDetailsSheetProps) {
+export function TransactionDetailsSheet({
+  sale,
+  isOpen,
+  onClose,
+  onRefund,
+  mayRefund,
+}: TransactionDetailsSheetProps) {
   // Null until the first reprint; then the preview stays mounted so it can slide away when closed.
   const [receiptOpen, setReceiptOpen] = useState<boolean | null>(null);
   // Failing here is harmless: "View Receipt" then loads what it needs itself.
@@ -106,7 +114,7 @@ export function TransactionDetailsSheet({ sale, isOpen, onClose, onRefund }: Tra
           View Receipt
         </button>
         <div className="vx-details-row">
-          {refunded ? null : (
+          {refunded || !mayRefund ? null : (
             <button type="button" className="vx-details-refund" onClick={onRefund}>
               <IonIcon icon={returnDownBackOutline} aria-hidden="true" />
               Refund

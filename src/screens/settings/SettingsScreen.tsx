@@ -15,13 +15,14 @@ import {
   personCircleOutline,
   personOutline,
   pulseOutline,
+  returnDownBackOutline,
   rocketOutline,
   settingsOutline,
   shieldCheckmarkOutline,
   storefrontOutline,
 } from "ionicons/icons";
 import { type CSSProperties, useId, useState } from "react";
-import type { BusinessDetails } from "../../app/AppState";
+import { type BusinessDetails, type RefundChoice, refundChoiceOf } from "../../app/AppState";
 import { checkForUpdate, UP_TO_DATE, type UpdateVerdict } from "../../app/updateCheck";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { BusyButton } from "../../ui/BusyButton";
@@ -31,8 +32,22 @@ import { useBusyStep } from "../../ui/useBusyStep";
 import { useStillShown } from "../../ui/useStillShown";
 import { ProfileTab } from "./ProfileTab";
 import { settingsError, settingsSuccess } from "./settingsNotices";
-import { chevron, EntryRow, ReadOnlyRow, type SavingStep, SectionHeading, TileBody } from "./settingsRows";
-import { NO_PASSWORDS, type PasswordEntries, SETTINGS_TABS, type SettingsTab } from "./settingsRules";
+import {
+  chevron,
+  EntryRow,
+  ReadOnlyRow,
+  type SavingStep,
+  SectionHeading,
+  SelectTile,
+  TileBody,
+} from "./settingsRows";
+import {
+  type Identity,
+  NO_PASSWORDS,
+  type PasswordEntries,
+  SETTINGS_TABS,
+  type SettingsTab,
+} from "./settingsRules";
 import "../../ui/controls.css";
 import "./settings.css";
 import { signOutAsking } from "../signOut";
@@ -62,7 +77,7 @@ export function SettingsScreen() {
     currency: app.currency,
   }));
   // Filled once from the store; later changes there do not refill what the user types.
-  const [profileName, setProfileName] = useState(() => app.userName);
+  const [identity, setIdentity] = useState<Identity>(() => ({ name: app.userName, phone: app.userPhone }));
   const [passwords, setPasswords] = useState<PasswordEntries>(NO_PASSWORDS);
   const shown = useStillShown();
   const id = useId();
@@ -127,8 +142,8 @@ export function SettingsScreen() {
           {tab === "Profile" ? (
             <ProfileTab
               saving={saving}
-              profileName={profileName}
-              onProfileName={setProfileName}
+              identity={identity}
+              onIdentity={setIdentity}
               passwords={passwords}
               onPasswords={setPasswords}
               screenShown={shown}
@@ -181,6 +196,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
         <ReadOnlyRow label="Address" value={business.address} icon={locationOutline} />
         <SectionHeading title="COMMERCE & LOGISTICS" />
         <ReadOnlyRow label="Currency" value={business.currency} icon={cashOutline} />
+        <RefundRightsTile />
       </>
     );
   }
@@ -239,6 +255,32 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
         busy={saving.busy}
       />
     </form>
+  );
+}
+
+const REFUND_OPTIONS = [
+  ["managers", "Admins and Managers"],
+  ["everyone", "Everyone"],
+] as const;
+
+/** Who may refund, saved as soon as it is chosen; the server holds every till to it. */
+function RefundRightsTile() {
+  const app = useAppStore();
+  const choice = useAppState((s) => refundChoiceOf(s.refundRoles));
+  const choose = (value: string) =>
+    app.setRefundChoice(value as RefundChoice).then(
+      () => settingsSuccess("Refund rights updated"),
+      (error) => settingsError(String(error)),
+    );
+  return (
+    <SelectTile
+      icon={returnDownBackOutline}
+      title="Who may refund"
+      text="Roles shown the refund action"
+      value={choice}
+      options={REFUND_OPTIONS}
+      onChange={(value) => void choose(value)}
+    />
   );
 }
 

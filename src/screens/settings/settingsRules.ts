@@ -26,6 +26,12 @@ export function avatarLetter(userName: string): string {
   return first ?? "U";
 }
 
+/** The user's own name and phone as typed. */
+export interface Identity {
+  name: string;
+  phone: string;
+}
+
 export interface PasswordEntries {
   current: string;
   next: string;

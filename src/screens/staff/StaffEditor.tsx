@@ -1,6 +1,5 @@
 import { IonIcon } from "@ionic/react";
 import {
-  briefcaseOutline,
   callOutline,
   eyeOffOutline,
   eyeOutline,
@@ -10,7 +9,7 @@ import {
 } from "ionicons/icons";
 import { type HTMLAttributes, type ReactNode, useId, useState } from "react";
 import { saveFailureText } from "../../api/NoAnswerError";
-import { useAppStore } from "../../app/useAppState";
+import { useAppState, useAppStore } from "../../app/useAppState";
 import type { StaffUser } from "../../model/staffUser";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
@@ -19,8 +18,7 @@ import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { useBusyStep } from "../../ui/useBusyStep";
 import {
   CASHIER_ROLE_ID,
-  EDITOR_ROLES,
-  MANAGER_ROLE_ID,
+  editorRoles,
   missingStaffEntries,
   roleLook,
   type StaffEntries,
@@ -75,14 +73,10 @@ const TEXT_ENTRIES: (Omit<EntryProps, "value" | "onChange" | "missing"> & { key:
   },
 ];
 
-const ROLE_ICONS: Record<number, string> = {
-  [MANAGER_ROLE_ID]: briefcaseOutline,
-  [CASHIER_ROLE_ID]: personOutline,
-};
-
 function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void }) {
   const app = useAppStore();
   const adding = account === undefined;
+  const roles = editorRoles(useAppState((s) => s.userRole));
   const [entries, setEntries] = useState(() => staffEntries(account));
   const [roleId, setRoleId] = useState(account?.roleId ?? CASHIER_ROLE_ID);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -102,7 +96,8 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
       async () => {
         const saved = staffFromEntries(entries, account, roleId);
         if (adding) await app.addStaff(saved, entries.password);
-        else await app.updateStaff(saved, null);
+        // An empty "New Password" keeps the account's password.
+        else await app.updateStaff(saved, entries.password || null);
       },
       () => {
         onSaved();
@@ -124,27 +119,25 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
       {TEXT_ENTRIES.map(({ key, ...look }) => (
         <Entry key={key} {...look} {...entry(key)} />
       ))}
-      {adding ? (
-        <Entry
-          label="Password"
-          icon={lockClosedOutline}
-          type={passwordHidden ? "password" : "text"}
-          {...entry("password")}
-          autoComplete="new-password"
-          trailing={
-            <IconButton
-              label={passwordHidden ? "Show password" : "Hide password"}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IconButton>
-          }
-        />
-      ) : null}
+      <Entry
+        label={adding ? "Password" : "New Password"}
+        icon={lockClosedOutline}
+        type={passwordHidden ? "password" : "text"}
+        {...entry("password")}
+        autoComplete="new-password"
+        trailing={
+          <IconButton
+            label={passwordHidden ? "Show password" : "Hide password"}
+            onClick={() => setPasswordHidden((hidden) => !hidden)}
+          >
+            <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </IconButton>
+        }
+      />
       <fieldset className="vx-staff-roles">
         <legend className="vx-staff-roles-title">Assigned Role</legend>
         <div className="vx-staff-role-tiles">
-          {EDITOR_ROLES.map((id) => (
+          {roles.map((id) => (
             <button
               key={id}
               type="button"
@@ -152,7 +145,7 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
               aria-pressed={id === roleId}
               onClick={() => setRoleId(id)}
             >
-              <IonIcon icon={ROLE_ICONS[id]} aria-hidden="true" />
+              <IonIcon icon={roleLook(id).icon} aria-hidden="true" />
               {roleLook(id).label}
             </button>
           ))}

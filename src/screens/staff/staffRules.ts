@@ -37,8 +37,11 @@ export function roleLook(roleId: number): RoleLook {
   return ROLES[roleId] ?? OTHER;
 }
 
-/** The two roles the editor offers; an Admin is made only by the backend's set-up. */
-export const EDITOR_ROLES = [MANAGER_ROLE_ID, CASHIER_ROLE_ID] as const;
+/** The roles the editor offers: an Admin may make another Admin, so a shop is never left without one. */
+export function editorRoles(userRole: string): number[] {
+  const staff = [MANAGER_ROLE_ID, CASHIER_ROLE_ID];
+  return managesStaff(userRole) ? [ADMIN_ROLE_ID, ...staff] : staff;
+}
 
 /** Only an Admin adds, edits and removes accounts; the role text is compared exactly. */
 export function managesStaff(userRole: string): boolean {
@@ -61,7 +64,7 @@ export function staffEntries(account?: StaffUser): StaffEntries {
   };
 }
 
-/** The entries shown that are empty: the password entry is shown only when adding. */
+/** The entries shown that are empty: a new account needs a password, an edit keeps it when left empty. */
 export function missingStaffEntries(entries: StaffEntries, adding: boolean): (keyof StaffEntries)[] {
   const shown: (keyof StaffEntries)[] = adding
     ? ["name", "email", "phone", "password"]
