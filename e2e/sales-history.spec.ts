@@ -32,8 +32,8 @@ interface Shop {
 }
 
 /** A shop of its own with the two sales above, on a backend started with `env`. */
-async function openShop(env: Record<string, string> = {}): Promise<Shop> {
-  const backend = await startBackend(fixture, env);
+async function openShop(env: Record<string, string> = {}, users = fixture.users!): Promise<Shop> {
+  const backend = await startBackend({ ...fixture, users }, env);
   const api = client(backend.baseUrl, await backend.tokenFor("manager@example.com", FIXTURE_PASSWORD));
   const water = backend.ids.products["Bottled Water"];
   const chapati = backend.ids.products.Chapati;
@@ -360,15 +360,18 @@ test("the history, the details and the refund sheet have no serious accessibilit
 test("a cashier the shop keeps from refunding sees the backend's reason, and the sale stays as it was", async ({
   page,
 }) => {
-  const shop = await openShop();
+  const admin = {
+    name: "Ada Admin",
+    email: "admin@example.com",
+    password: FIXTURE_PASSWORD,
+    role: "Admin" as const,
+  };
+  const shop = await openShop({}, [...fixture.users!, admin]);
   try {
     await openHistory(page, shop);
     // The Admin takes refunds away after this till read its settings at sign-in: the action is still shown.
-    const admin = client(
-      shop.backend.baseUrl,
-      await shop.backend.tokenFor("admin@example.com", FIXTURE_PASSWORD),
-    );
-    expect((await admin.post("/settings/refunds", { who_may_refund: "managers" })).status).toBe(200);
+    const boss = client(shop.backend.baseUrl, await shop.backend.tokenFor(admin.email, FIXTURE_PASSWORD));
+    expect((await boss.post("/settings/refunds", { who_may_refund: "managers" })).status).toBe(200);
     await row(page, shop.twoLines.ref).click();
     await details(page).getByRole("button", { name: "Refund" }).click();
     await refundWith(page, "Damaged");

@@ -16,8 +16,8 @@ interface UserJson {
   is_active: boolean;
 }
 
-async function users(backend: TestServer): Promise<UserJson[]> {
-  const token = await backend.tokenFor("admin@example.com", FIXTURE_PASSWORD);
+async function users(backend: TestServer, admin = "admin@example.com"): Promise<UserJson[]> {
+  const token = await backend.tokenFor(admin, FIXTURE_PASSWORD);
   const res = await fetch(`${backend.baseUrl}/users`, { headers: { Authorization: `Bearer ${token}` } });
   return (await res.json()) as UserJson[];
 }
@@ -201,6 +201,47 @@ test("a cashier an Admin creates signs in elsewhere and reaches only the cashier
   } finally {
     await other.close();
   }
+});
+
+test("an Admin sets a new password for a cashier, ending their sign-ins, and makes the manager an Admin", async ({
+  page,
+  backend,
+}) => {
+  const writes = userWrites(page);
+  const cashierTill = await backend.tokenFor("cashier@example.com", FIXTURE_PASSWORD);
+  const till = (token: string) =>
+    fetch(`${backend.baseUrl}/products`, { headers: { Authorization: `Bearer ${token}` } });
+  await openStaff(page, backend);
+
+  await menu(page, "Carl Cashier", "Edit");
+  await entry(page, "Phone Number").fill("0713 000 222");
+  await entry(page, "New Password").fill("reset-4321");
+  await editor(page).getByRole("button", { name: "UPDATE USER" }).click();
+  await expect(notice(page)).toHaveText("Staff updated");
+  expect(writes.at(-1)!.postDataJSON()).toMatchObject({ role_id: 4, password: "reset-4321" });
+  expect((await till(cashierTill)).status).toBe(401);
+  expect((await till(await backend.tokenFor("cashier@example.com", "reset-4321"))).status).toBe(200);
+
+  await menu(page, "Mary Manager", "Edit");
+  await entry(page, "Phone Number").fill("0713 000 333");
+  await tile(page, "Admin").click();
+  await expect(tile(page, "Admin")).toHaveAttribute("aria-pressed", "true");
+  await expect(tile(page, "Manager")).toHaveAttribute("aria-pressed", "false");
+  await editor(page).getByRole("button", { name: "UPDATE USER" }).click();
+  await expect(notice(page)).toHaveText("Staff updated");
+  await expect(card(page, "Mary Manager").locator(".vx-staff-badge")).toHaveText("ADMIN");
+  expect(Object.keys(writes.at(-1)!.postDataJSON())).not.toContain("password");
+  // With a second Admin the first one may now step down.
+  await menu(page, "Ada Admin", "Edit");
+  await entry(page, "Phone Number").fill("0713 000 111");
+  await tile(page, "Manager").click();
+  await editor(page).getByRole("button", { name: "UPDATE USER" }).click();
+  await expect(editor(page)).toBeHidden();
+  expect((await users(backend, "manager@example.com")).map((u) => [u.name, u.role_id])).toEqual([
+    ["Ada Admin", 2],
+    ["Carl Cashier", 4],
+    ["Mary Manager", 1],
+  ]);
 });
 
 test("pulling the list down reloads it; a role other than Admin sees no add button or menus", async ({
