@@ -64,6 +64,13 @@ async function openSettings(page: Page) {
   await expect(page.getByRole("tab", { name: "Business", selected: true })).toBeVisible();
 }
 
+async function openMyAccount(page: Page) {
+  await signIn(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "My Account" }).click();
+  await expect(page.getByRole("heading", { name: "My Account", level: 1 })).toBeVisible();
+}
+
 async function openInventory(page: Page) {
   await signIn(page, backend.url, ADMIN, FIXTURE_PASSWORD);
   await mainTabs(page).filter({ hasText: "Inventory" }).click();
@@ -267,6 +274,16 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     },
   },
   {
+    name: "a cashier's My Account and its password sheet",
+    async visit(page, check) {
+      await openMyAccount(page);
+      await check();
+      await page.getByRole("button", { name: /Change Password/ }).click();
+      await expect(sheet(page, "vx-settings-security").getByText("Change Password")).toBeVisible();
+      await check();
+    },
+  },
+  {
     name: "settings, every tab, the edit mode and the security dialog",
     async visit(page, check) {
       await openSettings(page);
@@ -409,11 +426,23 @@ test("the dashboard's and the notifications' controls are tap targets of at leas
   await expectAllLarge(".vx-stacked-page button");
 });
 
+test("My Account's controls are tap targets of at least 48 × 48 px", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
+  await openMyAccount(page);
+  await expectLargeTargets(page, ".vx-settings-panel button, .vx-settings-panel input");
+  await page.getByRole("button", { name: /Change Password/ }).click();
+  await expect(sheet(page, "vx-settings-security").getByText("Change Password")).toBeVisible();
+  await expectLargeTargets(
+    page,
+    "ion-modal.vx-settings-security button:not(.modal-handle), ion-modal.vx-settings-security input",
+  );
+});
+
 test("the settings screen's controls are tap targets of at least 48 × 48 px", async ({ page }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
   const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
   await openSettings(page);
-  await expectAllLarge(".vx-settings-tabs button, .vx-settings-panel button");
+  await expectAllLarge(".vx-settings-tabs button, .vx-settings-panel button, .vx-settings-panel select");
   await page.getByRole("button", { name: "EDIT" }).click();
   await expectAllLarge(".vx-settings-panel button, .vx-settings-panel input");
   for (const tab of ["Profile", "About"]) {
