@@ -7,6 +7,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** Start on a database file other users may read, instead of setting it to 0600. */
+  allowSharedDbFile: boolean;
   timeZone: string;
   demo: boolean;
   demoPassword: string | null;
@@ -139,6 +141,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST") ?? "127.0.0.1",
     dbPath,
+    allowSharedDbFile: flag(env, "VELTRIX_ALLOW_SHARED_DB_FILE"),
     timeZone: timeZone(env),
     demo: flag(env, "VELTRIX_DEMO"),
     demoPassword: text(env, "VELTRIX_DEMO_PASSWORD"),

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     firstAdmin: true,
     logger: requestLogOptions(process.env.LOG_LEVEL ?? "info"),
   });
+  for (const note of server.notes) console.log(note);
   console.log(`Veltrix is running at ${server.url}`);
   console.log(signInText(server.signIn, config.demo));
   let stopping = false;

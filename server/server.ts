@@ -10,6 +10,8 @@ export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   url: string;
+  /** What opening the database changed on the disk, one line each, for the log. */
+  notes: string[];
   /** Set when this start gave an empty database its first accounts. */
   signIn: SignInNote | null;
   close(): Promise<void>;
@@ -29,8 +31,12 @@ export interface StartOptions {
 /** Opens the database, builds the app and listens; every failure that a setting explains is a ConfigError. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   let db: Db;
+  const notes: string[] = [];
   try {
-    db = openDatabase(config.dbPath);
+    db = openDatabase(config.dbPath, {
+      allowSharedFile: config.allowSharedDbFile,
+      onNote: (line) => notes.push(line),
+    });
   } catch (error) {
     throw new ConfigError(`VELTRIX_DB cannot be opened at ${config.dbPath}: ${(error as Error).message}`);
   }
@@ -75,6 +81,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     app,
     db,
     url,
+    notes,
     signIn,
     async close() {
       if (closed) return;

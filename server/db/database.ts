@@ -2,15 +2,24 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { emailKey } from "../auth/emailKey";
+import { keepFilePrivate } from "./fileMode";
+import { integrityProblems } from "./integrity";
 import { migrations } from "./migrations";
 
 export type Db = Database.Database;
+
+export interface OpenOptions {
+  /** Leave a database file that other users may read as it is (VELTRIX_ALLOW_SHARED_DB_FILE). */
+  allowSharedFile?: boolean;
+  /** Told what the opening changed on the disk (a file mode fixed). */
+  onNote?: (line: string) => void;
+}
 
 /**
  * Opens (creating when absent) the shop's database file, checks that it is sound and brings its schema up to
  * date. A damaged file is refused with one line that says so, before any migration touches it.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (file !== ":memory:") {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // SQLite gives the -wal and -shm files the mode of the database file, so this covers all three.
@@ -19,6 +28,7 @@ export function openDatabase(file: string): Db {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
+    for (const note of keepFilePrivate(file, options.allowSharedFile ?? false)) options.onNote?.(note);
   }
   const db = new Database(file);
   try {
@@ -38,17 +48,11 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** SQLite's quick check: every page and record well formed (not every index entry compared, which is slow). */
 function checkIntegrity(db: Db): void {
-  let problem: string;
-  try {
-    const rows = db.pragma("quick_check") as { quick_check: string }[];
-    if (rows.length === 1 && rows[0].quick_check === "ok") return;
-    problem = rows.flatMap((row) => row.quick_check.split("\n")).filter((line) => !line.startsWith("***"))[0];
-  } catch (error) {
-    problem = (error as Error).message;
+  const problems = integrityProblems(db, "quick_check");
+  if (problems.length > 0) {
+    throw new Error(`the database is damaged (${problems[0]}); restore it from a backup`);
   }
-  throw new Error(`the database is damaged (${problem}); restore it from a backup`);
 }
 
 function migrate(db: Db): void {

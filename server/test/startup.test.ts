@@ -3,32 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database";
-import { spawnMain } from "./mainProcess";
+import { runMain } from "./runProcess";
 import { FIXTURE_PASSWORD, shopFixture } from "./shop";
 import { startTestServer } from "./testServer";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-startup-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** Runs `server/main.ts` on the database until it exits (or is killed after 30 s). */
-function runMain(dbFile: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawnMain({ VELTRIX_DB: dbFile, VELTRIX_DEMO: "0" });
-  let stdout = "";
-  let stderr = "";
-  child.stdout.on("data", (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
-  return new Promise((resolve) =>
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    }),
-  );
-}
 
 describe("start-up", () => {
   it("creates the database and its WAL readable by the server's user only", async () => {
@@ -66,7 +46,7 @@ describe("start-up", () => {
     fs.writeSync(fd, Buffer.alloc(32, 0x7f), 0, 32, (root - 1) * pageSize + 12);
     fs.closeSync(fd);
 
-    const run = await runMain(file);
+    const run = await runMain({ VELTRIX_DB: file });
     expect(run.code).toBe(1);
     expect(run.stdout).not.toMatch(/running/);
     const lines = run.stderr.trim().split("\n");
