@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { EVERYONE, ROLE_NAMES, type RoleId } from "./auth/roles";
+import { FULL_CHECK_MAX_MB } from "./db/integrity";
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface ServerConfig {
@@ -9,6 +10,8 @@ export interface ServerConfig {
   dbPath: string;
   /** Start on a database file other users may read, instead of setting it to 0600. */
   allowSharedDbFile: boolean;
+  /** Up to this many MB a start runs the full integrity check, beyond it the quick one. */
+  fullCheckMaxMb: number;
   timeZone: string;
   demo: boolean;
   demoPassword: string | null;
@@ -142,6 +145,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     host: text(env, "HOST") ?? "127.0.0.1",
     dbPath,
     allowSharedDbFile: flag(env, "VELTRIX_ALLOW_SHARED_DB_FILE"),
+    fullCheckMaxMb: integer(env, "VELTRIX_FULL_CHECK_MAX_MB", FULL_CHECK_MAX_MB, 0, 1_000_000),
     timeZone: timeZone(env),
     demo: flag(env, "VELTRIX_DEMO"),
     demoPassword: text(env, "VELTRIX_DEMO_PASSWORD"),

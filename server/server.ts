@@ -35,6 +35,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   try {
     db = openDatabase(config.dbPath, {
       allowSharedFile: config.allowSharedDbFile,
+      fullCheckMaxMb: config.fullCheckMaxMb,
       onNote: (line) => notes.push(line),
     });
   } catch (error) {

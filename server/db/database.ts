@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { emailKey } from "../auth/emailKey";
 import { keepFilePrivate } from "./fileMode";
-import { integrityProblems } from "./integrity";
+import { FULL_CHECK_MAX_MB, type IntegrityCheck, integrityProblems, startUpCheck } from "./integrity";
 import { migrations } from "./migrations";
 
 export type Db = Database.Database;
@@ -11,6 +11,8 @@ export type Db = Database.Database;
 export interface OpenOptions {
   /** Leave a database file that other users may read as it is (VELTRIX_ALLOW_SHARED_DB_FILE). */
   allowSharedFile?: boolean;
+  /** Up to this size the start runs SQLite's full integrity check, beyond it the quick one. */
+  fullCheckMaxMb?: number;
   /** Told what the opening changed on the disk (a file mode fixed). */
   onNote?: (line: string) => void;
 }
@@ -39,7 +41,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     // Each commit syncs the WAL to the disk, so an answered sale survives a power cut; under NORMAL it would
     // survive only the process dying. Sales arriving together share one commit, and so one sync.
     db.pragma("synchronous = FULL");
-    checkIntegrity(db);
+    checkIntegrity(db, startUpCheck(sizeOnDisk(file), options.fullCheckMaxMb ?? FULL_CHECK_MAX_MB));
     migrate(db);
   } catch (error) {
     db.close();
@@ -48,8 +50,20 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   return db;
 }
 
-function checkIntegrity(db: Db): void {
-  const problems = integrityProblems(db, "quick_check");
+function sizeOnDisk(file: string): number {
+  let bytes = 0;
+  for (const suffix of ["", "-wal"]) {
+    try {
+      bytes += fs.statSync(file + suffix).size;
+    } catch {
+      // absent (or in memory): nothing to read
+    }
+  }
+  return bytes;
+}
+
+function checkIntegrity(db: Db, check: IntegrityCheck): void {
+  const problems = integrityProblems(db, check);
   if (problems.length > 0) {
     throw new Error(`the database is damaged (${problems[0]}); restore it from a backup`);
   }
