@@ -22,6 +22,8 @@ export interface ServerConfig {
   tls: { certPath: string; keyPath: string } | null;
   salesDays: number;
   tokenDays: number;
+  /** Recovery codes mailed to one account a day, and requests for one taken from one client address a day. */
+  recoveryCaps: { perAccount: number; perAddress: number };
   defaultAlertQuantity: number;
   appDir: string;
   /** Roles that may refund a sale. */
@@ -171,6 +173,10 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
         : null,
     salesDays: integer(env, "VELTRIX_SALES_DAYS", 31, 1, 3660),
     tokenDays: integer(env, "VELTRIX_TOKEN_DAYS", 30, 1, 365),
+    recoveryCaps: {
+      perAccount: integer(env, "VELTRIX_RECOVERY_CODES_PER_ACCOUNT", 5, 1, 100_000),
+      perAddress: integer(env, "VELTRIX_RECOVERY_CODES_PER_ADDRESS", 20, 1, 100_000),
+    },
     defaultAlertQuantity: integer(env, "VELTRIX_ALERT_QUANTITY", 5, 0, 1_000_000),
     appDir: path.resolve(cwd, text(env, "VELTRIX_APP_DIR") ?? "build/app"),
     refundRoles: roles(env, "VELTRIX_REFUND_ROLES"),

@@ -303,4 +303,18 @@ export const migrations: string[] = [
     SELECT id, qty, qty, 'opening', CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM products ORDER BY id;
   UPDATE products SET ledger_mark = (SELECT MAX(m.id) FROM stock_movements m WHERE m.product_id = products.id);
   `,
+  // Every request for a recovery code, known address or not, for the daily caps per account and per client
+  // address; rows older than a day are purged as new ones come.
+  `
+  CREATE TABLE recovery_requests (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    outcome TEXT NOT NULL
+  );
+  CREATE INDEX recovery_requests_at ON recovery_requests(at);
+  CREATE INDEX recovery_requests_user ON recovery_requests(user_id, at);
+  CREATE INDEX recovery_requests_address ON recovery_requests(address, at);
+  `,
 ];

@@ -7,6 +7,22 @@ export interface RecoveryRow {
   failures: number;
 }
 
+const DAY_MS = 24 * 3_600_000;
+
+/** What became of a request for a code: mailed, for no active account, or held back by a daily cap. */
+export type RecoveryOutcome = "sent" | "unknown" | "capped by account" | "capped by address";
+
+export interface RecoveryRequest {
+  now: number;
+  /** The active account the address names, or null. */
+  userId: number | null;
+  /** The client's address. */
+  address: string;
+  codeHash: Buffer;
+  expiresAt: number;
+  caps: { perAccount: number; perAddress: number };
+}
+
 export function recoveryRepo(db: Db) {
   const put = db.prepare(
     `INSERT INTO recovery_codes (user_id, code_hash, expires_at, failures) VALUES (?, ?, ?, 0)
@@ -18,7 +34,36 @@ export function recoveryRepo(db: Db) {
   const useUp = db.prepare(
     "DELETE FROM recovery_codes WHERE user_id = ? AND code_hash = ? AND expires_at > ?",
   );
+  const purge = db.prepare("DELETE FROM recovery_requests WHERE at <= ?");
+  const fromAddress = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM recovery_requests WHERE address = ? AND at > ? AND outcome NOT LIKE 'capped%'",
+  );
+  const sentTo = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM recovery_requests WHERE user_id = ? AND at > ? AND outcome = 'sent'",
+  );
+  const record = db.prepare(
+    "INSERT INTO recovery_requests (at, user_id, address, outcome) VALUES (?, ?, ?, ?)",
+  );
+
+  /**
+   * Judges a request against the daily caps and writes it down, storing the code when it is to be sent. Every
+   * request writes, so one for an unknown address costs what one for an account does.
+   */
+  const request = db.transaction((r: RecoveryRequest): RecoveryOutcome => {
+    const since = r.now - DAY_MS;
+    purge.run(since);
+    let outcome: RecoveryOutcome;
+    if (fromAddress.get(r.address, since)!.n >= r.caps.perAddress) outcome = "capped by address";
+    else if (r.userId === null) outcome = "unknown";
+    else if (sentTo.get(r.userId, since)!.n >= r.caps.perAccount) outcome = "capped by account";
+    else outcome = "sent";
+    if (outcome === "sent") put.run(r.userId, r.codeHash, r.expiresAt);
+    record.run(r.now, r.userId, r.address, outcome);
+    return outcome;
+  });
+
   return {
+    request: (r: RecoveryRequest) => request(r),
     /** A new code replaces any earlier one of the user. */
     put(userId: number, codeHash: Buffer, expiresAt: number): void {
       put.run(userId, codeHash, expiresAt);

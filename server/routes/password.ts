@@ -67,14 +67,35 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         const text = "Too many requests. Try again later.";
         throw heldBack(attempt.wait, text, text);
       }
-      const user = store.users.findByEmail(address);
-      if (user && user.is_active === 1) {
-        const code = newRecoveryCode();
-        store.recovery.put(user.id, recoveryCodeHash(user.id, code), now + CODE_MINUTES * 60_000);
+      const found = store.users.findByEmail(address);
+      const user = found && found.is_active === 1 ? found : null;
+      // A code and its hash for an unknown address too, and the same write: the reply takes the same time.
+      const code = newRecoveryCode();
+      const outcome = store.recovery.request({
+        now,
+        userId: user?.id ?? null,
+        address: request.ip,
+        codeHash: recoveryCodeHash(user?.id ?? 0, code),
+        expiresAt: now + CODE_MINUTES * 60_000,
+        caps: ctx.config.recoveryCaps,
+      });
+      const { perAccount, perAddress } = ctx.config.recoveryCaps;
+      if (outcome === "capped by account") {
+        request.log.warn(
+          `Recovery code for ${address} not sent: ${perAccount} codes a day per account reached`,
+        );
+      } else if (outcome === "capped by address") {
+        request.log.warn(
+          `Recovery code for ${address} not sent: ${perAddress} requests a day from ${request.ip} reached`,
+        );
+      } else if (outcome === "sent" && user) {
         const text = `Your Veltrix verification code is ${code}. It is valid for ${CODE_MINUTES} minutes. If you did not ask for it, ignore this message.`;
-        mailer.send(user.email, "Veltrix password reset code", text).catch((error: Error) => {
-          request.log.error(`Recovery mail to ${user.email} failed: ${error.message}`);
-        });
+        // Sent once the reply has gone, so that the mail's work does not show in its time either.
+        setImmediate(() =>
+          mailer.send(user.email, "Veltrix password reset code", text).catch((error: Error) => {
+            request.log.error(`Recovery mail to ${user.email} failed: ${error.message}`);
+          }),
+        );
       }
       return { message: "If the address belongs to an account, a verification code has been sent" };
     },

@@ -122,7 +122,8 @@ describe("sign-in limits counted before the password check", () => {
 
   it("holds back recovery requests sent at once, 10 per address", async () => {
     const answers = await times(30, () =>
-      postFrom(server, "127.0.0.4", "/password/forgot", { email: "manager@example.com" }),
+      // Not the account the reset below asks for: five of these ten reach its daily cap of codes.
+      postFrom(server, "127.0.0.4", "/password/forgot", { email: "admin@example.com" }),
     );
     expect(tally(answers)).toEqual({ 200: 10, 429: 20 });
   });

@@ -45,6 +45,8 @@ export async function closeCuttingConnections(http: Server, close: () => Promise
 export async function startTestServer(
   env: Record<string, string> = {},
   fixture?: Fixture,
+  /** Given, the server's log lines (info and up) are pushed into it, parsed. */
+  log?: Record<string, unknown>[],
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-test-"));
   const outbox = path.join(dir, "outbox.txt");
@@ -60,7 +62,11 @@ export async function startTestServer(
     ...env,
   });
   let offset = 0;
-  const server = await startServer(config, { now: () => Date.now() + offset });
+  const logger = log && {
+    level: "info",
+    stream: { write: (line: string) => log.push(JSON.parse(line)) },
+  };
+  const server = await startServer(config, { now: () => Date.now() + offset, logger });
   const ids = fixture
     ? seedFixture(server.db, fixture)
     : { users: {}, categories: {}, products: {}, customers: {} };
