@@ -21,6 +21,8 @@ export interface ServerConfig {
   smtp: SmtpConfig | null;
   tls: { certPath: string; keyPath: string } | null;
   salesDays: number;
+  /** Lines one sale may have. */
+  maxSaleLines: number;
   tokenDays: number;
   /** Recovery codes mailed to one account a day, and requests for one taken from one client address a day. */
   recoveryCaps: { perAccount: number; perAddress: number };
@@ -51,6 +53,9 @@ export interface SmtpConfig {
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+/** The most VELTRIX_MAX_SALE_LINES may allow: such a sale still fits in a 1 MiB body. */
+export const MAX_SALE_LINES = 5000;
 
 function text(env: Env, name: string): string | null {
   const value = env[name];
@@ -172,6 +177,7 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
         ? { certPath: path.resolve(cwd, cert), keyPath: path.resolve(cwd, key) }
         : null,
     salesDays: integer(env, "VELTRIX_SALES_DAYS", 31, 1, 3660),
+    maxSaleLines: integer(env, "VELTRIX_MAX_SALE_LINES", 500, 1, MAX_SALE_LINES),
     tokenDays: integer(env, "VELTRIX_TOKEN_DAYS", 30, 1, 365),
     recoveryCaps: {
       perAccount: integer(env, "VELTRIX_RECOVERY_CODES_PER_ACCOUNT", 5, 1, 100_000),

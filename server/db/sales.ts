@@ -83,6 +83,12 @@ export interface SaleOutcome {
 /** A sale's Idempotency-Key, its body's hash, and whether the sender may answer for another seller's sale. */
 type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;
 
+/**
+ * Lines one commit of grouped sales takes at most, so that it holds the event loop for a few milliseconds
+ * (about 16 µs a line here): two sales of 500 lines, or many small ones.
+ */
+const GROUP_LINES = 500;
+
 /** How long a sale's Idempotency-Key is kept (at least; the purge runs on a timer). */
 export const IDEMPOTENCY_MS = 7 * 86_400_000;
 const PRODUCT_COLUMNS =
@@ -314,7 +320,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
     outcome?: SaleOutcome;
     error?: unknown;
   }
-  let queue: Pending[] = [];
+  const queue: Pending[] = [];
   let groups = 0;
   const commitGroup = db.transaction((group: Pending[]) => {
     for (const sale of group) {
@@ -328,8 +334,16 @@ export function salesRepo(db: Db, clock: ShopClock) {
     }
   });
   const flush = () => {
-    const group = queue;
-    queue = [];
+    // At most GROUP_LINES lines (and at least one sale) per commit, the rest after the event loop's turn: a
+    // commit runs without a break, so a burst of large sales in one would hold every other request back.
+    let lines = 0;
+    let size = 0;
+    while (size < queue.length && (size === 0 || lines + queue[size].args[0].items.length <= GROUP_LINES)) {
+      lines += queue[size].args[0].items.length;
+      size++;
+    }
+    const group = queue.splice(0, size);
+    if (queue.length > 0) setImmediate(flush);
     const number = ++groups;
     try {
       commitGroup(group);

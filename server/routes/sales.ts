@@ -5,6 +5,7 @@ import { totalsProblem } from "../../rules/submittedTotals";
 import { caller } from "../auth/guard";
 import { refundRoles } from "../auth/refundRoles";
 import { EVERYONE, MANAGERS, type RoleId } from "../auth/roles";
+import { MAX_SALE_LINES } from "../config";
 import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
 import { saleJson } from "../replies/records";
@@ -25,7 +26,8 @@ const saleBody = {
     items: {
       type: "array",
       minItems: 1,
-      maxItems: 500,
+      // The shop's own bound is checked before validation (below); this one only backs it.
+      maxItems: MAX_SALE_LINES,
       items: {
         type: "object",
         properties: {
@@ -83,6 +85,13 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         body: saleBody,
         headers: idempotencyHeaders,
         response: { 200: saleReply, "4xx": errorReply },
+      },
+      // Counted before the lines are validated one by one, the first work that grows with them.
+      preValidation: async (request) => {
+        const items = (request.body as { items?: unknown } | null)?.items;
+        if (Array.isArray(items) && items.length > config.maxSaleLines) {
+          throw new Refusal(422, `A sale has at most ${config.maxSaleLines} lines`);
+        }
       },
     },
     async (request) => {
