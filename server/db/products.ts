@@ -174,7 +174,13 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
     },
   );
 
+  const lastPrice = db.prepare<[], number>("SELECT coalesce(max(id), 0) FROM product_prices").pluck(true);
   return {
+    /**
+     * The catalogue version: the number of the last price change (every product's first price included), so a
+     * till's version is older than a change exactly when it was read before that change.
+     */
+    catalogueVersion: () => lastPrice.get() as number,
     /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version. */
     listRaw: () => allRaw.all() as ProductValues[],
     /** The given products as value arrays like `listRaw`'s, each followed by its deleted_at (null while listed). */

@@ -24,6 +24,8 @@ export interface SaleInput {
   paid_amount: number;
   paying_method: string;
   items: SaleLineInput[];
+  /** The catalogue version the till priced the sale from; null from a till that does not say. */
+  catalogue_version?: number | null;
 }
 
 export interface SaleRow {
@@ -102,10 +104,12 @@ export function salesRepo(db: Db, clock: ShopClock) {
     "SELECT name, price FROM products WHERE id = ? AND deleted_at IS NULL",
   );
   // Each time the product had this price: when the change that replaced it came, null while it still is.
-  const replacedAt = db.prepare<[number, number], { replaced_at: number | null }>(
-    `SELECT (SELECT n.since FROM product_prices n WHERE n.product_id = p.product_id AND n.id > p.id
-       ORDER BY n.id LIMIT 1) AS replaced_at
-     FROM product_prices p WHERE p.product_id = ? AND p.price = ?`,
+  // and the number of that change, the catalogue version it began.
+  const replacedAt = db.prepare<[number, number], { replaced_at: number | null; replaced_by: number | null }>(
+    `SELECT n.since AS replaced_at, n.id AS replaced_by FROM product_prices p
+     LEFT JOIN product_prices n ON n.id = (SELECT min(id) FROM product_prices
+       WHERE product_id = p.product_id AND id > p.id)
+     WHERE p.product_id = ? AND p.price = ?`,
   );
   // Stock moves in whole thousandths (the parameters), so each update stores the double nearest the exact
   // decimal: tenths taken from 1 leave 0.7, where REAL arithmetic would leave 0.7000000000000001.
@@ -264,7 +268,13 @@ export function salesRepo(db: Db, clock: ShopClock) {
           line.net_unit_price !== product.price &&
           !replacedAt
             .all(line.product_id, line.net_unit_price)
-            .some((p) => priceStillHeld(p.replaced_at, now))
+            .some((p) =>
+              priceStillHeld(
+                p.replaced_by === null ? null : { atMs: p.replaced_at!, version: p.replaced_by },
+                now,
+                input.catalogue_version ?? null,
+              ),
+            )
         ) {
           throw new Refusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
         }

@@ -12,6 +12,7 @@ import { sendList, sendTagged } from "../replies/send";
 import { recordRoutes, requiredName } from "./recordRoutes";
 import {
   errorReply,
+  idParams,
   idValue,
   listOf,
   money,
@@ -73,6 +74,9 @@ function expectedVersion(header: string | undefined): { sent: boolean; version: 
   return { sent: true, version: Number(match[1]) };
 }
 
+/** The catalogue version a products reply shows; a till sends it back with the sales it prices from it. */
+const CATALOGUE_VERSION = "X-Catalogue-Version";
+
 /** "", "null" and null all mean: no category. */
 function categoryRef(value: ProductBody["category_id"]): number | null | "unknown" {
   if (value === undefined || value === null || value === "" || value === "null") return null;
@@ -129,11 +133,17 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     reply: productSchema,
     // Already bytes, compressed by the reply cache, which Fastify sends as they are; the reply schema
     // describes what they hold.
-    list: (request, reply) => sendList(request, reply, ctx.replies.products()),
+    list: (request, reply) => {
+      const body = ctx.replies.products();
+      // Read in the same turn as the body, so it is the version the body shows.
+      reply.header(CATALOGUE_VERSION, store.products.catalogueVersion());
+      return sendList(request, reply, body);
+    },
     keptCompressed: true,
     get: (id) => store.products.get(id),
     json: (p) => productReply(p, clock),
     tag: tagOf,
+    headers: () => ({ [CATALOGUE_VERSION]: String(store.products.catalogueVersion()) }),
     updateRefusals: { 412: staleReply },
     create(body: ProductBody, request) {
       if (body.stock_adjustment) throw new Refusal(422, "A new product's stock is sent as qty");

@@ -26,6 +26,8 @@ export interface RecordKind<Row, Body, Json> {
    * served at GET path/:id, and each single-record reply carries it as ETag.
    */
   tag?(row: Row): string;
+  /** Headers every single-record reply carries beside its ETag. */
+  headers?(row: Row): Record<string, string>;
   /** Refusals of an update with a body of their own (a 412 with the current record), by status. */
   updateRefusals?: Record<number, object>;
   /** Writes the record and gives its id, or throws the Refusal of a body it cannot take. */
@@ -63,6 +65,7 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
   /** The record's reply, tagged with its version where the kind has one. */
   const one = (reply: FastifyReply, row: Row) => {
     if (kind.tag) reply.header("ETag", kind.tag(row));
+    if (kind.headers) reply.headers(kind.headers(row));
     return kind.json(row);
   };
 

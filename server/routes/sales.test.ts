@@ -520,6 +520,57 @@ describe("prices a sale may carry", () => {
   });
 });
 
+describe("the catalogue version a sale was priced from", () => {
+  it("refuses a corrected typo at once from a till that has read the correction, and only from it", async () => {
+    const shop = await startTestServer(
+      {},
+      { ...shopFixture, products: [{ name: "Soap", price: 4500, qty: 100 }] },
+    );
+    try {
+      const till = client(shop.baseUrl, await shop.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+      const boss = client(shop.baseUrl, await shop.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+      const soap = shop.ids.products.Soap;
+      const version = (res: { headers: Headers }) => Number(res.headers.get("X-Catalogue-Version"));
+      const reprice = async (price: number) =>
+        expect((await boss.put(`/products/${soap}`, { name: "Soap", price, qty: 100 })).status).toBe(200);
+      const sell = (price: number, catalogue?: number) =>
+        till.post("/sales", { ...saleBody([[soap, 1, price]]), catalogue_version: catalogue });
+
+      const first = await till.get("/products");
+      await reprice(1);
+      const typo = await till.get("/products");
+      await reprice(4500);
+      const corrected = await till.get(`/products/${soap}`);
+      expect(corrected.json).toMatchObject({ id: soap, price: 4500 });
+      expect((await till.get("/products")).headers.get("X-Catalogue-Version")).toBe(
+        corrected.headers.get("X-Catalogue-Version"),
+      );
+      // The counter moves with each price change and never back.
+      expect(version(first) < version(typo) && version(typo) < version(corrected)).toBe(true);
+
+      const cases: [string, number | undefined, number][] = [
+        ["a till that read the correction", version(corrected), 422],
+        ["a till that priced from the typo", version(typo), 200],
+        ["a till that priced before the typo", version(first), 200],
+        ["an older till that sends no version", undefined, 200],
+      ];
+      for (const [who, catalogue, status] of cases) {
+        expect([who, (await sell(1, catalogue)).status]).toEqual([who, status]);
+      }
+      expect((await sell(1, version(corrected))).json).toEqual({
+        message: "Price changed",
+        error: "The price of Soap is now 4500",
+      });
+      // Past the window the typo is refused whatever the till priced from.
+      shop.advanceClock(12 * 3_600_000 + 60_000);
+      expect((await sell(1, version(typo))).status).toBe(422);
+      expect((await sell(4500, version(corrected))).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
 describe("who may refund", () => {
   it.each(["Owner", "Admin,,Cashier", ","])("refuses to start with VELTRIX_REFUND_ROLES=%s", (value) => {
     expect(() => readConfig({ VELTRIX_REFUND_ROLES: value })).toThrow(ConfigError);

@@ -23,6 +23,7 @@ const saleBody = {
     grand_total: money,
     paid_amount: money,
     paying_method: { type: "string", minLength: 1, maxLength: 40, plainText: true },
+    catalogue_version: { type: "integer", minimum: 0 },
     items: {
       type: "array",
       minItems: 1,
@@ -138,6 +139,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
           paid_amount: body.paid_amount ?? body.grand_total,
           paying_method: body.paying_method,
           items,
+          catalogue_version: body.catalogue_version ?? null,
         },
         { id: user.id, name: user.name },
         ctx.now(),
