@@ -5,7 +5,7 @@ import type { CredentialStore } from "../platform/credentials";
 import { ApiException } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import type { ListKind } from "./listReplies";
-import { expectArray } from "./listReplies";
+import { CATALOGUE_VERSION, catalogueVersionOf, expectArray } from "./listReplies";
 import { NoAnswerError } from "./NoAnswerError";
 import {
   type FetchedList,
@@ -28,6 +28,8 @@ interface Reply {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The X-Catalogue-Version header, where the reply has one. */
+  readonly catalogueVersion: string | null;
 }
 
 function isObject(value: unknown): value is JsonRecord {
@@ -167,7 +169,12 @@ export class ApiService {
     if (timeoutMs !== undefined) init.signal = AbortSignal.timeout(timeoutMs);
     const response = await this.send(this.baseUrl + path, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get("Content-Type"),
+      bytes,
+      catalogueVersion: response.headers.get(CATALOGUE_VERSION),
+    };
   }
 
   /**
@@ -297,7 +304,11 @@ export class ApiService {
     const here = async (): Promise<FetchedList<ListRecord<K>>> => {
       const reply = await this.request("GET", path, this.standardHeaders());
       if (reply.status !== 200) return { status: reply.status };
-      return { status: 200, reading: await readListReply(kind, reply.contentType, reply.bytes) };
+      const reading = await readListReply(kind, reply.contentType, reply.bytes);
+      return {
+        status: 200,
+        reading: { ...reading, catalogueVersion: catalogueVersionOf(reply.catalogueVersion) },
+      };
     };
     const fetched =
       (this.platformFetch

@@ -1,5 +1,14 @@
 import { decodeReplyText } from "./decodeReply";
 
+/** The header of a products reply naming the catalogue version it shows. */
+export const CATALOGUE_VERSION = "X-Catalogue-Version";
+
+/** The header's value as a version, or null when there is none (an older server) or it is not one. */
+export function catalogueVersionOf(header: string | null): number | null {
+  if (header === null || !/^\d{1,15}$/.test(header.trim())) return null;
+  return Number(header.trim());
+}
+
 /** The two large lists, whose replies are parsed and compared away from the main thread. */
 export type ListKind = "products" | "sales";
 
@@ -13,7 +22,7 @@ export type WorkerRequest =
  * equal to element i, or -1 for an element new since then, whose JSON text is the next one in `fresh`.
  */
 export type WorkerReply =
-  | { id: number; type: "status"; status: number }
+  | { id: number; type: "status"; status: number; catalogueVersion: string | null }
   | {
       id: number;
       type: "parsed";
@@ -59,7 +68,12 @@ export class ListComparer {
     const { id } = request;
     try {
       const response = await fetch(request.url, { method: "GET", headers: request.headers });
-      post({ id, type: "status", status: response.status });
+      post({
+        id,
+        type: "status",
+        status: response.status,
+        catalogueVersion: response.headers.get(CATALOGUE_VERSION),
+      });
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => {});
         return;

@@ -1,11 +1,20 @@
 import { type Product, readProduct, readProducts } from "../model/product";
 import { HeldSaleRecords, readSale, readSales, type Sale, SaleReplyRecords } from "../model/sale";
 import { lazyWorker } from "../platform/lazyWorker";
-import { decodeList, type ListKind, revive, type WorkerReply, type WorkerRequest } from "./listReplies";
+import {
+  catalogueVersionOf,
+  decodeList,
+  type ListKind,
+  revive,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./listReplies";
 
 /** A list reply that has been parsed; its records follow. */
 export interface ListReading<T> {
   readonly records: Promise<T[]>;
+  /** For the products: the catalogue version the reply shows, null when the server does not say. */
+  readonly catalogueVersion?: number | null;
 }
 
 export type ListRecord<K extends ListKind> = K extends "products" ? Product : Sale;
@@ -15,7 +24,7 @@ interface Pending {
   nowMs: number;
   /** The reply's bytes when they were read here; none when the worker fetches them. */
   reply?: { contentType: string | null; bytes: Uint8Array };
-  status?(status: number): void;
+  status?(status: number, catalogueVersion: number | null): void;
   parsed(records: Promise<unknown[]>): void;
   failed(error: Error): void;
   /** When the worker stops before it has answered. */
@@ -88,7 +97,7 @@ function take(reply: WorkerReply): void {
   const job = pending.get(reply.id);
   if (job === undefined) return;
   if (reply.type === "status") {
-    job.status?.(reply.status);
+    job.status?.(reply.status, catalogueVersionOf(reply.catalogueVersion));
     if (reply.status !== 200) pending.delete(reply.id);
     return;
   }
@@ -194,15 +203,17 @@ export function fetchListInWorker<K extends ListKind>(
   const thread = replies.started();
   if (thread === null) return null;
   return new Promise((resolve, reject) => {
+    let catalogueVersion: number | null = null;
     const job: Pending = {
       kind,
       nowMs,
-      status(status) {
+      status(status, version) {
+        catalogueVersion = version;
         if (status !== 200) resolve({ status });
       },
       parsed(records) {
         records.catch(() => {});
-        resolve({ status: 200, reading: { records: records as Promise<ListRecord<K>[]> } });
+        resolve({ status: 200, reading: { records: records as Promise<ListRecord<K>[]>, catalogueVersion } });
       },
       failed: reject,
       orphaned: () => fallback().then(resolve, reject),

@@ -94,6 +94,13 @@ export class AppState {
   staff: StaffUser[] = [];
   stockAlerts: StockAlert[] = [];
   cart: SaleItem[] = [];
+  /** The catalogue version of the last products read (null while unknown, or from a server that does not say). */
+  catalogueVersion: number | null = null;
+  /**
+   * The catalogue version the cart is priced from: the one its first line was added from. Its lines keep their
+   * prices through later reloads, so the sale says it was priced from the oldest of them.
+   */
+  private cartPricedFrom: number | null = null;
   selectedCustomerId: string | null = null;
   showOnboarding = true;
   isAuthenticated = false;
@@ -210,12 +217,14 @@ export class AppState {
       ]);
       const served = await products.records;
       this.products = this.offline ? this.offline.withQueuedStock(served) : served;
+      this.catalogueVersion = products.catalogueVersion ?? null;
       this.categories = readCategories(categories);
       this.customers = readCustomers(customers);
       this.applySettings(settings);
       this.sales = await sales.records;
       this.offline?.answered({
         products: served,
+        catalogueVersion: this.catalogueVersion,
         categories: this.categories,
         customers: this.customers,
         business: {
@@ -306,6 +315,7 @@ export class AppState {
       this.products = this.offline ? this.offline.withQueuedStock(lists.products) : [...lists.products];
       this.categories = [...lists.categories];
       this.customers = [...lists.customers];
+      this.catalogueVersion = lists.catalogueVersion ?? null;
       Object.assign(this, lists.business);
     }
     this.dataLoaded = true;
@@ -464,6 +474,7 @@ export class AppState {
   // Cart
 
   addToCart(product: Product): void {
+    if (this.cart.length === 0) this.cartPricedFrom = this.catalogueVersion;
     this.cart = addToCartLines(this.cart, product);
     this.notify();
   }
@@ -498,7 +509,7 @@ export class AppState {
     try {
       const cart = this.cart;
       const selectedCustomerId = this.selectedCustomerId;
-      const body = buildSaleBody(cart, selectedCustomerId, paymentMethod);
+      const body = buildSaleBody(cart, selectedCustomerId, paymentMethod, this.cartPricedFrom);
       const key = this.saleKeys.keyFor(encodeBody(body));
       const attempt = await this.api.trySale(body, key, { timeoutMs: this.saleTimeoutMs });
       const context = {

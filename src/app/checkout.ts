@@ -5,14 +5,20 @@ import { ReadError, textForm } from "../model/read";
 import type { Sale, SaleItem } from "../model/sale";
 import { cartGrandTotal, cartSubtotal, cartTax } from "./cart";
 
-/** The body of POST /sales. Plain numbers are written as reals (2 → 2.0) by the body encoder. */
+/**
+ * The body of POST /sales. Plain numbers are written as reals (2 → 2.0) by the body encoder. `pricedFrom` is
+ * the catalogue version the cart's prices come from, left out when unknown (the server then judges prices by
+ * their age alone).
+ */
 export function buildSaleBody(
   cart: readonly SaleItem[],
   selectedCustomerId: string | null | undefined,
   paymentMethod: string,
+  pricedFrom: number | null = null,
 ): BodyObject {
   const grandTotal = cartGrandTotal(cart);
   return {
+    ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
     customer_id: selectedCustomerId ?? null,
     total_price: cartSubtotal(cart),
     grand_total: grandTotal,

@@ -27,17 +27,25 @@ type SaleReply = { status: number; body: string } | "lost";
 function till(...replies: SaleReply[]) {
   const log: string[] = [];
   const keys: (string | null)[] = [];
+  const bodies: Record<string, unknown>[] = [];
   const reads: string[] = [];
+  /** The X-Catalogue-Version the products reply carries (none while null). */
+  const catalogue = { version: null as number | null };
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = new URL(String(input)).pathname;
     if (init?.method === "POST" && path.endsWith("/sales")) {
       keys.push(new Headers(init.headers).get("Idempotency-Key"));
+      bodies.push(JSON.parse(String(init.body)));
       const reply = replies.shift() ?? { status: 200, body: "{}" };
       if (reply === "lost") throw new TypeError("Failed to fetch");
       return new Response(reply.body, { status: reply.status });
     }
     reads.push(path);
-    return new Response(path.endsWith("/settings") ? "{}" : "[]", { status: 200 });
+    const headers: Record<string, string> =
+      path.endsWith("/products") && catalogue.version !== null
+        ? { "X-Catalogue-Version": String(catalogue.version) }
+        : {};
+    return new Response(path.endsWith("/settings") ? "{}" : "[]", { status: 200, headers });
   }) as typeof fetch;
   const none = async () => null;
   const api = new ApiService(
@@ -51,7 +59,7 @@ function till(...replies: SaleReply[]) {
     timer: { setInterval: () => 0, clearInterval: () => {} },
   });
   app.userName = "Carl";
-  return { app, log, keys, reads };
+  return { app, log, keys, bodies, reads, catalogue };
 }
 
 describe("submitSale", () => {
@@ -117,6 +125,39 @@ describe("submitSale", () => {
     app.addToCart(chapati);
     await expect(app.submitSale("Cash", 0)).rejects.toThrow("Forbidden");
     expect(reads).not.toContain("/api/products");
+  });
+
+  it("sends the catalogue version the cart was priced from, kept through reloads and retries", async () => {
+    const { app, keys, bodies, catalogue } = till("lost", { status: 200, body: '{"sale_id":9}' }, "lost");
+    const sent = () => bodies.map((b) => b.catalogue_version);
+    await app.refreshData();
+    app.addToCart(chapati);
+    catalogue.version = 7;
+    // The first line was priced from a catalogue of no known version: the sale says none.
+    await app.refreshData();
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow("Failed to fetch");
+    app.clearCart();
+
+    app.addToCart(chapati);
+    catalogue.version = 8;
+    await app.refreshData();
+    app.addToCart(chapati);
+    await app.submitSale("Cash", 0);
+    app.addToCart(chapati);
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow("Failed to fetch");
+    expect(sent()).toEqual([undefined, 7, 8]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it("prices from the version of the lists it kept when it opens without the server", async () => {
+    const { app, bodies } = till("lost");
+    app.resumeOffline(
+      { name: "Carl", email: "carl@shop.test", role: "Cashier" },
+      { products: [chapati], categories: [], customers: [], business: {} as never, catalogueVersion: 5 },
+    );
+    app.addToCart(app.products[0]);
+    await expect(app.submitSale("Cash", 0)).rejects.toThrow("Failed to fetch");
+    expect(bodies.map((b) => b.catalogue_version)).toEqual([5]);
   });
 
   it("keeps the cart when the reply is not a 200", async () => {
@@ -204,6 +245,29 @@ describe("submitSale against the shop server", () => {
     expect(keys[1]).toBe(keys[0]);
     expect(sale?.referenceNo).toMatch(/^SAL-/);
     expect(await salesOnServer(admin)).toBe(before + 1);
+  });
+
+  it("has a corrected price typo refused at once from a till that read the correction, not from one that priced before", async () => {
+    const { app: admin } = await serverTill("asha@shop.test", "admin-pass");
+    const { app: early } = await serverTill("carl@shop.test", "till-pass");
+    const { app: late } = await serverTill("carl@shop.test", "till-pass");
+    await setStock(admin, 10);
+    await admin.updateProduct({ ...admin.products[0], price: 1 });
+    await early.refreshData();
+    early.addToCart(early.products[0]);
+    await admin.refreshData();
+    await admin.updateProduct({ ...admin.products[0], price: 4500 });
+    // The early till reads the correction too; its cart keeps the price it was rung up at.
+    await early.refreshData();
+    await late.refreshData();
+    expect([early.cart[0].unitPrice, late.products[0].price]).toEqual([1, 4500]);
+    // The late till holding the typo all the same (a stale line, a tampered body).
+    late.addToCart({ ...late.products[0], price: 1 });
+
+    await expect(late.submitSale("Cash", 0)).rejects.toThrow(
+      "Price changed (The price of Chapati is now 4500)",
+    );
+    expect((await early.submitSale("Cash", 0))?.grandTotal).toBe(1.1);
   });
 
   it("sends a body whose reply was lost again under the same key and gets the first sale back", async () => {

@@ -11,6 +11,7 @@ interface ListsMeta {
   generation: number;
   chunks: Record<ListName, number>;
   business: KeptBusiness;
+  catalogueVersion?: number | null;
 }
 
 interface TillDb extends DBSchema {
@@ -105,7 +106,13 @@ export class IdbStorage implements OfflineStorage {
       return pieces.flatMap((piece) => piece ?? []);
     };
     const [products, categories, customers] = await Promise.all(LIST_NAMES.map(read));
-    return { products, categories, customers, business: meta.business } as KeptLists;
+    return {
+      products,
+      categories,
+      customers,
+      business: meta.business,
+      catalogueVersion: meta.catalogueVersion ?? null,
+    } as KeptLists;
   }
 
   /**
@@ -129,7 +136,13 @@ export class IdbStorage implements OfflineStorage {
         await yieldToMain();
       }
     }
-    await db.put("kept", { generation, chunks, business: lists.business } satisfies ListsMeta, LISTS);
+    const meta = {
+      generation,
+      chunks,
+      business: lists.business,
+      catalogueVersion: lists.catalogueVersion ?? null,
+    };
+    await db.put("kept", meta satisfies ListsMeta, LISTS);
     if (old) await db.delete("kept", IDBKeyRange.bound(`${old.generation}:`, `${old.generation}:\uffff`));
   }
 }

@@ -22,6 +22,8 @@ export interface KeptBusiness {
 /** The last lists the server gave, as records. */
 export interface KeptLists {
   readonly products: readonly Product[];
+  /** The catalogue version the products are from (absent in lists kept before versions were). */
+  readonly catalogueVersion?: number | null;
   readonly categories: readonly Category[];
   readonly customers: readonly Customer[];
   readonly business: KeptBusiness;
