@@ -44,6 +44,8 @@ async function api(backend: TestServer) {
   return {
     sales: () =>
       get("/sales") as Promise<{ paying_method: string; product_sales: unknown[]; customer_id?: string }[]>,
+    catalogueVersion: async () =>
+      (await fetch(`${backend.baseUrl}/products`, { headers })).headers.get("X-Catalogue-Version"),
     productId: async (name: string) =>
       String(((await get("/products")) as { id: number; name: string }[]).find((p) => p.name === name)?.id),
     post: (path: string, body: unknown) =>
@@ -125,11 +127,14 @@ test("checkout: change in red or green, letters read as 0, quick amounts, a card
   expect((await till.sales()).map((s) => s.paying_method)).toEqual(["Card"]);
 });
 
-test("a walk-in sale sends customer_id null, reals with decimals and an Idempotency-Key", async ({
+test("a walk-in sale sends customer_id null, reals with decimals, its catalogue version and an Idempotency-Key", async ({
   page,
   backend,
 }) => {
-  const productId = await (await api(backend)).productId("Chapati");
+  const till = await api(backend);
+  const productId = await till.productId("Chapati");
+  const version = await till.catalogueVersion();
+  expect(version).toMatch(/^\d+$/);
   await openPos(page, backend);
   await ringUp(page, "Chapati", 2);
   const request = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/sales"));
@@ -137,7 +142,8 @@ test("a walk-in sale sends customer_id null, reals with decimals and an Idempote
   const sent = await request;
   expect(sent.postData()).toBe(
     '{"customer_id":null,"total_price":1000.0,"grand_total":1100.0,"paid_amount":1100.0,"paying_method":"Cash",' +
-      `"items":[{"product_id":${JSON.stringify(productId)},"qty":2.0,"net_unit_price":500.0,"total":1000.0}]}`,
+      `"items":[{"product_id":${JSON.stringify(productId)},"qty":2.0,"net_unit_price":500.0,"total":1000.0}],` +
+      `"catalogue_version":${version}.0}`,
   );
   expect(sent.headers()["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
   await closeReceipt(page);

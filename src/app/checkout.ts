@@ -18,7 +18,6 @@ export function buildSaleBody(
 ): BodyObject {
   const grandTotal = cartGrandTotal(cart);
   return {
-    ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
     customer_id: selectedCustomerId ?? null,
     total_price: cartSubtotal(cart),
     grand_total: grandTotal,
@@ -30,6 +29,7 @@ export function buildSaleBody(
       net_unit_price: line.unitPrice,
       total: line.total,
     })),
+    ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
   };
 }
 
