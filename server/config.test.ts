@@ -37,3 +37,26 @@ describe("time-outs and the connection cap", () => {
     expect(() => readConfig(env)).toThrow(named);
   });
 });
+
+describe("database, sale and recovery limits", () => {
+  it("defaults to 0600 enforced, a full check up to 32 MB, 500 lines a sale, 5 and 20 recovery codes a day", () => {
+    const config = readConfig({});
+    expect([
+      config.allowSharedDbFile,
+      config.fullCheckMaxMb,
+      config.maxSaleLines,
+      config.recoveryCaps,
+    ]).toEqual([false, 32, 500, { perAccount: 5, perAddress: 20 }]);
+  });
+
+  it.each([
+    [{ VELTRIX_ALLOW_SHARED_DB_FILE: "maybe" }, "VELTRIX_ALLOW_SHARED_DB_FILE"],
+    [{ VELTRIX_FULL_CHECK_MAX_MB: "-1" }, "VELTRIX_FULL_CHECK_MAX_MB"],
+    [{ VELTRIX_MAX_SALE_LINES: "0" }, "VELTRIX_MAX_SALE_LINES"],
+    [{ VELTRIX_MAX_SALE_LINES: "5001" }, "VELTRIX_MAX_SALE_LINES"],
+    [{ VELTRIX_RECOVERY_CODES_PER_ACCOUNT: "0" }, "VELTRIX_RECOVERY_CODES_PER_ACCOUNT"],
+    [{ VELTRIX_RECOVERY_CODES_PER_ADDRESS: "ten" }, "VELTRIX_RECOVERY_CODES_PER_ADDRESS"],
+  ])("refuses %j naming %s", (env, named) => {
+    expect(() => readConfig(env)).toThrow(named);
+  });
+});
