@@ -63,11 +63,8 @@ export function recoveryRepo(db: Db) {
   });
 
   return {
+    /** Judged and written down in one commit; a code to be sent replaces any earlier one of the user. */
     request: (r: RecoveryRequest) => request(r),
-    /** A new code replaces any earlier one of the user. */
-    put(userId: number, codeHash: Buffer, expiresAt: number): void {
-      put.run(userId, codeHash, expiresAt);
-    },
     get: (userId: number) => get.get(userId),
     countFailure(userId: number): void {
       fail.run(userId);

@@ -103,8 +103,8 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const productName = db.prepare<[number], { name: string; price: number }>(
     "SELECT name, price FROM products WHERE id = ? AND deleted_at IS NULL",
   );
-  // Each time the product had this price: when the change that replaced it came, null while it still is.
-  // and the number of that change, the catalogue version it began.
+  // Each time the product had this price: when the change that replaced it came and that change's number (the
+  // catalogue version it began), both null while it still is the price.
   const replacedAt = db.prepare<[number, number], { replaced_at: number | null; replaced_by: number | null }>(
     `SELECT n.since AS replaced_at, n.id AS replaced_by FROM product_prices p
      LEFT JOIN product_prices n ON n.id = (SELECT min(id) FROM product_prices

@@ -90,7 +90,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         );
       } else if (outcome === "sent" && user) {
         const text = `Your Veltrix verification code is ${code}. It is valid for ${CODE_MINUTES} minutes. If you did not ask for it, ignore this message.`;
-        // Sent once the reply has gone, so that the mail's work does not show in its time either.
+        // Sent after the reply is written, so that the mail's work does not show in its time either.
         setImmediate(() =>
           mailer.send(user.email, "Veltrix password reset code", text).catch((error: Error) => {
             request.log.error(`Recovery mail to ${user.email} failed: ${error.message}`);
