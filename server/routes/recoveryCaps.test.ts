@@ -71,7 +71,7 @@ describe("asking for a code", () => {
     const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 64; i++) {
+    for (let i = 0; i < 96; i++) {
       // Past the 15-minute limits of one address and one client.
       if (i % 4 === 0) server.advanceClock(16 * 60_000);
       // Turn about, so a busy moment of the machine weighs on both alike.
@@ -84,17 +84,19 @@ describe("asking for a code", () => {
       }
     }
     const [k, u] = [median(known), median(unknown)];
+    // Generous, for a busy machine: with the unknown address's write skipped, known ones took 1.5-1.8 times as
+    // long on a quiet machine and 2.2-2.6 times under a load of 25; doing the same work, 0.9-1.2 times.
     expect(
-      Math.abs(k - u),
+      Math.max(k, u) / Math.min(k, u),
       `medians: known ${k.toFixed(2)} ms, unknown ${u.toFixed(2)} ms`,
-    ).toBeLessThanOrEqual(0.2 * Math.max(k, u) + 0.2);
+    ).toBeLessThan(1.45);
     // Not by chance: every unknown address was written down as the known one was.
     const outcomes = server.db
       .prepare("SELECT outcome, count(*) AS n FROM recovery_requests GROUP BY outcome ORDER BY outcome")
       .all();
     expect(outcomes).toEqual([
-      { outcome: "sent", n: 64 },
-      { outcome: "unknown", n: 64 },
+      { outcome: "sent", n: 96 },
+      { outcome: "unknown", n: 96 },
     ]);
   });
 });
