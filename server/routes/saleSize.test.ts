@@ -61,7 +61,7 @@ describe("a sale's size", () => {
       latencies.length,
       `health checks: ${latencies.map((t) => t.toFixed(0)).join(" ")} ms`,
     ).toBeGreaterThanOrEqual(5);
-    expect(median).toBeLessThan(120);
+    expect(median, `health checks: ${latencies.map((t) => t.toFixed(0)).join(" ")} ms`).toBeLessThan(120);
   });
 });
 
