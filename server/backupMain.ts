@@ -1,7 +1,6 @@
 import fs from "node:fs";
-import Database from "better-sqlite3";
-import { ConfigError, readConfig } from "./config";
-import { integrityProblems } from "./db/integrity";
+import { readConfig } from "./config";
+import { integrityProblems, openExisting } from "./db/integrity";
 
 /**
  * `npm run backup -- FILE`: an online copy of the shop's database (VELTRIX_DB) while the server runs, written
@@ -14,6 +13,8 @@ async function main(target: string | undefined): Promise<number> {
   }
   const { dbPath } = readConfig();
   process.umask(0o077);
+  // Opened first, so a wrong VELTRIX_DB leaves no empty backup file behind.
+  const source = openExisting(dbPath);
   try {
     // Made here, empty and 0600, so SQLite writes into it and its side files take the same mode.
     fs.closeSync(fs.openSync(target, "wx", 0o600));
@@ -24,16 +25,16 @@ async function main(target: string | undefined): Promise<number> {
         ? `${target} already exists; give a new file name`
         : `Cannot create ${target}: ${(error as Error).message}`,
     );
+    source.close();
     return 1;
   }
-  const source = new Database(dbPath, { fileMustExist: true });
   let pages: number;
   try {
     pages = (await source.backup(target)).totalPages;
   } finally {
     source.close();
   }
-  const copy = new Database(target, { fileMustExist: true });
+  const copy = openExisting(target);
   const problems = integrityProblems(copy, "integrity_check");
   copy.close();
   if (problems.length > 0) {
@@ -47,9 +48,7 @@ async function main(target: string | undefined): Promise<number> {
 main(process.argv[2]).then(
   (code) => process.exit(code),
   (error) => {
-    console.error(
-      error instanceof ConfigError ? error.message : `Backup failed: ${(error as Error).message}`,
-    );
+    console.error((error as Error).message);
     process.exit(1);
   },
 );

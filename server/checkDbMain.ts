@@ -1,11 +1,10 @@
-import Database from "better-sqlite3";
-import { ConfigError, readConfig } from "./config";
-import { integrityProblems } from "./db/integrity";
+import { readConfig } from "./config";
+import { integrityProblems, openExisting } from "./db/integrity";
 
 /** `npm run check-db [-- FILE]`: SQLite's full integrity check of FILE (default VELTRIX_DB), every problem printed. */
 function main(given: string | undefined): number {
   const file = given ?? readConfig().dbPath;
-  const db = new Database(file, { fileMustExist: true });
+  const db = openExisting(file);
   try {
     const problems = integrityProblems(db, "integrity_check");
     if (problems.length > 0) {
@@ -23,6 +22,6 @@ function main(given: string | undefined): number {
 try {
   process.exitCode = main(process.argv[2]);
 } catch (error) {
-  console.error(error instanceof ConfigError ? error.message : `Cannot check: ${(error as Error).message}`);
+  console.error((error as Error).message);
   process.exitCode = 1;
 }

@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 
 /**
  * Up to this size (database and WAL) a start runs the full check. Measured on a shop database of sale lines:
@@ -20,6 +20,15 @@ export function integrityProblems(db: Database.Database, check: IntegrityCheck):
     return rows.flatMap((row) => row[check].split("\n")).filter((line) => !line.startsWith("***"));
   } catch (error) {
     return [(error as Error).message];
+  }
+}
+
+/** An existing database file, for the backup and check commands; the failure names the file. */
+export function openExisting(file: string): Database.Database {
+  try {
+    return new Database(file, { fileMustExist: true });
+  } catch (error) {
+    throw new Error(`Cannot open the database at ${file}: ${(error as Error).message}`);
   }
 }
 
