@@ -252,6 +252,7 @@ describe("submitSale against the shop server", () => {
     const { app: early } = await serverTill("carl@shop.test", "till-pass");
     const { app: late } = await serverTill("carl@shop.test", "till-pass");
     await setStock(admin, 10);
+    await admin.refreshData();
     await admin.updateProduct({ ...admin.products[0], price: 1 });
     await early.refreshData();
     early.addToCart(early.products[0]);
