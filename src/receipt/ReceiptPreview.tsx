@@ -49,24 +49,24 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
     };
   }
   const input = captured.current.input;
-  // Awaited actions look at this so nothing is shown once the dialog has closed.
-  const open = useRef(isOpen);
-  open.current = isOpen;
-  // Escape closes it like the back action, also where a tap outside does not.
-  useBackLayer(isOpen, onClose, true);
+  // Escape closes it like the back action, also where a tap outside does not. Its notices go with it, and
+  // none is shown once it has closed.
+  const layer = useBackLayer(isOpen, onClose, true);
   const actions = useRef<HTMLDivElement>(null);
   useNoticeAnchor(actions, "sheet", isOpen);
 
   const download = async () => {
     const where = await downloadReceipt(input);
-    if (where !== null && open.current) showNotice({ text: `Saved to: ${where}`, color: SAVED_COLOR });
+    if (where !== null && layer.current)
+      showNotice({ text: `Saved to: ${where}`, color: SAVED_COLOR, layer: layer.current });
   };
   const share = async () => {
     const saved = await shareReceipt(input);
-    if (saved !== null && open.current)
+    if (saved !== null && layer.current)
       showNotice({
         text: `Sharing is not available on this device; the receipt was saved to ${saved}`,
         color: SAVED_COLOR,
+        layer: layer.current,
       });
   };
 

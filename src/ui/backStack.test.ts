@@ -196,3 +196,38 @@ describe("BackStack", () => {
     expect(history.index).toBe(0);
   });
 });
+
+describe("what a notice raised on a layer belongs to", () => {
+  type Step = "open sheet" | "close sheet" | "close top" | "escape" | "user back";
+  // The screen has a details sheet open; the notice is raised on the screen or on that sheet, then steps run.
+  it.each<[string, "screen" | "sheet", Step[], boolean]>([
+    ["nothing changes", "sheet", [], true],
+    ["another layer opens above", "sheet", ["open sheet"], false],
+    ["a layer opens over a notice of the screen", "screen", ["open sheet"], false],
+    ["its own layer closes", "sheet", ["close top"], false],
+    ["its own layer closes by Escape", "sheet", ["escape"], false],
+    ["its own layer closes by the user's back", "sheet", ["user back"], false],
+    ["the layer open when the screen raised it closes (an editor's success)", "screen", ["close top"], true],
+    ["one layer opens as another closes", "screen", ["close top", "open sheet"], false],
+    ["a layer above opens and closes again", "sheet", ["open sheet", "close sheet"], false],
+  ])("%s", async (_, raisedOn, steps, holds) => {
+    const { history, stack, layer } = setUp();
+    const details = layer("details", true);
+    await settle();
+    const mark = stack.mark(raisedOn === "sheet" ? stack.top : undefined);
+    let other: { close(): void } | null = null;
+    const heard: boolean[] = [];
+    stack.watch(() => heard.push(stack.holds(mark)));
+    for (const step of steps) {
+      if (step === "open sheet") other = layer("other");
+      if (step === "close sheet") other?.close();
+      if (step === "close top") details.close();
+      if (step === "escape") stack.escape();
+      if (step === "user back") history.userMove(-1);
+    }
+    expect(stack.holds(mark)).toBe(holds);
+    // The watchers hear every change as it happens, so a notice goes at the step that ends it.
+    expect(heard.length).toBeGreaterThanOrEqual(steps.length);
+    if (!holds) expect(heard).toContain(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 
 /**
  * The system back action (the browser's back button, Android's back gesture) closes the topmost open
@@ -34,6 +34,18 @@ interface Layer {
   onEscape: boolean;
 }
 
+/** An open layer as others may hold on to it: the same token for as long as it stays open. */
+export type LayerToken = object;
+
+/**
+ * What something shown over the layers (a notice) belongs to: the layer it was raised on, none for the
+ * screen, and how many layers had opened by then.
+ */
+export interface LayerMark {
+  readonly layer: LayerToken | undefined;
+  readonly openings: number;
+}
+
 // A back-step's popstate that never comes (a browser that drops it) must not stall the stack for good.
 const OWN_STEP_TIMEOUT_MS = 2000;
 
@@ -45,6 +57,8 @@ export class BackStack {
   private reconciling = false;
   private rerun = false;
   private ownStep: (() => void) | null = null;
+  private openings = 0;
+  private readonly watchers = new Set<() => void>();
 
   constructor(
     private readonly history: HistoryPort,
@@ -72,6 +86,7 @@ export class BackStack {
   open(close: () => void, onEscape = false): () => void {
     const layer: Layer = { close, onEscape };
     this.layers.push(layer);
+    this.openings++;
     this.schedule();
     return () => {
       const at = this.layers.indexOf(layer);
@@ -79,6 +94,31 @@ export class BackStack {
       this.layers.splice(at, 1);
       this.schedule();
     };
+  }
+
+  /** The topmost open layer; right after `open` it is the one just opened. */
+  get top(): LayerToken | undefined {
+    return this.layers.at(-1);
+  }
+
+  /** Marks something raised now on `layer` (none: on the screen beneath every layer). */
+  mark(layer?: LayerToken): LayerMark {
+    return { layer, openings: this.openings };
+  }
+
+  /**
+   * True while what was marked still belongs on show: no layer has opened since (it would lie over that
+   * layer, or that layer came after it), and the layer it was raised on is still open.
+   */
+  holds(mark: LayerMark): boolean {
+    if (this.openings !== mark.openings) return false;
+    return mark.layer === undefined || this.layers.includes(mark.layer as Layer);
+  }
+
+  /** Calls `listener` after every opening and closing of a layer; returns the unsubscribe. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 
   /**
@@ -120,8 +160,9 @@ export class BackStack {
     this.schedule();
   }
 
-  // Changes made in one go (one React commit) are settled together.
+  // Changes made in one go (one React commit) are settled together; watchers hear of each at once.
   private schedule(): void {
+    for (const watcher of this.watchers) watcher();
     this.defer(() => void this.reconcile());
   }
 
@@ -204,14 +245,29 @@ export function pushBackLayer(close: () => void): () => void {
   return backStack().open(close);
 }
 
-/** While `open`, the system back action (and Escape, when `onEscape`) calls `close` (the latest one given). */
-export function useBackLayer(open: boolean, close: () => void, onEscape = false): void {
+/**
+ * While `open`, the system back action (and Escape, when `onEscape`) calls `close` (the latest one given).
+ * The returned ref holds the layer while it is open, for notices raised on it.
+ */
+export function useBackLayer(
+  open: boolean,
+  close: () => void,
+  onEscape = false,
+): RefObject<LayerToken | null> {
   const latest = useRef(close);
   latest.current = close;
+  const layer = useRef<LayerToken | null>(null);
   useEffect(() => {
     if (!open) return;
-    return backStack().open(() => latest.current(), onEscape);
+    const stack = backStack();
+    const release = stack.open(() => latest.current(), onEscape);
+    layer.current = stack.top ?? null;
+    return () => {
+      layer.current = null;
+      release();
+    };
   }, [open, onEscape]);
+  return layer;
 }
 
 /** While mounted and `on`, back with no layer open keeps the user where they are. */

@@ -8,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
 } from "react";
+import { backStack, type LayerMark, type LayerToken } from "./backStack";
 import { readableTextOn } from "./contrast";
 
 export const SUCCESS_COLOR = "#10B981";
@@ -22,6 +23,11 @@ export interface Notice {
   /** Width in CSS pixels of a floating notice. */
   width?: number;
   durationMs?: number;
+  /**
+   * The open layer (sheet, dialog, page) it is raised on, which it goes with; none for the screen, where
+   * it outlives a layer that was open when it came (an editor closing on its own success).
+   */
+  layer?: LayerToken;
 }
 
 /** A notice wider than this is hard to read at a glance; a bar on a tablet stops here. */
@@ -33,7 +39,32 @@ interface Scope {
   readonly level: number;
 }
 
-let current: { toast: HTMLIonToastElement; scope: Scope | undefined } | null = null;
+interface Shown {
+  toast: HTMLIonToastElement;
+  scope: Scope | undefined;
+  mark: LayerMark;
+  /** Dismissed before its presenting finished: it is dismissed again once it has. */
+  gone: boolean;
+}
+
+let current: Shown | null = null;
+let watchingLayers = false;
+
+function dismiss(shown: Shown): void {
+  shown.gone = true;
+  void shown.toast.dismiss();
+}
+
+// A notice belongs to the layer it was raised on: a layer opening above it, or its own closing, takes it
+// away, so it never lies over the next layer's buttons.
+function watchLayers(): void {
+  if (watchingLayers) return;
+  watchingLayers = true;
+  const stack = backStack();
+  stack.watch(() => {
+    if (current && !stack.holds(current.mark)) dismiss(current);
+  });
+}
 /** Which bottom controls win: a sheet's over a screen's panel over the tab bar. */
 export type AnchorRank = "bar" | "panel" | "sheet";
 const RANKS: Record<AnchorRank, number> = { bar: 0, panel: 1, sheet: 2 };
@@ -78,8 +109,12 @@ function anchorElement(): HTMLElement | undefined {
  * open sheet's action row, else the tab bar), centred over them; a new one replaces the one on show. The
  * toast's content is a polite live region, so screen readers announce it.
  */
-export function showNotice({ text, color, floating = false, width, durationMs = 4000 }: Notice): void {
+export function showNotice({ text, color, floating = false, width, durationMs = 4000, layer }: Notice): void {
+  const mark = backStack().mark(layer);
+  // Raised on a layer that has closed meanwhile: nothing to show it on.
+  if (!backStack().holds(mark)) return;
   defineCustomElement();
+  watchLayers();
   // The newest notice replaces the one on show outright, so only one is ever on screen or read out.
   current?.toast.remove();
   const toast = document.createElement("ion-toast");
@@ -101,14 +136,16 @@ export function showNotice({ text, color, floating = false, width, durationMs = 
     if (!floating) toast.style.setProperty("--width", "auto");
   }
   toast.style.setProperty("--max-width", `${READABLE_WIDTH}px`);
-  const entry = { toast, scope: innermostScope() };
+  const entry: Shown = { toast, scope: innermostScope(), mark, gone: false };
   toast.addEventListener("ionToastDidDismiss", () => {
     toast.remove();
     if (current === entry) current = null;
   });
   (document.querySelector("ion-app") ?? document.body).appendChild(toast);
   current = entry;
-  void toast.present();
+  void toast.present().then(() => {
+    if (entry.gone) void toast.dismiss();
+  });
 }
 
 /**
@@ -137,7 +174,7 @@ export function NoticeScope({ children }: { children: ReactNode }) {
     scopes.push(scope);
     return () => {
       scopes.splice(scopes.indexOf(scope), 1);
-      if (current?.scope === scope) void current.toast.dismiss();
+      if (current?.scope === scope) dismiss(current);
     };
   }, [level]);
   return createElement(ScopeLevel.Provider, { value: level }, children);

@@ -4,6 +4,7 @@ import { compactNumber } from "../../format/number";
 import type { Sale } from "../../model/sale";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
+import { useNoticeAnchor } from "../../ui/notices";
 import { useStillShown } from "../../ui/useStillShown";
 import {
   initialRefundSelection,
@@ -50,6 +51,9 @@ function RefundForm({ sale, isOpen, onClose, onConfirm }: RefundSheetProps) {
   const shown = useStillShown();
   const open = useRef(isOpen);
   open.current = isOpen;
+  // Mounted only while shown, so its action row is where notices go meanwhile.
+  const buttons = useRef<HTMLDivElement>(null);
+  useNoticeAnchor(buttons, "sheet");
 
   const plan = planRefund(sale, selected);
   const reasonValid = refundReasonValid(reason);
@@ -123,7 +127,7 @@ function RefundForm({ sale, isOpen, onClose, onConfirm }: RefundSheetProps) {
           Please provide the reason for refund
         </p>
       )}
-      <div className="vx-refund-buttons">
+      <div ref={buttons} className="vx-refund-buttons">
         <button type="button" className="vx-refund-cancel" onClick={onClose}>
           Cancel
         </button>

@@ -1,12 +1,13 @@
 import { IonIcon } from "@ionic/react";
 import { printOutline, returnDownBackOutline } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { formatDate } from "../../format/date";
 import { moneyPlain } from "../../format/money";
 import { compactNumber } from "../../format/number";
 import type { Sale } from "../../model/sale";
 import { whenIdle } from "../../platform/whenIdle";
 import { BottomSheet } from "../../ui/BottomSheet";
+import { useNoticeAnchor } from "../../ui/notices";
 import { PreviewBoundary } from "../pos/PreviewBoundary";
 import { paymentIcon, STATUS_CHIP } from "./saleLooks";
 
@@ -34,6 +35,8 @@ export function TransactionDetailsSheet({
 }: TransactionDetailsSheetProps) {
   // Null until the first reprint; then the preview stays mounted so it can slide away when closed.
   const [receiptOpen, setReceiptOpen] = useState<boolean | null>(null);
+  const actions = useRef<HTMLDivElement>(null);
+  useNoticeAnchor(actions, "sheet", isOpen);
   // Failing here is harmless: "View Receipt" then loads what it needs itself.
   useEffect(() => {
     if (isOpen)
@@ -108,7 +111,7 @@ export function TransactionDetailsSheet({
         <Row label="Change">{moneyPlain(sale.change)}</Row>
       </dl>
 
-      <div className="vx-details-actions">
+      <div ref={actions} className="vx-details-actions">
         <button type="button" className="vx-details-receipt" onClick={() => setReceiptOpen(true)}>
           <IonIcon icon={printOutline} aria-hidden="true" />
           View Receipt
