@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { cartPanelFits } from "../../src/screens/pos/cartPanelFit";
 
 export const cards = (page: Page) => page.getByTestId("product-card");
 export const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
@@ -9,11 +10,8 @@ export const paymentSheet = (page: Page) => page.locator("ion-modal.vx-pos-payme
 export const pickerSheet = (page: Page) => page.locator("ion-modal.vx-pos-picker-sheet");
 export const receiptPreview = (page: Page) => page.locator("ion-modal.vx-receipt-preview");
 
-/** Landscape at 1024 px and wider: the cart is a panel beside the grid instead of a sheet. */
-export const hasCartPanel = (page: Page) => {
-  const size = page.viewportSize()!;
-  return size.width >= 1024 && size.width > size.height;
-};
+/** Wide enough for two product columns beside it: the cart is a panel beside the grid instead of a sheet. */
+export const hasCartPanel = (page: Page) => cartPanelFits(page.viewportSize()!.width);
 
 /** The cart as the layout shows it: the sheet or the panel. */
 export const cart = (page: Page) => (hasCartPanel(page) ? cartPanel(page) : cartSheet(page));

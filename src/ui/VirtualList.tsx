@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { gridColumns } from "./gridColumns";
 import "./virtualList.css";
 
 export interface VirtualListProps<T> {
@@ -67,7 +68,7 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   }, [gap, grid]);
 
-  const columns = grid ? Math.max(1, Math.floor((width + gap) / (minColumnWidth + gap))) : 1;
+  const columns = grid ? gridColumns(width, minColumnWidth, gap) : 1;
   const rowCount = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rowCount,

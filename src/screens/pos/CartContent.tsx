@@ -17,7 +17,7 @@ import { EmptyState } from "../../ui/EmptyState";
 import { type AnchorRank, useNoticeAnchor } from "../../ui/notices";
 import { SvgIcon } from "../../ui/SvgIcon";
 
-/** What the cart's buttons do; the same for the sheet on a phone and the panel on a wide tablet. */
+/** What the cart's buttons do; the same for the sheet on a phone and the panel on a tablet. */
 export interface CartActions {
   onPickCustomer(): void;
   onClear(): void;
@@ -152,7 +152,7 @@ export function CartTotals(props: CartTotalsProps) {
   );
 }
 
-/** The cart beside the grid on a wide tablet: always shown, the same contents as the sheet. */
+/** The cart beside the grid wherever two product columns still fit: always shown, the sheet's contents. */
 export function CartPanel(props: CartActions) {
   const { onPickCustomer, ...totals } = props;
   return (

@@ -31,6 +31,7 @@ import { VirtualList } from "../../ui/VirtualList";
 import { type CartActions, CartPanel } from "./CartContent";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
+import { cartPanelFits, GRID, GRID_GAP } from "./cartPanelFit";
 import { type PaymentMethod, PaymentSheet } from "./PaymentSheet";
 import { PreviewBoundary } from "./PreviewBoundary";
 import { ProductCard } from "./ProductCard";
@@ -55,25 +56,30 @@ const LazyReceiptPreview = lazy(loadReceiptPreview);
 
 const NAVY = "#1E3A8A";
 
-/** Landscape tablets and wider: the cart stands beside the grid as a panel. */
-const WIDE = "(min-width: 1024px) and (orientation: landscape)";
+/** Landscape tablets and wider: shorter cards, so more rows show in the lower height. */
+const SHORT_CARDS = "(min-width: 1024px) and (orientation: landscape)";
 
-function useWideLayout(): boolean {
+function useMedia(query: string): boolean {
   return useSyncExternalStore(
     (changed) => {
-      const media = window.matchMedia(WIDE);
+      const media = window.matchMedia(query);
       media.addEventListener("change", changed);
       return () => media.removeEventListener("change", changed);
     },
-    () => window.matchMedia(WIDE).matches,
+    () => window.matchMedia(query).matches,
   );
 }
 
-// Cards on a wide screen are shorter: a smaller picture, no space left empty between name and price.
-const GRID = {
-  phone: { minColumnWidth: 150, rowHeight: 210 },
-  wide: { minColumnWidth: 150, rowHeight: 146 },
-};
+function useCartPanel(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      window.addEventListener("resize", changed);
+      return () => window.removeEventListener("resize", changed);
+    },
+    () => cartPanelFits(window.innerWidth),
+  );
+}
+
 const productKey = (product: Product) => product.id;
 const PLACEHOLDER_CARDS = 8;
 
@@ -87,7 +93,8 @@ export function PosScreen() {
     cart: s.cart,
     dataLoaded: s.dataLoaded,
   }));
-  const wide = useWideLayout();
+  const panel = useCartPanel();
+  const shortCards = useMedia(SHORT_CARDS);
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
   const [cartOpen, setCartOpen] = useState(false);
@@ -210,7 +217,7 @@ export function PosScreen() {
         title="New Order"
         subtitle="Select items for cart"
         end={
-          wide ? undefined : (
+          panel ? undefined : (
             <IconButton label="Cart" className="vx-pos-cart-button" onClick={openCart}>
               <SvgIcon icon={cartOutline} />
               {cart.length > 0 ? (
@@ -258,8 +265,8 @@ export function PosScreen() {
             <VirtualList
               items={shown}
               itemKey={productKey}
-              {...(wide ? GRID.wide : GRID.phone)}
-              gap={12}
+              {...(shortCards ? GRID.wide : GRID.phone)}
+              gap={GRID_GAP}
               renderItem={renderCard}
               label="Products"
               initialWidth={placeholders.current?.clientWidth}
@@ -272,9 +279,9 @@ export function PosScreen() {
             />
           )}
         </div>
-        {wide ? <CartPanel {...cartActions} /> : null}
+        {panel ? <CartPanel {...cartActions} /> : null}
       </div>
-      <CartSheet isOpen={cartOpen && !wide} onDismiss={() => setCartOpen(false)} {...cartActions} />
+      <CartSheet isOpen={cartOpen && !panel} onDismiss={() => setCartOpen(false)} {...cartActions} />
       <CameraScan
         open={cameraOpen}
         title="Scan barcode"
