@@ -4,6 +4,7 @@ import { type ReactNode, useRef } from "react";
 import { useBackLayer } from "./backStack";
 import { IconButton } from "./IconButton";
 import { useNoticeAnchor } from "./notices";
+import { useFitHeight } from "./useFitHeight";
 import { useMountLater } from "./useMountLater";
 import "./sheet.css";
 
@@ -26,12 +27,14 @@ export interface BottomSheetProps {
   footerClassName?: string;
   /** False when something inside the footer (its action row) is where notices go instead. */
   noticesAboveFooter?: boolean;
-  breakpoints?: number[];
-  initialBreakpoint?: number;
+  /** The most of the screen's height it takes; below that it is as tall as its contents. */
+  maxHeight?: number;
   className?: string;
   contentClassName?: string;
   children: ReactNode;
 }
+
+const SHOWN_WHOLE = [0, 1];
 
 /**
  * A modal sheet rising from the bottom edge with rounded top corners: a header row (title, close button),
@@ -48,30 +51,35 @@ export function BottomSheet({
   footer,
   footerClassName,
   noticesAboveFooter = true,
-  breakpoints = [0, 0.75],
-  initialBreakpoint,
+  maxHeight = 0.75,
   className,
   contentClassName,
   children,
 }: BottomSheetProps) {
   useBackLayer(isOpen, onClose, true);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const head = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const footerRow = useRef<HTMLIonFooterElement>(null);
+  useFitHeight(modal, { head, body, footer: footerRow }, maxHeight, isOpen);
   useNoticeAnchor(footerRow, "sheet", isOpen && footer !== undefined && noticesAboveFooter);
   // A closed sheet's modal element is set up once its screen is up, or at once when it opens first.
   const mounted = useMountLater("idle", isOpen);
   if (!mounted) return null;
   return (
     <IonModal
+      ref={modal}
       isOpen={isOpen}
       // As the sheet starts to go, not once it has gone: keys typed meanwhile belong to the screen.
       onWillDismiss={onClose}
-      breakpoints={breakpoints}
-      initialBreakpoint={initialBreakpoint ?? breakpoints[breakpoints.length - 1]}
+      // Fitted to its contents, so shown whole: closed or open, nothing between.
+      breakpoints={SHOWN_WHOLE}
+      initialBreakpoint={1}
       expandToScroll={false}
       className={`vx-sheet${className ? ` ${className}` : ""}`}
       aria-label={title}
     >
-      <div className="vx-sheet-head">
+      <div ref={head} className="vx-sheet-head">
         <h2 className="vx-sheet-title">
           {titleIcon ? <IonIcon icon={titleIcon} aria-hidden="true" /> : null}
           {title}
@@ -82,7 +90,7 @@ export function BottomSheet({
         </IconButton>
       </div>
       <IonContent className={`vx-sheet-content${contentClassName ? ` ${contentClassName}` : ""}`}>
-        {children}
+        <div ref={body}>{children}</div>
       </IonContent>
       {footer ? (
         <IonFooter

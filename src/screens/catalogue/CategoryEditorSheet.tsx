@@ -15,7 +15,7 @@ export function CategoryEditorSheet(props: EditorSheetProps<Category>) {
     <EditorSheet
       {...props}
       titles={{ create: "New Category", edit: "Edit Category" }}
-      height={0.5}
+      maxHeight={0.5}
       Form={CategoryForm}
     />
   );

@@ -26,12 +26,12 @@ export function EditorSheet<T>({
   onClose,
   onSave,
   titles,
-  height,
+  maxHeight,
   Form,
 }: EditorSheetProps<T> & {
   titles: { create: string; edit: string };
-  /** The open sheet's share of the screen height. */
-  height: number;
+  /** The most of the screen's height the sheet takes. */
+  maxHeight: number;
   Form: ComponentType<EditorFormProps<T>>;
 }) {
   return (
@@ -39,7 +39,7 @@ export function EditorSheet<T>({
       isOpen={isOpen}
       onClose={onClose}
       title={editing ? titles.edit : titles.create}
-      breakpoints={[0, height]}
+      maxHeight={maxHeight}
       className="vx-cat-editor"
     >
       <Form editing={editing} onClose={onClose} onSave={onSave} />

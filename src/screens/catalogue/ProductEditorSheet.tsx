@@ -30,7 +30,7 @@ export function ProductEditorSheet(props: EditorSheetProps<Product>) {
     <EditorSheet
       {...props}
       titles={{ create: "New Product", edit: "Edit Product" }}
-      height={0.92}
+      maxHeight={0.92}
       Form={ProductForm}
     />
   );

@@ -55,7 +55,7 @@ export function CustomerEditor({ target, isOpen, onClose }: Props) {
       isOpen={isOpen}
       onClose={onClose}
       title={editing ? "Edit Profile" : "New Customer"}
-      breakpoints={[0, 0.85]}
+      maxHeight={0.85}
       className="vx-customer-sheet"
     >
       <CustomerForm key={target.opening} customer={target.customer} onSaved={onClose} />

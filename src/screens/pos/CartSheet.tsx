@@ -15,8 +15,7 @@ export function CartSheet({ isOpen, onDismiss, onPickCustomer, ...totals }: Cart
       onClose={onDismiss}
       title="Cart Detail"
       titleIcon={cartOutline}
-      breakpoints={[0, 0.5, 0.75, 0.95]}
-      initialBreakpoint={0.75}
+      maxHeight={0.95}
       className="vx-pos-cart-sheet"
       contentClassName="vx-pos-cart"
       // Notices go above the action row, as in the panel.

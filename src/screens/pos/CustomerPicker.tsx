@@ -25,7 +25,7 @@ export function CustomerPicker({ isOpen, onDismiss }: CustomerPickerProps) {
       isOpen={isOpen}
       onClose={onDismiss}
       title="Assign Customer"
-      breakpoints={[0, 0.75]}
+      maxHeight={0.75}
       className="vx-pos-picker-sheet"
     >
       <ul className="vx-pos-customers">

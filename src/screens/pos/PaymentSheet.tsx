@@ -36,7 +36,7 @@ export function PaymentSheet({ total, onDismiss, onComplete }: PaymentSheetProps
       isOpen={total !== null}
       onClose={onDismiss}
       title="Complete Payment"
-      breakpoints={[0, 0.9]}
+      maxHeight={0.9}
       className="vx-pos-payment-sheet"
       contentClassName="vx-pos-payment"
     >

@@ -32,7 +32,7 @@ export function RefundSheet({ sale, isOpen, onClose, onConfirm }: RefundSheetPro
       isOpen={isOpen}
       onClose={onClose}
       title="Process Refund"
-      breakpoints={[0, 0.9]}
+      maxHeight={0.9}
       className="vx-sales-sheet"
     >
       <RefundForm sale={sale} isOpen={isOpen} onClose={onClose} onConfirm={onConfirm} />

@@ -55,7 +55,7 @@ export function TransactionDetailsSheet({
       isOpen={isOpen}
       onClose={onClose}
       title="Transaction Details"
-      breakpoints={[0, 0.85]}
+      maxHeight={0.85}
       className="vx-sales-sheet"
     >
       <dl className="vx-details-card">

@@ -28,7 +28,7 @@ export function PasswordSheet({ title, isOpen, onClose, ...form }: PasswordSheet
       onClose={onClose}
       title={title}
       titleIcon={keyOutline}
-      breakpoints={[0, 0.62]}
+      maxHeight={0.62}
       className="vx-settings-security"
     >
       <PasswordForm {...form} onDone={onClose} />

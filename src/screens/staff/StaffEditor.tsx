@@ -45,7 +45,7 @@ export function StaffEditor({ target, isOpen, onClose }: Props) {
       isOpen={isOpen}
       onClose={onClose}
       title={target.account ? "Edit Staff Member" : "Add New Staff"}
-      breakpoints={[0, 0.9]}
+      maxHeight={0.9}
       className="vx-staff-sheet"
     >
       <StaffForm key={target.opening} account={target.account} onSaved={onClose} />
