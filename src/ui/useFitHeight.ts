@@ -20,14 +20,14 @@ export function useFitHeight(
     if (!open) return;
     let observer: ResizeObserver | null = null;
     let frame = 0;
-    const fit = () => {
+    const resize = () => {
       const el = modal.current;
       const body = parts.body.current;
       if (!el || !body) return false;
       const scroll = body.closest("ion-content")?.shadowRoot?.querySelector<HTMLElement>(".inner-scroll");
-      const padding = scroll
-        ? Number.parseFloat(getComputedStyle(scroll).paddingTop) +
-          Number.parseFloat(getComputedStyle(scroll).paddingBottom)
+      const style = scroll ? getComputedStyle(scroll) : null;
+      const padding = style
+        ? Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom)
         : 0;
       const height =
         (parts.head.current?.offsetHeight ?? 0) +
@@ -39,13 +39,13 @@ export function useFitHeight(
     };
     // The parts mount with the modal's contents, a moment after it is told to open.
     const start = () => {
-      if (!fit()) {
+      if (!resize()) {
         frame = requestAnimationFrame(start);
         return;
       }
       // Without it (an old web view) the sheet keeps the size it opened with.
       if (typeof ResizeObserver === "undefined") return;
-      observer = new ResizeObserver(() => fit());
+      observer = new ResizeObserver(() => resize());
       for (const part of [parts.head, parts.body, parts.footer])
         if (part.current) observer.observe(part.current);
     };
