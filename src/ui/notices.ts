@@ -138,7 +138,8 @@ export function showNotice({ text, color, floating = false, width, durationMs = 
   toast.style.setProperty("--max-width", `${READABLE_WIDTH}px`);
   const entry: Shown = { toast, scope: innermostScope(), mark, gone: false };
   toast.addEventListener("ionToastDidDismiss", () => {
-    toast.remove();
+    // Ionic puts a dismissed overlay back where it was presented from after this event: removed then.
+    setTimeout(() => toast.remove(), 0);
     if (current === entry) current = null;
   });
   (document.querySelector("ion-app") ?? document.body).appendChild(toast);
