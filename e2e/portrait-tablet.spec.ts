@@ -80,7 +80,7 @@ test("on a portrait tablet the cart stands beside two columns and every sheet is
   await expectFilled(modal(page, "New Customer"));
 });
 
-test("the cart panel shows from the width that leaves two product columns beside it", async ({
+test("the cart panel shows from the width that leaves two product columns beside it, on a screen tall enough", async ({
   page,
   backend,
 }) => {
@@ -94,10 +94,15 @@ test("the cart panel shows from the width that leaves two product columns beside
       return tops.filter((top) => top === tops[0]).length;
     });
   let edge = 600;
-  while (!cartPanelFits(edge)) edge++;
-  for (const width of [edge - 1, edge, 1280]) {
-    await page.setViewportSize({ width, height: 1280 });
-    const beside = width >= edge;
+  while (!cartPanelFits(edge, 1280)) edge++;
+  // Around the width's edge on a portrait tablet, landscape, and a screen too low for the panel.
+  for (const [width, height, beside] of [
+    [edge - 1, 1280, false],
+    [edge, 1280, true],
+    [1280, 800, true],
+    [1280, 599, false],
+  ] as const) {
+    await page.setViewportSize({ width, height });
     await expect(cartPanel(page)).toHaveCount(beside ? 1 : 0);
     await expect(page.getByRole("button", { name: "Cart", exact: true })).toHaveCount(beside ? 0 : 1);
     if (beside) await expect.poll(columns).toBeGreaterThanOrEqual(2);

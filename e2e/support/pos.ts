@@ -10,8 +10,11 @@ export const paymentSheet = (page: Page) => page.locator("ion-modal.vx-pos-payme
 export const pickerSheet = (page: Page) => page.locator("ion-modal.vx-pos-picker-sheet");
 export const receiptPreview = (page: Page) => page.locator("ion-modal.vx-receipt-preview");
 
-/** Wide enough for two product columns beside it: the cart is a panel beside the grid instead of a sheet. */
-export const hasCartPanel = (page: Page) => cartPanelFits(page.viewportSize()!.width);
+/** Room for two product columns beside it: the cart is a panel beside the grid instead of a sheet. */
+export const hasCartPanel = (page: Page) => {
+  const { width, height } = page.viewportSize()!;
+  return cartPanelFits(width, height);
+};
 
 /** The cart as the layout shows it: the sheet or the panel. */
 export const cart = (page: Page) => (hasCartPanel(page) ? cartPanel(page) : cartSheet(page));

@@ -76,7 +76,7 @@ function useCartPanel(): boolean {
       window.addEventListener("resize", changed);
       return () => window.removeEventListener("resize", changed);
     },
-    () => cartPanelFits(window.innerWidth),
+    () => cartPanelFits(window.innerWidth, window.innerHeight),
   );
 }
 

@@ -4,14 +4,18 @@ import { cartPanelFits, cartPanelWidth, productColumns } from "./cartPanelFit";
 describe("the cart panel beside the grid", () => {
   // 341 px of panel (340 and its border) leave 336 px at 677: two 150 px columns, a 12 px gap, 12 px around.
   it.each([
-    [390, false],
-    [676, false],
-    [677, true],
-    [800, true],
-    [1024, true],
-    [1280, true],
-  ])("at %i px wide: %s", (width, fits) => {
-    expect(cartPanelFits(width)).toBe(fits);
+    [390, 844, false],
+    [676, 1280, false],
+    [677, 1280, true],
+    [800, 1280, true],
+    [1024, 768, true],
+    [1280, 800, true],
+    // A phone turned sideways is wide enough but would leave the panel no room for its lines.
+    [844, 390, false],
+    [1024, 599, false],
+    [1024, 600, true],
+  ])("at %ix%i: %s", (width, height, fits) => {
+    expect(cartPanelFits(width, height)).toBe(fits);
     if (fits) expect(productColumns(width - cartPanelWidth(width))).toBeGreaterThanOrEqual(2);
   });
 
