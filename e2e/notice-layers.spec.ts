@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { drawerEntries, openDrawer, openPosAs } from "./support/access";
+import { drawerEntries, mainTabs, openDrawer, openPosAs } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, testWithOwnShop } from "./support/backend";
 import { notice } from "./support/notice";
 import { cart, hasCartPanel, openCart, receiptPreview, tap } from "./support/pos";
@@ -12,7 +12,7 @@ const fixture: Fixture = {
   ],
   categories: [{ name: "Food" }],
   products: [
-    { name: "Chapati", price: 500, qty: 40, category: "Food" },
+    { name: "Chapati", code: "CHP-1", price: 500, qty: 40, category: "Food" },
     { name: "Mango Juice", price: 2500, qty: 30, category: "Food" },
   ],
   customers: [],
@@ -25,21 +25,32 @@ test.use({ serviceWorkers: "block" });
 const GONE_MS = 1500;
 const toasts = (page: Page) => page.locator("ion-toast");
 
-/** What lies on top at the centre of each control: the control itself, else what covers it. */
+/**
+ * What lies on top of each control, at its centre and just inside the middle of each edge (a notice over
+ * its upper half leaves the centre free): the control itself, else what covers it.
+ */
 async function topmostAt(controls: Locator[]) {
   const found: string[] = [];
   for (const control of controls) {
     const box = await control.boundingBox();
     if (!box) throw new Error(`${control} is not drawn`);
+    const [x, y, inset] = [box.x + box.width / 2, box.y + box.height / 2, 3];
+    const points = [
+      { x, y },
+      { x, y: box.y + inset },
+      { x, y: box.y + box.height - inset },
+      { x: box.x + inset, y },
+      { x: box.x + box.width - inset, y },
+    ];
     found.push(
-      await control.evaluate(
-        (el, at) => {
-          const top = document.elementFromPoint(at.x, at.y);
-          if (top && el.contains(top)) return "the control";
+      await control.evaluate((el, at) => {
+        for (const { x, y } of at) {
+          const top = document.elementFromPoint(x, y);
+          if (top && el.contains(top)) continue;
           return top?.closest("ion-toast") ? "a notice" : `something else: ${top?.tagName}`;
-        },
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-      ),
+        }
+        return "the control";
+      }, points),
     );
   }
   return found;
@@ -143,4 +154,19 @@ test("a notice goes with its layer and never covers the next one's buttons, thro
   await refund.getByRole("button", { name: "Process Refund" }).click();
   await expect(notice(page)).toHaveText("Refund Processed Successfully!");
   await expect(refund).toBeHidden();
+
+  // An editor's refused save: the notice sits above its save button, which stays usable.
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await page.getByRole("button", { name: "Edit Chapati" }).click();
+  const editor = page.locator("ion-modal.vx-cat-editor");
+  await page.route("**/api/products/*", (route) =>
+    route.request().method() === "GET"
+      ? route.fallback()
+      : route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+  );
+  await editor.getByLabel("Description").fill("Fresh, warm");
+  await editor.getByRole("button", { name: "UPDATE PRODUCT" }).click();
+  await expect(notice(page)).toHaveText("Error: Exception: Failed to update product");
+  await expectUncovered([editor.getByRole("button", { name: "UPDATE PRODUCT" })]);
+  await expect(notice(page)).toBeVisible();
 });

@@ -61,6 +61,7 @@ function CategoryForm({ editing: category, onClose, onSave }: EditorFormProps<Ca
       <BusyButton
         type="submit"
         className="vx-save-button"
+        noticesAbove
         label={category ? "UPDATE" : "CREATE"}
         busy={saving}
       />

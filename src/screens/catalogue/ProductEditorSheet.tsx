@@ -137,6 +137,7 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
       <BusyButton
         type="submit"
         className="vx-save-button vx-cat-gradient"
+        noticesAbove
         label={product ? "UPDATE PRODUCT" : "CREATE PRODUCT"}
         busy={saving}
       />

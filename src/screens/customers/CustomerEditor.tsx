@@ -138,6 +138,7 @@ function CustomerForm({ customer, onSaved }: { customer?: Customer; onSaved(): v
       <BusyButton
         type="submit"
         className="vx-save-button"
+        noticesAbove
         label={customer ? "UPDATE PROFILE" : "CREATE CUSTOMER"}
         busy={busy}
       />

@@ -122,7 +122,7 @@ function PasswordForm({
         <button type="button" className="vx-settings-cancel" onClick={onDone}>
           Cancel
         </button>
-        <BusyButton type="submit" className="vx-save-button" label="Confirm Change" busy={busy} />
+        <BusyButton type="submit" className="vx-save-button" label="Confirm Change" busy={busy} noticesAbove />
       </div>
     </form>
   );

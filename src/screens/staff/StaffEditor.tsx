@@ -154,6 +154,7 @@ function StaffForm({ account, onSaved }: { account?: StaffUser; onSaved(): void 
       <BusyButton
         type="submit"
         className="vx-save-button"
+        noticesAbove
         label={adding ? "CREATE USER" : "UPDATE USER"}
         busy={busy}
       />
