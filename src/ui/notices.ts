@@ -65,6 +65,7 @@ function watchLayers(): void {
     if (current && !stack.holds(current.mark)) dismiss(current);
   });
 }
+
 /** Which bottom controls win: a sheet's over a screen's panel over the tab bar. */
 export type AnchorRank = "bar" | "panel" | "sheet";
 const RANKS: Record<AnchorRank, number> = { bar: 0, panel: 1, sheet: 2 };
@@ -106,8 +107,9 @@ function anchorElement(): HTMLElement | undefined {
 
 /**
  * Shows a transient notice at the bottom of the screen, above the bottom controls of what is on top (the
- * open sheet's action row, else the tab bar), centred over them; a new one replaces the one on show. The
- * toast's content is a polite live region, so screen readers announce it.
+ * open sheet's action row, else the tab bar), centred over them; a new one replaces the one on show. It
+ * goes when a layer opens above it or the layer it was raised on closes. The toast's content is a polite
+ * live region, so screen readers announce it.
  */
 export function showNotice({ text, color, floating = false, width, durationMs = 4000, layer }: Notice): void {
   const mark = backStack().mark(layer);
