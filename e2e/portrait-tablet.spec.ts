@@ -18,6 +18,11 @@ const fixture: Fixture = {
 
 const test = testWithOwnShop(fixture);
 test.use({ serviceWorkers: "block", viewport: { width: 800, height: 1280 } });
+// The sizes are set here, so the phone project would only run the same again.
+// biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+test.beforeEach(({}, testInfo) => {
+  test.skip(testInfo.project.name !== "tablet", "one tablet is enough");
+});
 
 const modal = (page: Page, title: string) =>
   page.locator("ion-modal", { has: page.getByRole("heading", { name: title, exact: true }) });
