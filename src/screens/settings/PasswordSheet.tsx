@@ -122,7 +122,13 @@ function PasswordForm({
         <button type="button" className="vx-settings-cancel" onClick={onDone}>
           Cancel
         </button>
-        <BusyButton type="submit" className="vx-save-button" label="Confirm Change" busy={busy} noticesAbove />
+        <BusyButton
+          type="submit"
+          className="vx-save-button"
+          label="Confirm Change"
+          busy={busy}
+          noticesAbove
+        />
       </div>
     </form>
   );
