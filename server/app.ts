@@ -15,6 +15,7 @@ import type { Db } from "./db/database";
 import { openStore } from "./db/store";
 import { registerApiDescription } from "./openapi";
 import { Refusal } from "./refusal";
+import { ChangeFeed } from "./replies/feed";
 import { ReplyLists } from "./replies/lists";
 import { OneLinePerRequest } from "./requestLog";
 import { registerApi } from "./routes";
@@ -112,6 +113,11 @@ export async function buildApp(
     clock,
     store,
     replies: new ReplyLists(store, clock, base.config.salesDays, now),
+    feed: new ChangeFeed(store, clock, {
+      salesDays: base.config.salesDays,
+      defaultAlertQuantity: base.config.defaultAlertQuantity,
+      now,
+    }),
     mailer: createMailer(base.config, app.log),
     limits: {
       byEmail: new AttemptLimiter(10, 15 * 60_000),

@@ -4,6 +4,7 @@ import type { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import type { Store } from "./db/store";
+import type { ChangeFeed } from "./replies/feed";
 import type { ReplyLists } from "./replies/lists";
 import type { StorageState } from "./storage";
 import type { ShopClock } from "./time";
@@ -21,6 +22,8 @@ export interface AppContext {
   passwords: PasswordWork;
   /** The big list replies, kept per row and compressed. */
   replies: ReplyLists;
+  /** What changed in each list after a cursor. */
+  feed: ChangeFeed;
   /** Whether writes are reaching the disk; the health check reports it. */
   storage: StorageState;
   now(): number;

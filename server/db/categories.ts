@@ -27,10 +27,14 @@ export function categoriesRepo(db: Db) {
     `UPDATE categories SET name = @name, color = @color, updated_at = @now,
      is_default = CASE WHEN is_default = 1 OR ${claims} THEN 1 ELSE 0 END WHERE id = @id`,
   );
+  const some = db.prepare<[string], CategoryRow>(
+    "SELECT * FROM categories WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name COLLATE NOCASE, id",
+  );
   const remove = db.prepare("DELETE FROM categories WHERE id = ?");
   return {
     list: () => all.all(),
     get: (id: number) => byId.get(id),
+    some: (ids: number[]) => some.all(JSON.stringify(ids)),
     findByName: (name: string) => byName.get(name),
     insert(name: string, color: string, now: number): number {
       return Number(insert.run({ name, color, now }).lastInsertRowid);

@@ -21,6 +21,9 @@ export function customersRepo(db: Db) {
   const byId = db.prepare<[number], CustomerRow>(
     `SELECT ${columns} FROM customers c WHERE c.id = ? AND c.deleted_at IS NULL`,
   );
+  const some = db.prepare<[string], CustomerRow & { deleted_at: number | null }>(
+    `SELECT ${columns}, c.deleted_at FROM customers c WHERE c.id IN (SELECT value FROM json_each(?))`,
+  );
   const insert = db.prepare(
     `INSERT INTO customers (name, phone_number, email, address, created_at, updated_at)
      VALUES (@name, @phone_number, @email, @address, @now, @now)`,
@@ -34,6 +37,8 @@ export function customersRepo(db: Db) {
   return {
     list: () => all.all(),
     get: (id: number) => byId.get(id),
+    /** The given customers as the directory shows them, removed ones included. */
+    some: (ids: number[]) => some.all(JSON.stringify(ids)),
     insert(input: CustomerInput, now: number): number {
       return Number(insert.run({ ...input, now }).lastInsertRowid);
     },

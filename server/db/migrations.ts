@@ -317,4 +317,24 @@ export const migrations: string[] = [
   CREATE INDEX recovery_requests_user ON recovery_requests(user_id, at);
   CREATE INDEX recovery_requests_address ON recovery_requests(address, at);
   `,
+  // The change feed: lists the tills keep and refresh by changes. New customers and every category change are
+  // logged too (kinds 3 and 4), and kind 5 marks a product change that its sale lines show, so a stock move does
+  // not resend every sale of the product. The database's own id goes into each cursor, so a cursor of another
+  // database is told apart; sales are found by product for the lines' changes.
+  `
+  CREATE TRIGGER customer_added AFTER INSERT ON customers
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (3, NEW.id); END;
+  CREATE TRIGGER category_added AFTER INSERT ON categories
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (4, NEW.id); END;
+  CREATE TRIGGER category_changed AFTER UPDATE ON categories
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (4, NEW.id); END;
+  CREATE TRIGGER category_erased AFTER DELETE ON categories
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (4, OLD.id); END;
+  CREATE TRIGGER product_line_form_changed AFTER UPDATE ON products
+    WHEN NEW.name IS NOT OLD.name OR NEW.price IS NOT OLD.price OR NEW.cost IS NOT OLD.cost
+      OR NEW.category_id IS NOT OLD.category_id OR NEW.code IS NOT OLD.code OR NEW.is_active IS NOT OLD.is_active
+    BEGIN INSERT INTO row_changes (kind, row_id) VALUES (5, NEW.id); END;
+  CREATE INDEX sale_lines_product ON sale_lines(product_id, sale_id);
+  INSERT OR IGNORE INTO settings (key, value) VALUES ('database_id', lower(hex(randomblob(8))));
+  `,
 ];

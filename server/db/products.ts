@@ -95,6 +95,13 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
      WHERE deleted_at IS NULL AND qty <= COALESCE(alert_quantity, @fallback)
      ORDER BY qty > 0, qty, name COLLATE NOCASE, id`,
   );
+  const someAlerts = db.prepare<
+    [{ fallback: number; ids: string }],
+    StockAlertRow & { deleted_at: number | null }
+  >(
+    `SELECT ${COLUMNS}, deleted_at, COALESCE(alert_quantity, @fallback) AS alert_threshold FROM products
+     WHERE id IN (SELECT value FROM json_each(@ids))`,
+  );
   const insert = db.prepare(
     `INSERT INTO products (name, details, price, cost, qty, alert_quantity, category_id, code, is_active, created_at, updated_at)
      VALUES (@name, @details, @price, @cost, @qty / 1000.0, @alert_quantity, @category_id, @code, 1, @now, @now)`,
@@ -191,6 +198,9 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
     orderedIds: () => order.all() as number[],
     get: (id: number) => byId.get(id),
     stockAlerts: () => alerts.all({ fallback: defaultAlertQuantity }),
+    /** The given products with the threshold they are measured against, removed ones included. */
+    someAlertRows: (ids: number[]) =>
+      someAlerts.all({ fallback: defaultAlertQuantity, ids: JSON.stringify(ids) }),
     insert(input: ProductInput, now: number, userId: number | null = null): number {
       return create(input, now, userId);
     },

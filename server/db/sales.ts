@@ -189,11 +189,37 @@ export function salesRepo(db: Db, clock: ShopClock) {
      WHERE c.id IN (SELECT customer_id FROM sales WHERE id ${IN} AND customer_id IS NOT NULL)`,
   );
   const refundsIn = db.prepare<[string], RefundRow>(`SELECT * FROM refunds WHERE sale_id ${IN} ORDER BY id`);
+  const idsBetween = db
+    .prepare<[number, number], number>("SELECT id FROM sales WHERE created_at >= ? AND created_at < ?")
+    .pluck(true);
+  const idsWithProducts = db
+    .prepare<[string, number], number>(
+      `SELECT DISTINCT l.sale_id FROM sale_lines l JOIN sales s ON s.id = l.sale_id
+       WHERE l.product_id ${IN} AND s.created_at >= ?`,
+    )
+    .pluck(true);
+  const idsOfCustomers = db
+    .prepare<[string, number], number>(`SELECT id FROM sales WHERE customer_id ${IN} AND created_at >= ?`)
+    .pluck(true);
+  const customersOf = db
+    .prepare<[string], number>(
+      `SELECT DISTINCT customer_id FROM sales WHERE id ${IN} AND customer_id IS NOT NULL`,
+    )
+    .pluck(true);
+  // One page of the window, newest first, through the time index: from the newest, or from below a sale.
+  const windowPage = db.prepare<{ since: number; at: number; id: number; limit: number }, SaleRow>(
+    `SELECT * FROM sales WHERE created_at >= @since AND created_at <= @at
+         AND NOT (created_at = @at AND id >= @id)
+       ORDER BY created_at DESC, id DESC LIMIT @limit`,
+  );
   const insertRefund = db.prepare(
     "INSERT INTO refunds (sale_id, user_id, user_name, reason, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const markLine = db.prepare("UPDATE sale_lines SET refund_id = ? WHERE id = ?");
   const updateRefunded = db.prepare("UPDATE sales SET refunded_amount = ?, sale_status = ? WHERE id = ?");
+
+  const partsOf = (list: string) =>
+    [productsIn.all(list), customersIn.all(list), linesIn.all(list), refundsIn.all(list)] as const;
 
   const record = (sale: SaleRow): SaleRecord => {
     const products = new Map(productsOfSale.all(sale.id).map((p) => [p.id, p]));
@@ -467,15 +493,32 @@ export function salesRepo(db: Db, clock: ShopClock) {
     /** The given sales as `listSince` gives them, in no particular order; ids of no sale are left out. */
     listByIds(ids: number[]): SaleRecord[] {
       const list = JSON.stringify(ids);
-      return db.transaction(() =>
-        assemble(
-          salesIn.all(list),
-          productsIn.all(list),
-          customersIn.all(list),
-          linesIn.all(list),
-          refundsIn.all(list),
-        ),
-      )();
+      return db.transaction(() => assemble(salesIn.all(list), ...partsOf(list)))();
     },
+    /**
+     * Up to `limit` sales made at or after `since`, newest first, from below the sale `below` (its time and
+     * id) or from the newest: the window read a page at a time.
+     */
+    windowPage(since: number, below: { at: number; id: number } | null, limit: number): SaleRecord[] {
+      return db.transaction(() => {
+        const rows = windowPage.all({
+          since,
+          at: below?.at ?? Number.MAX_SAFE_INTEGER,
+          id: below?.id ?? Number.MAX_SAFE_INTEGER,
+          limit,
+        });
+        return assemble(rows, ...partsOf(JSON.stringify(rows.map((r) => r.id))));
+      })();
+    },
+    /** Ids of the sales made in [from, to). */
+    idsBetween: (from: number, to: number) => idsBetween.all(from, to),
+    /** Ids of the sales made at or after `since` with a line of one of the products. */
+    idsWithProducts: (productIds: number[], since: number) =>
+      idsWithProducts.all(JSON.stringify(productIds), since),
+    /** Ids of the sales made at or after `since` to one of the customers. */
+    idsOfCustomers: (customerIds: number[], since: number) =>
+      idsOfCustomers.all(JSON.stringify(customerIds), since),
+    /** The customers of the given sales. */
+    customersOf: (saleIds: number[]) => customersOf.all(JSON.stringify(saleIds)),
   };
 }

@@ -6,8 +6,10 @@ import { ChunkedBody, type Fragment, type ListBody } from "./chunkedBody";
 import { lineProductJson, productText, saleJson, stockAlertsJsonText } from "./records";
 
 const DAY_MS = 86_400_000;
-// How many changes may pile up in the log before those already read are deleted.
+// How many changes may pile up in the log before those already read are deleted; the last KEEP_CHANGES stay,
+// so a till's cursor of the last few thousand sales is still answered by changes.
 const PURGE_EVERY = 10_000;
+const KEEP_CHANGES = 50_000;
 
 interface ProductFragment extends Fragment {
   name: string;
@@ -81,6 +83,16 @@ export class ReplyLists {
     private readonly now: () => number,
   ) {
     this.changes = changesRepo(store.db);
+  }
+
+  /** The last change the kept replies hold, as of their last read. */
+  get seen(): number {
+    return this.cursor ?? 0;
+  }
+
+  /** The start of the window the last sales reply covered. */
+  get windowStart(): number {
+    return this.window.since;
   }
 
   /** GET /products: every listed product in name order. */
@@ -166,7 +178,7 @@ export class ReplyLists {
     }
     if (latest - this.purgedTo >= PURGE_EVERY) {
       try {
-        this.changes.purgeBefore(latest);
+        this.changes.purgeBefore(latest - KEEP_CHANGES);
         this.purgedTo = latest;
       } catch {
         // The database busy with another writer: the read stands, the purge waits for a later one.

@@ -70,10 +70,13 @@ export function productsJsonText(rows: ProductValues[], clock: ShopClock): strin
 
 /** The stock alerts as JSON text: each product's text with the threshold it was measured against. */
 export function stockAlertsJsonText(rows: StockAlertRow[], clock: ShopClock): string {
+  return `[${rows.map((row) => stockAlertText(row, clock)).join(",")}]`;
+}
+
+/** One stock alert: the product's text with the threshold it was measured against. */
+export function stockAlertText(row: StockAlertRow, clock: ShopClock): string {
   // A product's text always ends in its closing brace, so the threshold goes in just before it.
-  const alert = (row: StockAlertRow) =>
-    `${productText(productValues(row), clock).slice(0, -1)},"alert_threshold":${row.alert_threshold}}`;
-  return `[${rows.map(alert).join(",")}]`;
+  return `${productText(productValues(row), clock).slice(0, -1)},"alert_threshold":${row.alert_threshold}}`;
 }
 
 /**

@@ -1,5 +1,9 @@
+import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ListBody } from "./chunkedBody";
+
+/** Where a list reply stands in the change log; given back as `?since=`. */
+export const CURSOR_HEADER = "X-Veltrix-Cursor";
 
 // The browser keeps the reply but asks again each time; an unchanged list then costs a 304.
 const CACHE_CONTROL = "private, no-cache";
@@ -25,8 +29,17 @@ export function acceptedEncodings(header: string | undefined): (name: string) =>
   return (name) => (q.get(name) ?? q.get("*") ?? 0) > 0;
 }
 
-/** Answers 304 while the client holds this version, else the body in the best encoding it takes. */
-export function sendList(request: FastifyRequest, reply: FastifyReply, body: ListBody): FastifyReply {
+/**
+ * Answers 304 while the client holds this version, else the body in the best encoding it takes; the cursor
+ * goes with either, as a body equal to the current one holds what the current cursor names.
+ */
+export function sendList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: ListBody,
+  cursor: string,
+): FastifyReply {
+  reply.header(CURSOR_HEADER, cursor);
   reply.header("ETag", body.etag).header("Cache-Control", CACHE_CONTROL).header("Vary", "Accept-Encoding");
   if (matchesEtag(request.headers["if-none-match"], body.etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
@@ -48,8 +61,33 @@ export function sendTagged(
   request: FastifyRequest,
   reply: FastifyReply,
   tagged: { etag: string; text: string },
+  cursor: string,
 ): FastifyReply {
+  reply.header(CURSOR_HEADER, cursor);
   reply.header("ETag", tagged.etag).header("Cache-Control", CACHE_CONTROL);
   if (matchesEtag(request.headers["if-none-match"], tagged.etag)) return reply.code(304).send();
   return reply.type("application/json; charset=utf-8").send(tagged.text);
+}
+
+// Below this a feed reply is sent as it is: the bytes saved would not pay for the encoding header.
+const FEED_COMPRESS_FROM = 1024;
+
+/**
+ * A change feed reply (JSON text). `compressHere` on the routes that the compressor leaves alone, since
+ * their full lists are kept compressed: the feed is gzip for a client that takes it.
+ */
+export function sendFeed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  compressHere: boolean,
+): FastifyReply {
+  reply.type("application/json; charset=utf-8");
+  if (!compressHere) return reply.send(text);
+  reply.header("Vary", "Accept-Encoding").serializer(asIs);
+  const bytes = Buffer.from(text, "utf8");
+  if (bytes.length >= FEED_COMPRESS_FROM && acceptedEncodings(request.headers["accept-encoding"])("gzip")) {
+    return reply.header("Content-Encoding", "gzip").send(zlib.gzipSync(bytes, { level: 1 }));
+  }
+  return reply.send(bytes);
 }

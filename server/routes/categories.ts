@@ -5,6 +5,8 @@ import type { AppContext } from "../context";
 import { DEFAULT_CATEGORY_COLOR } from "../db/categories";
 import { Refusal } from "../refusal";
 import { categoryJson } from "../replies/records";
+import { CURSOR_HEADER } from "../replies/send";
+import { listOrChanges, sinceQuery } from "./feedReplies";
 import { recordRoutes, requiredName } from "./recordRoutes";
 import { categorySchema, idValue, name } from "./schemas";
 
@@ -27,7 +29,15 @@ export async function categoryRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     write: MANAGERS,
     body: categoryBody,
     reply: categorySchema,
-    list: () => store.categories.list().map((c) => categoryJson(c, clock)),
+    list: (request, reply) =>
+      listOrChanges(ctx, "categories", request, reply, false, () => {
+        const { value, cursor } = ctx.feed.snapshot("categories", () =>
+          store.categories.list().map((c) => categoryJson(c, clock)),
+        );
+        reply.header(CURSOR_HEADER, cursor);
+        return value;
+      }),
+    listQuery: sinceQuery,
     get: (id) => store.categories.get(id),
     json: (c) => categoryJson(c, clock),
     create: (body: CategoryBody) =>

@@ -4,6 +4,8 @@ import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
 import type { CustomerInput } from "../db/customers";
 import { customerJson } from "../replies/records";
+import { CURSOR_HEADER } from "../replies/send";
+import { listOrChanges, sinceQuery } from "./feedReplies";
 import { recordRoutes, requiredName } from "./recordRoutes";
 import { contactText, customerSchema, emailText, idValue, name, optionalText } from "./schemas";
 
@@ -38,7 +40,15 @@ export async function customerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     write: MANAGERS,
     body: customerBody,
     reply: customerSchema,
-    list: () => store.customers.list().map((c) => customerJson(c, clock)),
+    list: (request, reply) =>
+      listOrChanges(ctx, "customers", request, reply, false, () => {
+        const { value, cursor } = ctx.feed.snapshot("customers", () =>
+          store.customers.list().map((c) => customerJson(c, clock)),
+        );
+        reply.header(CURSOR_HEADER, cursor);
+        return value;
+      }),
+    listQuery: sinceQuery,
     get: (id) => store.customers.get(id),
     json: (c) => customerJson(c, clock),
     create: (body: CustomerBody) => store.customers.insert(customerInput(body), ctx.now()),

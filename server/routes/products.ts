@@ -9,10 +9,10 @@ import { ADJUSTMENT_KINDS, type ProductFields, type ProductRow, type StockEdit }
 import { Refusal } from "../refusal";
 import { productReply } from "../replies/records";
 import { sendList, sendTagged } from "../replies/send";
+import { listOrChanges, sinceQuery } from "./feedReplies";
 import { recordRoutes, requiredName } from "./recordRoutes";
 import {
   errorReply,
-  idParams,
   idValue,
   listOf,
   money,
@@ -134,12 +134,14 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     // Already bytes, compressed by the reply cache, which Fastify sends as they are; the reply schema
     // describes what they hold.
     list: (request, reply) => {
-      const body = ctx.replies.products();
-      // Read in the same turn as the body, so it is the version the body shows.
+      // Read in the same turn as the body (or the changes), so it is the version they show.
       reply.header(CATALOGUE_VERSION, store.products.catalogueVersion());
-      return sendList(request, reply, body);
+      return listOrChanges(ctx, "products", request, reply, true, () =>
+        sendList(request, reply, ctx.replies.products(), ctx.feed.cursor("products", ctx.replies.seen)),
+      );
     },
     keptCompressed: true,
+    listQuery: sinceQuery,
     get: (id) => store.products.get(id),
     json: (p) => productReply(p, clock),
     tag: tagOf,
@@ -181,8 +183,12 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     "/stock-alerts",
     {
       config: { roles: EVERYONE },
-      schema: { response: { 200: listOf(stockAlertSchema), "4xx": errorReply } },
+      schema: { querystring: sinceQuery, response: { 200: listOf(stockAlertSchema), "4xx": errorReply } },
     },
-    async (request, reply) => sendTagged(request, reply, ctx.replies.stockAlerts()),
+    async (request, reply) =>
+      listOrChanges(ctx, "alerts", request, reply, false, () => {
+        const alerts = ctx.replies.stockAlerts();
+        return sendTagged(request, reply, alerts, ctx.feed.cursor("alerts", ctx.replies.seen));
+      }),
   );
 }

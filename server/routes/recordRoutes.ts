@@ -19,6 +19,8 @@ export interface RecordKind<Row, Body, Json> {
   /** The list reply; `keptCompressed` when it is bytes the reply cache has compressed already. */
   list(request: FastifyRequest, reply: FastifyReply): unknown;
   keptCompressed?: boolean;
+  /** The list's query schema, when it takes one. */
+  listQuery?: object;
   get(id: number): Row | undefined;
   json(row: Row): Json;
   /**
@@ -74,7 +76,10 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
     {
       ...(kind.keptCompressed ? { compress: false as const } : {}),
       config: reads,
-      schema: schema({ response: { 200: listOf(kind.reply), "4xx": errorReply } }),
+      schema: schema({
+        ...(kind.listQuery ? { querystring: kind.listQuery } : {}),
+        response: { 200: listOf(kind.reply), "4xx": errorReply },
+      }),
     },
     async (request, reply) => kind.list(request, reply),
   );

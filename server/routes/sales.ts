@@ -10,6 +10,7 @@ import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
 import { saleJson } from "../replies/records";
 import { sendList } from "../replies/send";
+import { listOrChanges, sinceQuery } from "./feedReplies";
 import { bodyHash, idempotencyHeaders } from "./idempotency";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
 
@@ -73,9 +74,14 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       // Kept compressed by the reply cache, so the compressor has nothing to do.
       compress: false,
       config: { roles: EVERYONE },
-      schema: { response: { 200: listOf(saleSchema), "4xx": errorReply } },
+      schema: { querystring: sinceQuery, response: { 200: listOf(saleSchema), "4xx": errorReply } },
     },
-    async (request, reply) => sendList(request, reply, ctx.replies.sales()),
+    async (request, reply) =>
+      listOrChanges(ctx, "sales", request, reply, true, () => {
+        const body = ctx.replies.sales();
+        const cursor = ctx.feed.cursor("sales", ctx.replies.seen, ctx.replies.windowStart);
+        return sendList(request, reply, body, cursor);
+      }),
   );
 
   api.post(

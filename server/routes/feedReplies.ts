@@ -1,0 +1,30 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AppContext } from "../context";
+import { Refusal } from "../refusal";
+import type { FeedList } from "../replies/feed";
+import { sendFeed } from "../replies/send";
+
+/** The lists' query: `since`, a cursor from an earlier reply of the same list. */
+export const sinceQuery = {
+  type: "object",
+  properties: { since: { type: "string", maxLength: 100 } },
+} as const;
+
+/**
+ * A list route's reply: with `since`, what changed after it (or 410); without, the full list from `full`,
+ * which sets the cursor header itself. `compressHere` for routes that the compressor leaves alone.
+ */
+export function listOrChanges<T>(
+  ctx: AppContext,
+  list: FeedList,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  compressHere: boolean,
+  full: () => T,
+): T | FastifyReply {
+  const since = (request.query as { since?: string }).since;
+  if (since === undefined) return full();
+  const text = ctx.feed.since(list, since);
+  if (text === null) throw new Refusal(410, "Cursor too old; read the full list");
+  return sendFeed(request, reply, text, compressHere);
+}
