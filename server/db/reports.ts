@@ -10,6 +10,7 @@ export interface ReportSummary {
 }
 
 export interface ExportLine {
+  sale_id: number;
   created_at: number;
   reference_no: string;
   user_name: string;
@@ -38,12 +39,19 @@ export function reportsRepo(db: Db) {
      WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}
      GROUP BY paying_method ORDER BY revenue DESC, method`,
   );
-  const lines = db.prepare<[number, number], ExportLine>(
-    `SELECT s.created_at, s.reference_no, s.user_name, c.name AS customer_name, p.name AS product_name,
-       l.qty, l.net_unit_price, l.total, s.paying_method, s.sale_status, l.refund_id IS NOT NULL AS refunded
-     FROM sale_lines l JOIN sales s ON s.id = l.sale_id JOIN products p ON p.id = l.product_id
-     LEFT JOIN customers c ON c.id = s.customer_id
-     WHERE s.created_at >= ? AND s.created_at < ? ORDER BY s.created_at, s.id, l.position`,
+  // The lines of up to @limit sales of [@at, @to) after the sale (@at, @id), oldest first: through the sales'
+  // time index, a page at a time.
+  const linesPage = db.prepare<{ at: number; id: number; to: number; limit: number }, ExportLine>(
+    `WITH page AS (
+       SELECT id FROM sales WHERE created_at >= @at AND created_at < @to AND NOT (created_at = @at AND id <= @id)
+       ORDER BY created_at, id LIMIT @limit
+     )
+     SELECT s.id AS sale_id, s.created_at, s.reference_no, s.user_name, c.name AS customer_name,
+       p.name AS product_name, l.qty, l.net_unit_price, l.total, s.paying_method, s.sale_status,
+       l.refund_id IS NOT NULL AS refunded
+     FROM page JOIN sales s ON s.id = page.id JOIN sale_lines l ON l.sale_id = s.id
+     JOIN products p ON p.id = l.product_id LEFT JOIN customers c ON c.id = s.customer_id
+     ORDER BY s.created_at, s.id, l.position`,
   );
   return {
     summary(from: number, to: number): ReportSummary {
@@ -54,6 +62,19 @@ export function reportsRepo(db: Db) {
       }));
       return read();
     },
-    exportLines: (from: number, to: number) => lines.all(from, to),
+    /**
+     * The lines of the sales of [from, to), oldest first, a page of `perPage` sales at a time: each page is
+     * read on its own, so the caller may let other work run between pages.
+     */
+    *exportPages(from: number, to: number, perPage: number): Generator<ExportLine[]> {
+      let after = { at: from, id: 0 };
+      for (;;) {
+        const page = linesPage.all({ ...after, to, limit: perPage });
+        if (page.length === 0) return;
+        yield page;
+        const last = page[page.length - 1];
+        after = { at: last.created_at, id: last.sale_id };
+      }
+    },
   };
 }

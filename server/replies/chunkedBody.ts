@@ -72,6 +72,12 @@ interface Chunk extends Piece {
   digest: Buffer;
 }
 
+/** A build of a list, one chunk per step. */
+interface Steps {
+  result: { next: Map<number, Chunk>; chunks: Chunk[] };
+  next(): { done: boolean };
+}
+
 /** A list reply as it stands: its ETag, and its bodies made on first use and kept. */
 export interface ListBody {
   etag: string;
@@ -107,19 +113,51 @@ export class ChunkedBody {
   constructor(private readonly perChunk: number) {}
 
   build(fragments: readonly Fragment[]): ListBody {
-    const next = new Map<number, Chunk>();
-    const chunks: Chunk[] = [];
-    let start = 0;
-    for (let i = 0; i < fragments.length; i++) {
-      if (i === fragments.length - 1 || this.endsChunk(fragments[i].id)) {
-        const chunk = this.chunk(fragments.slice(start, i + 1));
-        next.set(chunk.fragments[0].id, chunk);
-        chunks.push(chunk);
-        start = i + 1;
+    const steps = this.steps(fragments);
+    while (!steps.next().done) {}
+    return this.finish(steps);
+  }
+
+  /**
+   * The same, giving the event loop back whenever a slice of work has run `sliceMs`: a whole list compressed
+   * afresh takes seconds at a big shop. The fragments must not change until it resolves.
+   */
+  async buildInSlices(fragments: readonly Fragment[], sliceMs: number): Promise<ListBody> {
+    const steps = this.steps(fragments);
+    let sliceStart = performance.now();
+    while (!steps.next().done) {
+      if (performance.now() - sliceStart >= sliceMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
       }
     }
-    this.chunks = next;
-    return listBody(chunks);
+    return this.finish(steps);
+  }
+
+  private steps(fragments: readonly Fragment[]): Steps {
+    const result = { next: new Map<number, Chunk>(), chunks: [] as Chunk[] };
+    let start = 0;
+    let i = 0;
+    return {
+      result,
+      next: () => {
+        for (; i < fragments.length; i++) {
+          if (i === fragments.length - 1 || this.endsChunk(fragments[i].id)) {
+            const chunk = this.chunk(fragments.slice(start, i + 1));
+            result.next.set(chunk.fragments[0].id, chunk);
+            result.chunks.push(chunk);
+            start = ++i;
+            return { done: false };
+          }
+        }
+        return { done: true };
+      },
+    };
+  }
+
+  private finish(steps: Steps): ListBody {
+    this.chunks = steps.result.next;
+    return listBody(steps.result.chunks);
   }
 
   private endsChunk(id: number): boolean {

@@ -10,6 +10,9 @@ const DAY_MS = 86_400_000;
 // so a till's cursor of the last few thousand sales is still answered by changes.
 const PURGE_EVERY = 10_000;
 const KEEP_CHANGES = 50_000;
+// The window is read this many sales at a time, and its body compressed in slices of about this long.
+const WINDOW_PAGE = 200;
+const SLICE_MS = 10;
 
 interface ProductFragment extends Fragment {
   name: string;
@@ -114,28 +117,84 @@ export class ReplyLists {
   }
 
   /** GET /sales: the sales of the window, newest first. */
-  sales(): ListBody {
-    const since = this.now() - this.salesDays * DAY_MS;
-    this.sync();
+  async sales(): Promise<ListBody> {
+    const w = this.window;
+    for (;;) {
+      while (this.updating) await this.updating;
+      const since = this.now() - this.salesDays * DAY_MS;
+      this.sync();
+      const oldest = w.order[w.order.length - 1];
+      const upToDate =
+        w.loaded &&
+        since >= w.since &&
+        w.changedSales.size + w.changedProducts.size + w.changedCustomers.size === 0 &&
+        !(oldest && oldest.createdAt < since);
+      if (upToDate) {
+        w.since = since;
+        return w.current!;
+      }
+      this.updating = this.updateWindow(since).finally(() => {
+        this.updating = null;
+      });
+    }
+  }
+
+  /** The window's update under way: one at a time, as each works on the same fragments. */
+  private updating: Promise<void> | null = null;
+
+  private async updateWindow(since: number): Promise<void> {
     const w = this.window;
     // A clock set back widens the window again: only a fresh read knows what comes back into it.
-    if (!w.loaded || since < w.since) {
-      w.byId.clear();
-      w.byProduct.clear();
-      w.byCustomer.clear();
-      w.lineProducts.clear();
-      w.changedSales.clear();
-      w.changedProducts.clear();
-      w.changedCustomers.clear();
-      w.order = this.store.sales.listSince(since).map((record) => this.addSale(record));
-      w.loaded = true;
-      w.since = since;
-      w.current = w.body.build(w.order);
-      return w.current;
-    }
+    if (!w.loaded || since < w.since) return this.buildWindow(since);
     w.since = since;
-    if (this.applySaleChanges(since)) w.current = w.body.build(w.order);
-    return w.current!;
+    // Changes in batches, so that many of them (those made while the window was read) hold the loop no longer
+    // than a few.
+    let changed = false;
+    for (;;) {
+      changed = this.applySaleChanges(since) || changed;
+      if (w.changedSales.size === 0) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (changed) w.current = await w.body.buildInSlices(w.order, SLICE_MS);
+  }
+
+  /**
+   * Reads the window afresh a page at a time, giving the event loop back between pages so that sales are
+   * answered meanwhile; what they change is applied once the window is in. Only the window's sales are read,
+   * through the sales' time index, and only their fragments kept.
+   */
+  private async buildWindow(since: number): Promise<void> {
+    const w = this.window;
+    w.loaded = false;
+    w.byId.clear();
+    w.byProduct.clear();
+    w.byCustomer.clear();
+    w.lineProducts.clear();
+    w.order = [];
+    const from = this.changes.latest();
+    let below: { at: number; id: number } | null = null;
+    for (;;) {
+      const page = this.store.sales.windowPage(since, below, WINDOW_PAGE);
+      for (const record of page) w.order.push(this.addSale(record));
+      if (page.length < WINDOW_PAGE) break;
+      const last = page[page.length - 1];
+      below = { at: last.created_at, id: last.id };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    w.current = await w.body.buildInSlices(w.order, SLICE_MS);
+    w.since = since;
+    w.changedSales.clear();
+    w.changedProducts.clear();
+    w.changedCustomers.clear();
+    // The changes made while the pages were read: each of their rows is looked at again.
+    const rows = this.changes.after(from);
+    if (rows.length > 0 && rows[0].seq !== from + 1) return;
+    for (const { kind, row_id } of rows) {
+      if (kind === CHANGED_SALE) w.changedSales.add(row_id);
+      else if (kind === CHANGED_PRODUCT) w.changedProducts.add(row_id);
+      else if (kind === CHANGED_CUSTOMER) w.changedCustomers.add(row_id);
+    }
+    w.loaded = true;
   }
 
   /** GET /stock-alerts, with an ETag of its text. */
@@ -241,8 +300,12 @@ export class ReplyLists {
   /** Brings the window up to date; true when its reply changed. */
   private applySaleChanges(since: number): boolean {
     const w = this.window;
-    const dirty = new Set(w.changedSales);
-    w.changedSales.clear();
+    const dirty = new Set<number>();
+    for (const id of w.changedSales) {
+      if (dirty.size === WINDOW_PAGE) break;
+      dirty.add(id);
+    }
+    for (const id of dirty) w.changedSales.delete(id);
     // A stock move changes a product without changing what a sale line shows of it.
     const shown = [...w.changedProducts].filter((id) => w.lineProducts.has(id));
     w.changedProducts.clear();

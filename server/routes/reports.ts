@@ -1,8 +1,10 @@
+import { Readable } from "node:stream";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import { SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import { MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
+import type { ExportLine } from "../db/reports";
 import { csvText } from "../replies/csv";
 import { errorReply } from "./schemas";
 
@@ -10,6 +12,8 @@ export const RANGES = ["Today", "Week", "Month"] as const;
 export type Range = (typeof RANGES)[number];
 
 const DAY = 86_400_000;
+// Sales per page of the CSV export.
+const EXPORT_PAGE = 500;
 
 /** The instants a range covers: today from the shop's midnight, else the last 7 or 30 days. */
 export function rangeStart(range: Range, now: number, startOfDay: (ms: number) => number): number {
@@ -103,8 +107,8 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request, reply) => {
       const now = ctx.now();
       const { range } = request.query;
-      const lines = store.reports.exportLines(rangeStart(range, now, clock.startOfDay), now + 1);
-      const rows = lines.map((l) => [
+      const pages = store.reports.exportPages(rangeStart(range, now, clock.startOfDay), now + 1, EXPORT_PAGE);
+      const row = (l: ExportLine) => [
         clock.format(l.created_at),
         l.reference_no,
         l.user_name,
@@ -115,11 +119,23 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         l.total,
         l.paying_method,
         lineStatus(l.sale_status, l.refunded === 1),
-      ]);
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("Content-Disposition", `attachment; filename="veltrix_report_${range.toLowerCase()}.csv"`)
-        .send(csvText([HEADER, ...rows]));
+      ];
+      // A page of sales at a time, each read when the socket wants more: a year of sales never holds the
+      // event loop, nor sits in memory whole.
+      async function* text() {
+        yield csvText([HEADER]);
+        for (const page of pages) {
+          yield csvText(page.map(row));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      return (
+        reply
+          .type("text/csv; charset=utf-8")
+          .header("Content-Disposition", `attachment; filename="veltrix_report_${range.toLowerCase()}.csv"`)
+          // A stream is sent as it comes; the reply schema says what it holds.
+          .send(Readable.from(text(), { objectMode: false }) as unknown as string)
+      );
     },
   );
 }

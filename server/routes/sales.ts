@@ -77,8 +77,8 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       schema: { querystring: sinceQuery, response: { 200: listOf(saleSchema), "4xx": errorReply } },
     },
     async (request, reply) =>
-      listOrChanges(ctx, "sales", request, reply, true, () => {
-        const body = ctx.replies.sales();
+      listOrChanges(ctx, "sales", request, reply, true, async () => {
+        const body = await ctx.replies.sales();
         const cursor = ctx.feed.cursor("sales", ctx.replies.seen, ctx.replies.windowStart);
         return sendList(request, reply, body, cursor);
       }),
