@@ -60,7 +60,9 @@ export interface Fragment {
 }
 
 interface Piece {
-  raw: Buffer;
+  /** The piece's bytes, made again when asked for: the fragments' texts already hold them once. */
+  raw(): Buffer;
+  length: number;
   /** Raw deflate ending on a byte boundary without a final block, so pieces can follow one another. */
   deflated: Buffer;
   crc: number;
@@ -93,7 +95,10 @@ const BROTLI_QUALITY = 1;
 const raw = (text: string) => Buffer.from(text, "utf8");
 const deflate = (bytes: Buffer) =>
   zlib.deflateRawSync(bytes, { level: DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
-const piece = (text: string) => ({ raw: raw(text), deflated: deflate(raw(text)), crc: crc32(raw(text)) });
+const piece = (text: string): Piece => {
+  const bytes = raw(text);
+  return { raw: () => bytes, length: bytes.length, deflated: deflate(bytes), crc: crc32(bytes) };
+};
 const OPEN = piece("[");
 const COMMA = piece(",");
 const CLOSE = piece("]");
@@ -174,11 +179,15 @@ export class ChunkedBody {
     ) {
       return old;
     }
-    const bytes = raw(fragments.map((f) => f.text).join(","));
+    // The texts as they are now (shared, not copied): a fragment's text is replaced when it changes.
+    const texts = fragments.map((f) => f.text);
+    const text = () => raw(texts.join(","));
+    const bytes = text();
     return {
       fragments,
       revs: fragments.map((f) => f.rev),
-      raw: bytes,
+      raw: text,
+      length: bytes.length,
       deflated: deflate(bytes),
       digest: createHash("sha256").update(bytes).digest(),
       crc: crc32(bytes),
@@ -202,7 +211,7 @@ function listBody(chunks: Chunk[]): ListBody {
   const body: ListBody = {
     etag,
     identity: () => {
-      identity ??= Buffer.concat(parts.map((p) => p.raw));
+      identity ??= Buffer.concat(parts.map((p) => p.raw()));
       return identity;
     },
     gzip: () => {
@@ -211,8 +220,8 @@ function listBody(chunks: Chunk[]): ListBody {
         let crc = 0;
         let length = 0;
         for (const p of parts) {
-          crc = crc32Combine(crc, p.crc, p.raw.length);
-          length += p.raw.length;
+          crc = crc32Combine(crc, p.crc, p.length);
+          length += p.length;
         }
         const trailer = Buffer.alloc(8);
         trailer.writeUInt32LE(crc, 0);
