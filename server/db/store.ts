@@ -3,6 +3,7 @@ import type { ShopClock } from "../time";
 import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
+import { historyRepo } from "./history";
 import { movementsRepo } from "./movements";
 import { productsRepo } from "./products";
 import { receivingsRepo } from "./receivings";
@@ -33,6 +34,7 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     movements: movementsRepo(db),
     receivings: receivingsRepo(db),
     stockCounts: stockCountsRepo(db),
+    history: historyRepo(db),
     /** A user's own change of name and password; other sessions end with the old password. */
     updateProfile: db.transaction(
       (

@@ -4,6 +4,7 @@ import type { AppContext } from "../context";
 import { categoryRoutes } from "./categories";
 import { customerRoutes } from "./customers";
 import { healthRoutes } from "./health";
+import { historyRoutes } from "./history";
 import { loginRoutes } from "./login";
 import { meRoutes } from "./me";
 import { movementRoutes } from "./movements";
@@ -34,6 +35,7 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     meRoutes,
     passwordRoutes,
     reportRoutes,
+    historyRoutes,
   ]) {
     await api.register(routes, { ctx: opts.ctx });
   }

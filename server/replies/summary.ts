@@ -1,0 +1,55 @@
+import type { SummarySale } from "../db/history";
+import type { ShopClock } from "../time";
+
+export interface SummaryReply {
+  orders: number;
+  revenue: number;
+  by_payment_method: { method: string; total: number }[];
+  by_category: { category_id?: number; total: number }[];
+  best_sellers: { name: string; units: number; revenue: number }[];
+  by_day: { day: string; revenue: number }[];
+}
+
+const BEST_SELLERS = 5;
+
+/**
+ * A range's figures as the Reports screen works them out from its own list: sales taken newest first, so
+ * every total is added up in the same order and every breakdown lists its entries in the order they first
+ * appear; best sellers by revenue, ties in that order. Pages are added one at a time, the loop given back
+ * between them.
+ */
+export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock): Promise<SummaryReply> {
+  let orders = 0;
+  let revenue = 0;
+  const methods = new Map<string, number>();
+  const categories = new Map<number | null, number>();
+  const products = new Map<string, { name: string; units: number; revenue: number }>();
+  const days = new Map<string, number>();
+  for (const page of pages) {
+    for (const sale of page) {
+      orders++;
+      revenue += sale.amount;
+      methods.set(sale.paying_method, (methods.get(sale.paying_method) ?? 0) + sale.amount);
+      const day = clock.format(sale.created_at).slice(0, 10);
+      days.set(day, (days.get(day) ?? 0) + sale.amount);
+      for (const line of sale.lines) {
+        categories.set(line.category_id, (categories.get(line.category_id) ?? 0) + line.total);
+        const product = products.get(line.name) ?? { name: line.name, units: 0, revenue: 0 };
+        product.units += line.qty;
+        product.revenue += line.total;
+        products.set(line.name, product);
+      }
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return {
+    orders,
+    revenue,
+    by_payment_method: [...methods].map(([method, total]) => ({ method, total })),
+    by_category: [...categories].map(([id, total]) => (id === null ? { total } : { category_id: id, total })),
+    best_sellers: [...products.values()].sort((a, b) => b.revenue - a.revenue).slice(0, BEST_SELLERS),
+    by_day: [...days]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([day, total]) => ({ day, revenue: total })),
+  };
+}
