@@ -5,93 +5,28 @@
 // and GET /sales) at least 25 sales a second in all with the p99 of a till's round trip under 500 ms;
 // GET /products within 30 ms and GET /sales within 80 ms right after a sale.
 // Run: npx tsx bench/backend.ts (BENCH_CPU picks the server's core)
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { BUSY_SHOP, seedBusyShop } from "./support/busyShop";
 import type { LoadJob, LoadResult } from "./support/load";
+import { hasTaskset, loadCores, ROOT, runJob, serverCore, start, stop } from "./support/processes";
 
 const PASSWORD = "bench-pass";
-const ROOT = path.resolve(import.meta.dirname, "..");
 const SALE_CONNECTIONS = 32;
 const TILLS = 4;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-bench-"));
 const dbFile = path.join(dir, "busy.db");
 
-// One core for the server under test (and for the baseline, in turn), three others for the load.
-const cores = os.availableParallelism();
-const hasTaskset = (() => {
-  try {
-    execFileSync("taskset", ["-V"], { stdio: "ignore" });
-    return cores >= 4;
-  } catch {
-    return false;
+async function load(job: LoadJob): Promise<LoadResult> {
+  const result = await runJob<LoadResult>("bench/support/load.ts", job, dir);
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${job.kind}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
   }
-})();
-const serverCore = Number(process.env.BENCH_CPU ?? cores - 1);
-const loadCores =
-  serverCore >= 3 ? `${serverCore - 3}-${serverCore - 1}` : `${serverCore + 1}-${serverCore + 3}`;
-const pinned = (core: string, args: string[]) =>
-  hasTaskset ? (["taskset", ["-c", core, ...args]] as const) : ([args[0], args.slice(1)] as const);
-
-function start(core: string, args: string[], env: Record<string, string>, ready: RegExp) {
-  const [command, rest] = pinned(core, args);
-  const child = spawn(command, rest, {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: "production", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = ready.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on("exit", (code) => reject(new Error(`${args.join(" ")} exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.removeAllListeners("exit");
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
-}
-
-let jobs = 0;
-function load(job: LoadJob): Promise<LoadResult> {
-  const file = path.join(dir, `job-${jobs++}.json`);
-  fs.writeFileSync(file, JSON.stringify(job));
-  const [command, rest] = pinned(loadCores, [
-    process.execPath,
-    "--import",
-    "tsx",
-    path.join(ROOT, "bench/support/load.ts"),
-    file,
-  ]);
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, rest, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on("exit", (code) => {
-      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
-      const result = JSON.parse(out.trim().split("\n").pop()!) as LoadResult;
-      if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-        return reject(
-          new Error(
-            `${job.kind}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} time-outs`,
-          ),
-        );
-      }
-      resolve(result);
-    });
-  });
+  return result;
 }
 
 const percentile = (values: number[], p: number) => {

@@ -18,7 +18,12 @@ export const BUSY_SHOP = {
 } as const;
 
 /** Seeds `file` (a new database) and returns the ids of the products the benches may sell from. */
-export function seedBusyShop(file: string, password: string, now = Date.now()): number[] {
+export function seedBusyShop(
+  file: string,
+  password: string,
+  now = Date.now(),
+  salesWanted: number = BUSY_SHOP.sales,
+): number[] {
   const db = openDatabase(file);
   const clock = shopClock(BUSY_SHOP.timeZone);
   seedDemo(db, clock, password, now);
@@ -54,7 +59,7 @@ export function seedBusyShop(file: string, password: string, now = Date.now()): 
       );
     }
     const priceOf = db.prepare<[number], { price: number }>("SELECT price FROM products WHERE id = ?");
-    const count = BUSY_SHOP.sales - haveSales;
+    const count = salesWanted - haveSales;
     // Spread over the last 30 days, all inside the default window.
     for (let i = 0; i < count; i++) {
       const items = [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => {

@@ -7,6 +7,8 @@ export interface ManySales {
   days: number;
   /** Every seventh sale goes to one of these customers, when there are any. */
   customerIds?: number[];
+  /** Goes into the references, which must differ from those of any earlier call on the same database. */
+  tag?: string;
 }
 
 /**
@@ -49,7 +51,7 @@ export function writeManySales(db: Db, options: ManySales): void {
         const customer = customers.length > 0 && i % 7 === 0 ? customers[i % customers.length] : null;
         const id = Number(
           sale.run(
-            `SAL-BULK-${i}`,
+            `SAL-${options.tag ?? "BULK"}-${i}`,
             at,
             customer,
             user.id,
