@@ -17,9 +17,13 @@ describe("crc32Combine", () => {
 describe("ChunkedBody", () => {
   it("stays the joined text in every encoding through edits, additions and removals", () => {
     let next = 1;
+    // The texts as the test knows them: a build lets go of the fragments' own.
+    const texts = new Map<Fragment, string>();
     const make = (): Fragment => {
       const id = next++;
-      return { id, rev: 0, text: JSON.stringify({ id, name: `Item ${id}`, qty: id % 7 }) };
+      const f = { id, rev: 0, text: JSON.stringify({ id, name: `Item ${id}`, qty: id % 7 }) };
+      texts.set(f, f.text);
+      return f;
     };
     let list = Array.from({ length: 600 }, make);
     const body = new ChunkedBody(16);
@@ -32,14 +36,16 @@ describe("ChunkedBody", () => {
     };
     for (let round = 0; round < 40; round++) {
       const built = body.build(list);
-      const expected = `[${list.map((f) => f.text).join(",")}]`;
+      const expected = `[${list.map((f) => texts.get(f)).join(",")}]`;
+      expect(list.every((f) => f.text === null)).toBe(true);
       expect(built.identity().toString()).toBe(expected);
       expect(zlib.gunzipSync(built.gzip()).toString()).toBe(expected);
       if (round % 10 === 0) expect(zlib.brotliDecompressSync(built.brotli()).toString()).toBe(expected);
       tags.add(built.etag);
       const f = list[random(list.length)];
       if (round % 3 === 0) {
-        f.text = f.text.replace(/"qty":\d+/, `"qty":${round + 100}`);
+        f.text = texts.get(f)!.replace(/"qty":\d+/, `"qty":${round + 100}`);
+        texts.set(f, f.text);
         f.rev++;
       } else if (round % 3 === 1) {
         list.splice(random(list.length), 0, make());

@@ -52,15 +52,33 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
   return (multModP(p, crcA) ^ crcB) >>> 0;
 }
 
-/** One element of a list reply: its JSON text, and a number that moves whenever the text changes. */
+/**
+ * One element of a list reply: its JSON text, and a number that moves whenever the text changes. The text is
+ * handed over: once a build has put it into a chunk it is released (null), and the chunk's compressed bytes
+ * hold it, so a list costs its compressed size in memory. Setting a new text (and moving `rev`) changes it.
+ */
 export interface Fragment {
   id: number;
-  text: string;
+  text: string | null;
   rev: number;
+  /** Where the text is kept once released: its chunk, and its bytes' offset and length there. */
+  home?: { chunk: Chunk; at: number; bytes: number };
+}
+
+/** A text's fingerprint (53 bits of two hashes), to tell whether a row's text changed without keeping it. */
+export function signature(text: string): number {
+  let a = 0x811c9dc5;
+  let b = 5381;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = (Math.imul(b, 33) + c) | 0;
+  }
+  return (a >>> 0) * 0x20_0000 + ((b >>> 0) & 0x1f_ffff);
 }
 
 interface Piece {
-  /** The piece's bytes, made again when asked for: the fragments' texts already hold them once. */
+  /** The piece's bytes, inflated again when asked for. */
   raw(): Buffer;
   length: number;
   /** Raw deflate ending on a byte boundary without a final block, so pieces can follow one another. */
@@ -68,7 +86,7 @@ interface Piece {
   crc: number;
 }
 
-interface Chunk extends Piece {
+export interface Chunk extends Piece {
   fragments: Fragment[];
   revs: number[];
   digest: Buffer;
@@ -93,12 +111,19 @@ const DEFLATE_LEVEL = 6;
 const BROTLI_QUALITY = 1;
 
 const raw = (text: string) => Buffer.from(text, "utf8");
+// Copied out of zlib's output buffer, which is larger than what it holds: kept for every chunk of a list, the
+// spare room would cost more than the compressed bytes themselves.
 const deflate = (bytes: Buffer) =>
-  zlib.deflateRawSync(bytes, { level: DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  Buffer.from(zlib.deflateRawSync(bytes, { level: DEFLATE_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH }));
+const inflate = (deflated: Buffer) =>
+  zlib.inflateRawSync(deflated, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+// Made outside the chunk's scope, so that the function holds the compressed bytes and nothing else of it.
+const inflater = (deflated: Buffer) => () => inflate(deflated);
 const piece = (text: string): Piece => {
   const bytes = raw(text);
   return { raw: () => bytes, length: bytes.length, deflated: deflate(bytes), crc: crc32(bytes) };
 };
+const COMMA_BYTES = raw(",");
 const OPEN = piece("[");
 const COMMA = piece(",");
 const CLOSE = piece("]");
@@ -141,6 +166,7 @@ export class ChunkedBody {
 
   private steps(fragments: readonly Fragment[]): Steps {
     const result = { next: new Map<number, Chunk>(), chunks: [] as Chunk[] };
+    const inflated = new Map<Chunk, Buffer>();
     let start = 0;
     let i = 0;
     return {
@@ -148,7 +174,7 @@ export class ChunkedBody {
       next: () => {
         for (; i < fragments.length; i++) {
           if (i === fragments.length - 1 || this.endsChunk(fragments[i].id)) {
-            const chunk = this.chunk(fragments.slice(start, i + 1));
+            const chunk = this.chunk(fragments.slice(start, i + 1), inflated);
             result.next.set(chunk.fragments[0].id, chunk);
             result.chunks.push(chunk);
             start = ++i;
@@ -170,7 +196,7 @@ export class ChunkedBody {
     return Math.imul(id, 0x9e3779b1) >>> 0 < 0x1_0000_0000 / this.perChunk;
   }
 
-  private chunk(fragments: Fragment[]): Chunk {
+  private chunk(fragments: Fragment[], inflated: Map<Chunk, Buffer>): Chunk {
     const old = this.chunks.get(fragments[0].id);
     if (
       old &&
@@ -179,19 +205,40 @@ export class ChunkedBody {
     ) {
       return old;
     }
-    // The texts as they are now (shared, not copied): a fragment's text is replaced when it changes.
-    const texts = fragments.map((f) => f.text);
-    const text = () => raw(texts.join(","));
-    const bytes = text();
-    return {
+    // Each fragment's bytes: its new text, or its old ones out of the chunk that held them.
+    const parts: Buffer[] = [];
+    for (const f of fragments) {
+      if (parts.length > 0) parts.push(COMMA_BYTES);
+      if (f.text !== null) parts.push(raw(f.text));
+      else {
+        const { chunk, at, bytes } = f.home!;
+        let whole = inflated.get(chunk);
+        if (!whole) {
+          whole = chunk.raw();
+          inflated.set(chunk, whole);
+        }
+        parts.push(whole.subarray(at, at + bytes));
+      }
+    }
+    const bytes = Buffer.concat(parts);
+    const deflated = deflate(bytes);
+    const chunk: Chunk = {
       fragments,
       revs: fragments.map((f) => f.rev),
-      raw: text,
+      raw: inflater(deflated),
       length: bytes.length,
-      deflated: deflate(bytes),
+      deflated,
       digest: createHash("sha256").update(bytes).digest(),
       crc: crc32(bytes),
     };
+    let at = 0;
+    for (let i = 0; i < fragments.length; i++) {
+      const length = parts[i * 2].length;
+      fragments[i].home = { chunk, at, bytes: length };
+      fragments[i].text = null;
+      at += length + 1;
+    }
+    return chunk;
   }
 }
 
@@ -205,15 +252,12 @@ function listBody(chunks: Chunk[]): ListBody {
     parts.push(chunk);
   });
   parts.push(CLOSE);
-  let identity: Buffer | null = null;
   let gzip: Buffer | null = null;
   let brotli: Buffer | null = null;
   const body: ListBody = {
     etag,
-    identity: () => {
-      identity ??= Buffer.concat(parts.map((p) => p.raw()));
-      return identity;
-    },
+    // Made afresh each time, not kept: few clients take a list uncompressed.
+    identity: () => Buffer.concat(parts.map((p) => p.raw())),
     gzip: () => {
       if (!gzip) {
         // The whole text's CRC from the pieces' own, so the text itself is never put together for gzip.
@@ -231,12 +275,15 @@ function listBody(chunks: Chunk[]): ListBody {
       return gzip;
     },
     brotli: () => {
-      brotli ??= zlib.brotliCompressSync(body.identity(), {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.identity().length,
-        },
-      });
+      if (!brotli) {
+        const plain = body.identity();
+        brotli = zlib.brotliCompressSync(plain, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        });
+      }
       return brotli;
     },
   };

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { CHANGED_CUSTOMER, CHANGED_PRODUCT, CHANGED_SALE, changesRepo } from "../db/changes";
 import type { Store } from "../db/store";
 import type { ShopClock } from "../time";
-import { ChunkedBody, type Fragment, type ListBody } from "./chunkedBody";
+import { ChunkedBody, type Fragment, type ListBody, signature } from "./chunkedBody";
 import { lineProductJson, productText, saleJson, stockAlertsJsonText } from "./records";
 
 const DAY_MS = 86_400_000;
@@ -14,11 +14,14 @@ const KEEP_CHANGES = 50_000;
 const WINDOW_PAGE = 200;
 const SLICE_MS = 10;
 
+// Each fragment keeps its text's signature: the text itself is let go once it is compressed.
 interface ProductFragment extends Fragment {
   name: string;
+  sig: number;
 }
 
 interface SaleFragment extends Fragment {
+  sig: number;
   createdAt: number;
   customerId: number | null;
   productIds: number[];
@@ -105,7 +108,8 @@ export class ReplyLists {
     if (!c.loaded || !this.applyProductChanges()) {
       c.byId.clear();
       c.order = this.store.products.listRaw().map((values) => {
-        const fragment = { id: values[0], name: values[1], text: productText(values, this.clock), rev: 0 };
+        const text = productText(values, this.clock);
+        const fragment = { id: values[0], name: values[1], text, sig: signature(text), rev: 0 };
         c.byId.set(fragment.id, fragment);
         return fragment;
       });
@@ -267,13 +271,15 @@ export class ReplyLists {
         continue;
       }
       const text = productText(values, this.clock);
+      const sig = signature(text);
       if (!old) {
-        c.byId.set(id, { id, name: values[1], text, rev: 0 });
+        c.byId.set(id, { id, name: values[1], text, sig, rev: 0 });
         reorder = true;
-      } else if (old.text !== text) {
+      } else if (old.sig !== sig) {
         if (old.name !== values[1]) reorder = true;
         old.name = values[1];
         old.text = text;
+        old.sig = sig;
         old.rev++;
         edited = true;
       }
@@ -339,7 +345,7 @@ export class ReplyLists {
           continue;
         }
         const text = JSON.stringify(saleJson(record, this.clock));
-        if (text === old.text) continue;
+        if (signature(text) === old.sig) continue;
         this.unindex(old);
         if (old.createdAt !== record.created_at) resort = true;
         Object.assign(old, this.fragmentOf(record, text), { rev: old.rev + 1 });
@@ -373,6 +379,7 @@ export class ReplyLists {
     return {
       id: record.id,
       text,
+      sig: signature(text),
       createdAt: record.created_at,
       customerId: record.customer_id,
       productIds: [...new Set(record.lines.map((l) => l.product_id))],
