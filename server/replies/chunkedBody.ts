@@ -164,6 +164,34 @@ export class ChunkedBody {
     return this.finish(steps);
   }
 
+  /**
+   * A list built afresh as its fragments come, in order, a batch at a time: each chunk is compressed as soon as
+   * it is complete, so its texts are let go while the rest is still being read.
+   */
+  inOrder(): { add(fragments: readonly Fragment[]): void; end(): ListBody } {
+    const result = { next: new Map<number, Chunk>(), chunks: [] as Chunk[] };
+    const inflated = new Map<Chunk, Buffer>();
+    let pending: Fragment[] = [];
+    const close = () => {
+      const chunk = this.chunk(pending, inflated);
+      result.next.set(chunk.fragments[0].id, chunk);
+      result.chunks.push(chunk);
+      pending = [];
+    };
+    return {
+      add: (fragments) => {
+        for (const f of fragments) {
+          pending.push(f);
+          if (this.endsChunk(f.id)) close();
+        }
+      },
+      end: () => {
+        if (pending.length > 0) close();
+        return this.finish({ result, next: () => ({ done: true }) });
+      },
+    };
+  }
+
   private steps(fragments: readonly Fragment[]): Steps {
     const result = { next: new Map<number, Chunk>(), chunks: [] as Chunk[] };
     const inflated = new Map<Chunk, Buffer>();

@@ -176,16 +176,19 @@ export class ReplyLists {
     w.lineProducts.clear();
     w.order = [];
     const from = this.changes.latest();
+    const body = w.body.inOrder();
     let below: { at: number; id: number } | null = null;
     for (;;) {
       const page = this.store.sales.windowPage(since, below, WINDOW_PAGE);
-      for (const record of page) w.order.push(this.addSale(record));
+      const fragments = page.map((record) => this.addSale(record));
+      w.order.push(...fragments);
+      body.add(fragments);
       if (page.length < WINDOW_PAGE) break;
       const last = page[page.length - 1];
       below = { at: last.created_at, id: last.id };
       await new Promise((resolve) => setImmediate(resolve));
     }
-    w.current = await w.body.buildInSlices(w.order, SLICE_MS);
+    w.current = body.end();
     w.since = since;
     w.changedSales.clear();
     w.changedProducts.clear();
