@@ -19,6 +19,7 @@ import zlib from "node:zlib";
 import { openDatabase } from "../server/db/database";
 import { writeManySales } from "../server/test/manySales";
 import { BUSY_SHOP, seedBusyShop } from "./support/busyShop";
+import type { HeavyResult } from "./support/heavyReads";
 import {
   hasTaskset,
   loadCores,
@@ -312,15 +313,17 @@ try {
   try {
     const job = await tillJob(big.url, "none", 1, 0);
     const admin = wireClient(big.url);
-    await admin.signIn(BUSY_SHOP.admin);
+    const token = await admin.signIn(BUSY_SHOP.admin);
+    admin.close();
+    const heavy = (paths: string[]) =>
+      runJob<HeavyResult>("bench/support/heavyReads.ts", { url: big.url, token, paths }, dir);
     const selling = tills({ ...job, seconds: 3 + 25 });
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const heavyFrom = Date.now();
-    const window = await admin.send("GET", "/sales");
+    const [window] = (await heavy(["/sales"])).reads;
     const rssBig = rss(big);
-    const csv = await admin.send("GET", "/reports/export?range=Month&format=csv");
+    const [csv] = (await heavy(["/reports/export?range=Month&format=csv"])).reads;
     const heavyTo = Date.now();
-    admin.close();
     const sold = await selling;
     const alone = sold.saleTimes.filter((_, i) => sold.saleStarts[i] < heavyFrom);
     const during = sold.saleTimes.filter(
@@ -329,7 +332,7 @@ try {
     const median = percentile(alone, 50);
     const longest = Math.max(...during);
     console.log(
-      `  first GET /sales after the start: ${window.text.length} bytes; CSV: ${csv.text.split("\n").length - 2} lines; both in ${((heavyTo - heavyFrom) / 1000).toFixed(1)} s, ${during.length} sales meanwhile`,
+      `  first GET /sales after the start: ${kb(window.bytes)} gzip in ${ms(window.ms)}; CSV: ${kb(csv.bytes)} in ${ms(csv.ms)}; ${during.length} sales meanwhile`,
     );
     line(
       "longest sale beside the window's build and a 100k CSV",
