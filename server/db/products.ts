@@ -65,6 +65,9 @@ export type EditOutcome = "done" | "stale" | "missing";
 const COLUMNS =
   "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version";
 
+/** Where someRaw's rows carry deleted_at: after COLUMNS. */
+export const RAW_DELETED_AT = COLUMNS.split(",").length;
+
 /** A product on alert, with the quantity it was measured against: its own, else the shop's default. */
 export type StockAlertRow = ProductRow & { alert_threshold: number };
 

@@ -6,6 +6,7 @@ import {
   CHANGED_SALE,
   changesRepo,
 } from "../db/changes";
+import { RAW_DELETED_AT } from "../db/products";
 import type { Store } from "../db/store";
 import type { ShopClock } from "../time";
 import { type Cursor, cursorText, parseCursor } from "./cursor";
@@ -109,7 +110,7 @@ export class ChangeFeed {
     switch (list) {
       case "products": {
         const rows = store.products.someRaw(of(CHANGED_PRODUCT));
-        const listed = rows.filter((values) => values[13] === null);
+        const listed = rows.filter((values) => values[RAW_DELETED_AT] === null);
         return split(
           of(CHANGED_PRODUCT),
           listed.map((values) => values[0]),

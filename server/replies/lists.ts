@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { CHANGED_CUSTOMER, CHANGED_PRODUCT, CHANGED_SALE, changesRepo } from "../db/changes";
+import { RAW_DELETED_AT } from "../db/products";
 import type { Store } from "../db/store";
 import type { ShopClock } from "../time";
 import { ChunkedBody, type Fragment, type ListBody, signature } from "./chunkedBody";
@@ -266,7 +267,7 @@ export class ReplyLists {
       const id = values[0];
       seen.add(id);
       const old = c.byId.get(id);
-      if (values[14] !== null) {
+      if (values[RAW_DELETED_AT] !== null) {
         if (old) {
           c.byId.delete(id);
           removed = true;

@@ -121,15 +121,7 @@ describe("the change feed", () => {
     ],
     [
       "a stock count alone, which no sale shows",
-      () =>
-        ok(
-          admin.put(`/products/${product("Notebook")}`, {
-            name: "Notebook",
-            price: 1500,
-            qty: 4,
-            category_id: String(server.ids.categories.General),
-          }),
-        ),
+      () => ok(admin.post("/stock-counts", { lines: [{ product_id: product("Notebook"), counted: 4 }] })),
       { products: 1, alerts: 1 },
     ],
     [
