@@ -2,7 +2,7 @@ import { type BodyObject, encodeBody } from "../model/jsonBody";
 import type { Product } from "../model/product";
 import type { Sale } from "../model/sale";
 import type { CredentialStore } from "../platform/credentials";
-import { ApiException } from "./ApiException";
+import { ApiException, PRODUCT_CHANGED, ProductChangedError } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import type { ListKind } from "./listReplies";
 import { CATALOGUE_VERSION, catalogueVersionOf, expectArray } from "./listReplies";
@@ -43,6 +43,16 @@ function expectObject(value: unknown): JsonRecord {
 
 function decodeJson(reply: Reply): unknown {
   return JSON.parse(decodeReplyText(reply.contentType, reply.bytes));
+}
+
+/** A failure's body may be no JSON at all (a proxy's page): then there is no message to show. */
+function decodeJsonOrNull(reply: Reply): unknown {
+  try {
+    return decodeJson(reply);
+  } catch (error) {
+    if (reply.status >= 200 && reply.status < 300) throw error;
+    return null;
+  }
 }
 
 /** A member of a decoded failure body, as text; null when the body is not an object or lacks it. */
@@ -389,6 +399,65 @@ export class ApiService {
 
   updateProduct(id: string, body: BodyObject): Promise<Record<string, unknown>> {
     return this.write("PUT", `/products/${segment(id)}`, 200, "Failed to update product", body);
+  }
+
+  /**
+   * An edit of the product as it was at `version`: when another write came first the server answers 412
+   * with the product as it is now, raised as ProductChangedError. Other refusals say the server's message.
+   */
+  async updateProductAt(id: string, version: number | undefined, body: BodyObject): Promise<JsonRecord> {
+    const headers = this.standardHeaders();
+    if (version !== undefined) headers["If-Match"] = `"${version}"`;
+    const reply = await this.writeRequest("PUT", `/products/${segment(id)}`, headers, body);
+    const decoded = decodeJsonOrNull(reply);
+    if (reply.status === 412 && isObject(decoded) && isObject(decoded.product))
+      throw new ProductChangedError(member(decoded, "message") ?? PRODUCT_CHANGED, decoded.product);
+    if (reply.status !== 200)
+      throw new ApiException(member(decoded, "message") ?? "Failed to update product");
+    return expectObject(decoded);
+  }
+
+  getStockMovements(productId: string, before: string | null): Promise<JsonRecord> {
+    const cursor = before === null ? "" : `before=${segment(before)}&`;
+    return this.read(
+      `/products/${segment(productId)}/movements?${cursor}limit=50`,
+      "Failed to load stock history",
+    );
+  }
+
+  /** The key makes a retry of the same receiving after a lost reply record it once. */
+  createReceiving(body: BodyObject, idempotencyKey: string): Promise<JsonRecord> {
+    return this.keyedWrite("/receivings", body, idempotencyKey, "Failed to save receiving");
+  }
+
+  getReceivings(before: string | null): Promise<JsonRecord> {
+    const cursor = before === null ? "" : `before=${segment(before)}&`;
+    return this.read(`/receivings?${cursor}limit=50`, "Failed to load receivings");
+  }
+
+  getReceiving(id: string): Promise<JsonRecord> {
+    return this.read(`/receivings/${segment(id)}`, "Failed to load receiving");
+  }
+
+  createStockCount(body: BodyObject, idempotencyKey: string): Promise<JsonRecord> {
+    return this.keyedWrite("/stock-counts", body, idempotencyKey, "Failed to apply count");
+  }
+
+  /** A read that says the server's message when refused (a role without access, an unknown id). */
+  private async read(path: string, fallback: string): Promise<JsonRecord> {
+    const reply = await this.request("GET", path, this.standardHeaders());
+    const decoded = decodeJsonOrNull(reply);
+    if (reply.status !== 200) throw new ApiException(member(decoded, "message") ?? fallback);
+    return expectObject(decoded);
+  }
+
+  private async keyedWrite(path: string, body: BodyObject, key: string, fallback: string) {
+    const headers = { ...this.standardHeaders(), "Idempotency-Key": key };
+    const reply = await this.writeRequest("POST", path, headers, body);
+    const decoded = decodeJsonOrNull(reply);
+    if (reply.status !== 201 && reply.status !== 200)
+      throw new ApiException(member(decoded, "message") ?? fallback);
+    return expectObject(decoded);
   }
 
   deleteProduct(id: string): Promise<void> {

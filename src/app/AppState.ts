@@ -2,12 +2,22 @@ import { ApiException } from "../api/ApiException";
 import { type ApiService, WRITE_TIMEOUT_MS } from "../api/ApiService";
 import { type Category, readCategories, writeCategory } from "../model/category";
 import { type Customer, readCustomers, writeCustomer } from "../model/customer";
-import { encodeBody } from "../model/jsonBody";
-import { type Product, writeProduct } from "../model/product";
+import { type BodyObject, encodeBody } from "../model/jsonBody";
+import { type Product, type StockAdjustment, writeProduct, writeProductEdit } from "../model/product";
 import type { Sale, SaleItem } from "../model/sale";
 import { readSignedInUser } from "../model/signedInUser";
 import { readStaffUsers, type StaffUser, writeStaffUser } from "../model/staffUser";
 import type { StockAlert } from "../model/stockAlert";
+import {
+  type Page,
+  type Receiving,
+  readMovementPage,
+  readReceiving,
+  readReceivingPage,
+  readStockCount,
+  type StockCount,
+  type StockMovement,
+} from "../model/stockLedger";
 import type { OfflineTill } from "../offline/OfflineTill";
 import { lowerStock, serverUnreachable } from "../offline/queueRules";
 import type { KeptLists, KeptSession } from "../offline/storage";
@@ -392,6 +402,12 @@ export class AppState {
   readonly updateProduct = this.editing("Error updating product: ", (product: Product) =>
     this.api.updateProduct(product.id, writeProduct(product)),
   );
+  /** An edit of the product as the editor loaded it (its version); stock moves only by the adjustment. */
+  readonly editProduct = this.editing(
+    "Error updating product: ",
+    (product: Product, adjustment?: StockAdjustment) =>
+      this.api.updateProductAt(product.id, product.version, writeProductEdit(product, adjustment)),
+  );
   readonly deleteProduct = this.editing("Error deleting product: ", (id: string) =>
     this.api.deleteProduct(id),
   );
@@ -557,6 +573,64 @@ export class AppState {
     (saleId: string, productIds: readonly string[], reason: string) =>
       this.api.refundSale(saleId, { product_ids: [...productIds], reason }),
   );
+
+  // Receiving, counting and the stock history
+
+  private readonly receivingKeys = new SaleKeyKeeper();
+  private readonly countKeys = new SaleKeyKeeper();
+
+  /**
+   * Records one delivery. A retry of the same draft after a failure or a lost reply carries the same
+   * Idempotency-Key, so the server records it once; the lists are reloaded for the new stock.
+   */
+  async receiveStock(body: BodyObject): Promise<Receiving> {
+    const receiving = readReceiving(
+      await this.keyedWrite("Error saving receiving: ", this.receivingKeys, body, (key) =>
+        this.api.createReceiving(body, key),
+      ),
+    );
+    await this.refreshData();
+    return receiving;
+  }
+
+  /** Applies a count: the server corrects each product that differs. Keyed as a receiving is. */
+  async applyStockCount(body: BodyObject): Promise<StockCount> {
+    const count = readStockCount(
+      await this.keyedWrite("Error applying count: ", this.countKeys, body, (key) =>
+        this.api.createStockCount(body, key),
+      ),
+    );
+    await this.refreshData();
+    return count;
+  }
+
+  private async keyedWrite(
+    failureText: string,
+    keys: SaleKeyKeeper,
+    body: BodyObject,
+    send: (key: string) => Promise<unknown>,
+  ): Promise<unknown> {
+    try {
+      const reply = await send(keys.keyFor(encodeBody(body)));
+      keys.completed();
+      return reply;
+    } catch (error) {
+      this.log(`${failureText}${String(error)}`);
+      throw error;
+    }
+  }
+
+  async loadStockMovements(productId: string, before: string | null): Promise<Page<StockMovement>> {
+    return readMovementPage(await this.api.getStockMovements(productId, before));
+  }
+
+  async loadReceivings(before: string | null): Promise<Page<Receiving>> {
+    return readReceivingPage(await this.api.getReceivings(before));
+  }
+
+  async loadReceiving(id: string): Promise<Receiving> {
+    return readReceiving(await this.api.getReceiving(id));
+  }
 
   // Stock alerts
 

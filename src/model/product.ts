@@ -27,6 +27,8 @@ export interface Product {
   readonly isActive: boolean;
   readonly createdAt: AppDate;
   readonly updatedAt: AppDate;
+  /** Moves with every write of the product's own fields; an edit names the one it started from. */
+  readonly version?: number;
 }
 
 const RECORD = "Product";
@@ -35,7 +37,8 @@ export function readProduct(json: unknown, nowMs: number = Date.now()): Product 
   const o = asObject(json, RECORD);
   // Every record of a large reply passes here: the types the backend sends are taken in place, anything
   // else goes through the general rule (which also names the key when it fails).
-  const { id, name, product_details, price, cost, qty, alert_quantity, category_id, code, image } = o;
+  const { id, name, product_details, price, cost, qty, alert_quantity, category_id, code, image, version } =
+    o;
   const created = o.created_at;
   const updated = o.updated_at;
   return {
@@ -65,6 +68,8 @@ export function readProduct(json: unknown, nowMs: number = Date.now()): Product 
     updatedAt:
       (typeof updated === "string" ? parseAppDate(updated) : null) ??
       readDateOrNow(o, "updated_at", RECORD, nowMs),
+    version:
+      typeof version === "number" || version === undefined ? version : readOptionalNumber(o, "version"),
   };
 }
 
@@ -83,7 +88,8 @@ export function sameProductJson(a: JsonObject, b: JsonObject): boolean {
     a.image === b.image &&
     a.is_active === b.is_active &&
     a.created_at === b.created_at &&
-    a.updated_at === b.updated_at
+    a.updated_at === b.updated_at &&
+    a.version === b.version
   );
 }
 
@@ -104,7 +110,8 @@ export function sameProduct(a: Product, b: Product): boolean {
     a.image === b.image &&
     a.isActive === b.isActive &&
     sameDate(a.createdAt, b.createdAt) &&
-    sameDate(a.updatedAt, b.updatedAt)
+    sameDate(a.updatedAt, b.updatedAt) &&
+    a.version === b.version
   );
 }
 
@@ -126,4 +133,19 @@ export function writeProduct(p: Product): BodyObject {
     code: p.code ?? null,
   };
   return p.details === undefined ? body : { ...body, product_details: p.details };
+}
+
+/** A stock change sent with an edit: the difference from the stock the editor loaded, never a new total. */
+export interface StockAdjustment {
+  readonly delta: number;
+  readonly kind: "adjustment" | "damage" | "loss";
+  readonly reason?: string;
+}
+
+/** An edit's body: the product's own fields without `qty`; stock moves only by the adjustment. */
+export function writeProductEdit(p: Product, adjustment?: StockAdjustment): BodyObject {
+  const { qty: _stock, ...body } = writeProduct(p);
+  if (!adjustment) return body;
+  const change: BodyObject = { delta: adjustment.delta, kind: adjustment.kind };
+  return { ...body, stock_adjustment: adjustment.reason ? { ...change, reason: adjustment.reason } : change };
 }
