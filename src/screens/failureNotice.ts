@@ -1,5 +1,5 @@
-import { saveFailureText } from "../../api/NoAnswerError";
-import { ERROR_COLOR, showNotice } from "../../ui/notices";
+import { saveFailureText } from "../api/NoAnswerError";
+import { ERROR_COLOR, showNotice } from "../ui/notices";
 
 /** A refused change as the catalogue screens show it: red, floating, "Error: " and the failure's text form (a missing answer in its own words). */
 export function showFailure(error: unknown): void {

@@ -9,10 +9,10 @@ import { ERROR_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { SearchField } from "../../ui/SearchField";
 import { useStillShown } from "../../ui/useStillShown";
+import { showFailure } from "../failureNotice";
 import { CardActions } from "./CardActions";
 import { CategoryEditorSheet } from "./CategoryEditorSheet";
 import { categoryColor } from "./categoryLook";
-import { showFailure } from "./failureNotice";
 import "../../ui/controls.css";
 import "./catalogue.css";
 

@@ -1,9 +1,9 @@
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { useBusyStep } from "../../ui/useBusyStep";
 import { useStillShown } from "../../ui/useStillShown";
 
-export interface EditorFormProps<T> {
+export interface EditorFormProps<T, S = T> {
   /** The record to change; none for a new one. */
   editing?: T;
   onClose(): void;
@@ -12,15 +12,15 @@ export interface EditorFormProps<T> {
    * screen behind the editor shows the notice, so an outcome that arrives after the editor closed still
    * reaches the user.
    */
-  onSave(value: T, isNew: boolean): Promise<void>;
+  onSave(value: S, isNew: boolean): Promise<void>;
 }
 
-export interface EditorSheetProps<T> extends EditorFormProps<T> {
+export interface EditorSheetProps<T, S = T> extends EditorFormProps<T, S> {
   isOpen: boolean;
 }
 
 /** One record's editor in the shared sheet; the form is made afresh on every opening. */
-export function EditorSheet<T>({
+export function EditorSheet<T, S = T>({
   isOpen,
   editing,
   onClose,
@@ -28,11 +28,14 @@ export function EditorSheet<T>({
   titles,
   maxHeight,
   Form,
-}: EditorSheetProps<T> & {
+  top,
+}: EditorSheetProps<T, S> & {
   titles: { create: string; edit: string };
   /** The most of the screen's height the sheet takes. */
   maxHeight: number;
-  Form: ComponentType<EditorFormProps<T>>;
+  Form: ComponentType<EditorFormProps<T, S>>;
+  /** Shown above the form (a link away from it). */
+  top?: ReactNode;
 }) {
   return (
     <BottomSheet
@@ -42,6 +45,7 @@ export function EditorSheet<T>({
       maxHeight={maxHeight}
       className="vx-cat-editor"
     >
+      {top}
       <Form editing={editing} onClose={onClose} onSave={onSave} />
     </BottomSheet>
   );
@@ -52,10 +56,17 @@ export function EditorSheet<T>({
  * and ready for another try (entries kept) when it was refused. Closing the editor during the pause saves
  * nothing.
  */
-export function useEditorSave<T>({ onSave, onClose }: Pick<EditorFormProps<T>, "onSave" | "onClose">) {
+export function useEditorSave<T, S = T>({
+  onSave,
+  onClose,
+  onRefused,
+}: Pick<EditorFormProps<T, S>, "onSave" | "onClose"> & {
+  /** A refusal the form answers itself (beyond the screen's notice). */
+  onRefused?(error: unknown): void;
+}) {
   const { busy, run } = useBusyStep();
   const shown = useStillShown();
-  const submit = (build: () => T, isNew: boolean, pauseMs = 0) =>
+  const submit = (build: () => S, isNew: boolean, pauseMs = 0) =>
     run(
       async () => {
         if (pauseMs > 0) {
@@ -66,7 +77,7 @@ export function useEditorSave<T>({ onSave, onClose }: Pick<EditorFormProps<T>, "
       },
       onClose,
       // The screen has shown why; the entries stay.
-      () => {},
+      (error) => onRefused?.(error),
     );
   return { saving: busy, submit };
 }

@@ -16,6 +16,7 @@ export interface InventoryBrowserProps {
   /** Absent for a role that only looks. */
   onEdit?(product: Product): void;
   onDelete?(product: Product): void;
+  onHistory?(product: Product): void;
 }
 
 /**
@@ -27,6 +28,7 @@ export const InventoryBrowser = memo(function InventoryBrowser({
   categories,
   onEdit,
   onDelete,
+  onHistory,
 }: InventoryBrowserProps) {
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
@@ -40,6 +42,7 @@ export const InventoryBrowser = memo(function InventoryBrowser({
       index={index}
       onEdit={onEdit}
       onDelete={onDelete}
+      onHistory={onHistory}
     />
   );
 

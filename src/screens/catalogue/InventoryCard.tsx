@@ -1,9 +1,10 @@
 import { IonIcon } from "@ionic/react";
-import { cubeOutline } from "ionicons/icons";
+import { cubeOutline, timeOutline } from "ionicons/icons";
 import { memo } from "react";
 import { moneyGrouped } from "../../format/money";
 import type { Category } from "../../model/category";
 import type { Product } from "../../model/product";
+import { IconButton } from "../../ui/IconButton";
 import { CardActions } from "./CardActions";
 import { categoryOf } from "./categoryLook";
 import { stockState, stockText } from "./stock";
@@ -16,6 +17,7 @@ export interface InventoryCardProps {
   /** Absent for a role that only looks. */
   onEdit?(product: Product): void;
   onDelete?(product: Product): void;
+  onHistory?(product: Product): void;
 }
 
 /** One product of the inventory: category badge, code, price and stock badge, with edit and delete. */
@@ -25,6 +27,7 @@ export const InventoryCard = memo(function InventoryCard({
   index,
   onEdit,
   onDelete,
+  onHistory,
 }: InventoryCardProps) {
   const empty = stockState(product.stock) === "empty";
   return (
@@ -65,6 +68,15 @@ export const InventoryCard = memo(function InventoryCard({
             onDelete={() => onDelete(product)}
             deleteLook="navy"
           />
+          {onHistory ? (
+            <IconButton
+              label={`Stock history of ${product.name}`}
+              className="vx-cat-edit"
+              onClick={() => onHistory(product)}
+            >
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+            </IconButton>
+          ) : null}
         </div>
       ) : null}
     </article>

@@ -1,17 +1,27 @@
 import { IonFab, IonIcon } from "@ionic/react";
-import { addOutline, archiveOutline } from "ionicons/icons";
-import { useCallback, useState } from "react";
+import { addOutline, archiveOutline, clipboardOutline, downloadOutline } from "ionicons/icons";
+import { lazy, Suspense, useCallback, useState } from "react";
+import { ProductChangedError } from "../../api/ApiException";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Product } from "../../model/product";
 import { confirmDialog } from "../../ui/confirmDialog";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { useStillShown } from "../../ui/useStillShown";
-import { showFailure } from "./failureNotice";
+import { useDestinationLinks } from "../destinationLinks";
+import { showFailure } from "../failureNotice";
 import { InventoryBrowser } from "./InventoryBrowser";
-import { ProductEditorSheet } from "./ProductEditorSheet";
+import { ProductEditorSheet, type ProductSave } from "./ProductEditorSheet";
 import "../../ui/controls.css";
 import "./catalogue.css";
+
+// The history page loads when first opened.
+const StockHistoryPage = lazy(() =>
+  import("../stock/StockHistoryPage").then((m) => ({ default: m.StockHistoryPage })),
+);
+
+export const RECEIVE_STOCK = "Receive Stock";
+export const STOCK_COUNT = "Stock Count";
 
 interface EditorState {
   open: boolean;
@@ -27,17 +37,25 @@ export function InventoryScreen() {
     role: s.userRole,
   }));
   const [editor, setEditor] = useState<EditorState>({ open: false });
+  const [history, setHistory] = useState<Product | null>(null);
   const shownScreen = useStillShown();
+  const links = useDestinationLinks();
   const canEdit = role !== "Cashier";
 
   const openEditor = useCallback((product?: Product) => setEditor({ open: true, product }), []);
   const closeEditor = useCallback(() => setEditor((e) => ({ ...e, open: false })), []);
 
-  const save = async (product: Product, isNew: boolean) => {
+  const openHistory = useCallback((product: Product) => {
+    setEditor((e) => ({ ...e, open: false }));
+    setHistory(product);
+  }, []);
+
+  const save = async ({ product, adjustment }: ProductSave, isNew: boolean) => {
     try {
-      await (isNew ? app.addProduct(product) : app.updateProduct(product));
+      await (isNew ? app.addProduct(product) : app.editProduct(product, adjustment));
     } catch (error) {
-      if (shownScreen.current) showFailure(error);
+      // The editor shows a concurrent change itself, with the choice what to do.
+      if (shownScreen.current && !(error instanceof ProductChangedError)) showFailure(error);
       throw error;
     }
     if (shownScreen.current)
@@ -77,11 +95,32 @@ export function InventoryScreen() {
           </span>
         }
       />
+      {canEdit ? (
+        <div className="vx-cat-stock-links">
+          {[
+            { label: RECEIVE_STOCK, icon: downloadOutline },
+            { label: STOCK_COUNT, icon: clipboardOutline },
+          ]
+            .filter((l) => links.reaches(l.label))
+            .map((l) => (
+              <button
+                key={l.label}
+                type="button"
+                className="vx-cat-stock-link"
+                onClick={() => links.open(l.label)}
+              >
+                <IonIcon icon={l.icon} aria-hidden="true" />
+                {l.label}
+              </button>
+            ))}
+        </div>
+      ) : null}
       <InventoryBrowser
         products={products}
         categories={categories}
         onEdit={canEdit ? openEditor : undefined}
         onDelete={canEdit ? remove : undefined}
+        onHistory={canEdit ? openHistory : undefined}
       />
       {canEdit ? (
         <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vx-cat-fab">
@@ -91,7 +130,18 @@ export function InventoryScreen() {
           </button>
         </IonFab>
       ) : null}
-      <ProductEditorSheet isOpen={editor.open} editing={editor.product} onClose={closeEditor} onSave={save} />
+      <ProductEditorSheet
+        isOpen={editor.open}
+        editing={editor.product}
+        onClose={closeEditor}
+        onSave={save}
+        onHistory={openHistory}
+      />
+      {history ? (
+        <Suspense fallback={null}>
+          <StockHistoryPage product={history} onBack={() => setHistory(null)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { decimalText } from "../../format/number";
 import { nowDate } from "../../model/date";
 import type { Product } from "../../model/product";
-import { parseDecimal } from "../../model/read";
+import { entryNumber, TOO_PRECISE, tooPrecise } from "../stockAmounts";
 
 /** The editor's entries as typed. */
 export interface ProductEntries {
@@ -30,11 +30,7 @@ export function entriesOf(product?: Product): ProductEntries {
   };
 }
 
-/** A typed amount: blanks, "12a" and the like are no number (never read as 0). */
-export function entryNumber(text: string): number | null {
-  const n = parseDecimal(text);
-  return n !== null && Number.isFinite(n) ? n : null;
-}
+export { entryNumber };
 
 function amountError(text: string, label: string): string | undefined {
   if (text === "") return REQUIRED;
@@ -51,7 +47,7 @@ export function checkProductEntries(e: ProductEntries): ProductEntryErrors {
   if (e.description === "") errors.description = REQUIRED;
   const price = amountError(e.price, "Price");
   if (price) errors.price = price;
-  const stock = amountError(e.stock, "Stock");
+  const stock = amountError(e.stock, "Stock") ?? (tooPrecise(e.stock) ? TOO_PRECISE : undefined);
   if (stock) errors.stock = stock;
   if (e.code === "") errors.code = REQUIRED;
   if (e.categoryId === null) errors.categoryId = REQUIRED;
@@ -82,3 +78,12 @@ export function buildProduct(e: ProductEntries, original: Product | undefined, n
     createdAt: nowDate(nowMs),
   };
 }
+
+/** Why the stock of an edited product changed, as the reason picker offers it. */
+export const STOCK_REASONS = [
+  { label: "Correction", kind: "adjustment" },
+  { label: "Damaged", kind: "damage" },
+  { label: "Lost", kind: "loss" },
+] as const;
+
+export type StockReasonKind = (typeof STOCK_REASONS)[number]["kind"];
