@@ -264,6 +264,8 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
         ["Reports", "Reports"],
         ["Manage Staff", "User Management"],
         ["Manage Categories", "Categories"],
+        ["Receive Stock", "Receive Stock"],
+        ["Stock Count", "Stock Count"],
       ]) {
         await openDrawer(page);
         await drawerEntries(page).filter({ hasText: entry }).click();

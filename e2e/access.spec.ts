@@ -98,6 +98,8 @@ const ALL = [
   "Reports",
   "Manage Staff",
   "Manage Categories",
+  "Receive Stock",
+  "Stock Count",
   "Settings",
   "My Account",
 ];
@@ -115,7 +117,7 @@ for (const { who, email, roleName, tabs, drawer } of [
     email: "manager@example.com",
     roleName: null,
     tabs: ALL.slice(0, 4),
-    drawer: ["Sales History", "Reports", "Manage Categories", "My Account"],
+    drawer: ["Sales History", "Reports", "Manage Categories", "Receive Stock", "Stock Count", "My Account"],
   },
   {
     who: "Cashier",

@@ -1,7 +1,9 @@
 import {
   barChartOutline,
   cartOutline,
+  clipboardOutline,
   cubeOutline,
+  downloadOutline,
   gridOutline,
   peopleCircleOutline,
   peopleOutline,
@@ -49,7 +51,7 @@ const ADMIN = ["Admin"];
 const STAFF = ["Manager", "Cashier"];
 
 /**
- * The ten destinations in table order, each with the roles that see it (a role the table does not name
+ * The destinations in table order, each with the roles that see it (a role the table does not name
  * sees all). A screen family replaces its placeholder with `lazyScreen(...)` on its own line.
  */
 export const DESTINATIONS: readonly Destination[] = [
@@ -119,6 +121,22 @@ export const DESTINATIONS: readonly Destination[] = [
   },
   {
     index: 8,
+    label: "Receive Stock",
+    icon: downloadOutline,
+    type: "drawer",
+    roles: ADMIN_AND_MANAGER,
+    screen: lazyScreen(() => import("../screens/stock/ReceiveStockScreen"), "ReceiveStockScreen"),
+  },
+  {
+    index: 9,
+    label: "Stock Count",
+    icon: clipboardOutline,
+    type: "drawer",
+    roles: ADMIN_AND_MANAGER,
+    screen: lazyScreen(() => import("../screens/stock/StockCountScreen"), "StockCountScreen"),
+  },
+  {
+    index: 10,
     label: "Settings",
     icon: settingsOutline,
     type: "drawer",

@@ -11,12 +11,14 @@ const labels = [
   "Reports",
   "Manage Staff",
   "Manage Categories",
+  "Receive Stock",
+  "Stock Count",
   "Settings",
   "My Account",
 ];
 
 describe("filterByRole", () => {
-  it("walks the ten destinations in table order", () => {
+  it("walks the twelve destinations in table order", () => {
     expect(DESTINATIONS.map((d) => d.label)).toEqual(labels);
     expect(DESTINATIONS.map((d) => d.index)).toEqual(labels.map((_, i) => i));
   });

@@ -20,9 +20,10 @@ export interface TransactionDetailsSheetProps {
   sale: Sale;
   isOpen: boolean;
   onClose(): void;
-  onRefund(): void;
+  /** Absent where the sale is only looked at (from a product's stock history). */
+  onRefund?(): void;
   /** Whether the signed-in role may refund; the action is left out otherwise. */
-  mayRefund: boolean;
+  mayRefund?: boolean;
 }
 
 /** One sale in full, with reprint, refund and close. */
@@ -117,7 +118,7 @@ export function TransactionDetailsSheet({
           View Receipt
         </button>
         <div className="vx-details-row">
-          {refunded || !mayRefund ? null : (
+          {refunded || !onRefund || !mayRefund ? null : (
             <button type="button" className="vx-details-refund" onClick={onRefund}>
               <IonIcon icon={returnDownBackOutline} aria-hidden="true" />
               Refund
