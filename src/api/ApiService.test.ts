@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ScriptedPeer, type ScriptedReply, startScriptedPeer } from "../../server/test/scriptedPeer";
 import { type BodyObject, int } from "../model/jsonBody";
 import type { CredentialStore } from "../platform/credentials";
-import { ApiException } from "./ApiException";
+import { ApiException, ProductChangedError } from "./ApiException";
 import { ApiService } from "./ApiService";
 import { CHECK_THE_LIST, NOTHING_CHANGED, NoAnswerError, saveFailureText } from "./NoAnswerError";
 
@@ -590,6 +590,73 @@ describe("a write with no answer", () => {
     expect(saveFailureText(refused, "Error deleting user: ")).toBe(
       "Error deleting user: Exception: Failed to add category",
     );
+  });
+});
+
+describe("stock writes", () => {
+  const current = { id: 17, name: "Soap", price: 800, qty: 40, category_id: 3, version: 8 };
+
+  it("edits against a version without qty; a stale one is refused with the product as it is now", async () => {
+    api.token = TOKEN;
+    peer.script({ status: 200, body: JSON.stringify(current) });
+    const edit: BodyObject = { id: "17", name: "Soap", stock_adjustment: { delta: -2, kind: "damage" } };
+    await expect(api.updateProductAt("17", 7, edit)).resolves.toEqual(current);
+    expect(peer.requests[0]).toMatchObject({ method: "PUT", path: "/products/17" });
+    expect(peer.requests[0].headers["if-match"]).toBe('"7"');
+
+    peer.script(json(412, { message: "This product was changed meanwhile", product: current }));
+    const refused = await api.updateProductAt("17", 7, edit).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ProductChangedError);
+    expect([String(refused), (refused as ProductChangedError).current]).toEqual([
+      "Exception: This product was changed meanwhile",
+      current,
+    ]);
+  });
+
+  it.each<[string, (a: ApiService) => Promise<unknown>, ScriptedReply, string]>([
+    [
+      "an edit's 422",
+      (a) => a.updateProductAt("1", 1, {}),
+      json(422, { message: "Stock cannot go below 0" }),
+      "Stock cannot go below 0",
+    ],
+    [
+      "an edit's 412 without the product",
+      (a) => a.updateProductAt("1", 1, {}),
+      json(412, {}),
+      "Failed to update product",
+    ],
+    [
+      "a receiving's 422",
+      (a) => a.createReceiving({ lines: [] }, "k"),
+      json(422, { message: "Unknown product 9" }),
+      "Unknown product 9",
+    ],
+    [
+      "a count refused by role",
+      (a) => a.createStockCount({ lines: [] }, "k"),
+      json(403, { message: "Forbidden" }),
+      "Forbidden",
+    ],
+    [
+      "movements behind a proxy page",
+      (a) => a.getStockMovements("1", null),
+      html(502),
+      "Failed to load stock history",
+    ],
+  ])("%s says why", async (_, call, reply, message) => {
+    api.token = TOKEN;
+    peer.script(reply);
+    await expect(call(api)).rejects.toThrow(new ApiException(message));
+  });
+
+  it("sends the key with a receiving and pages movements by cursor", async () => {
+    api.token = TOKEN;
+    peer.script({ status: 201, body: "{}" }, { status: 200, body: '{"movements":[],"next":null}' });
+    await api.createReceiving({ lines: [] }, "key-1");
+    await api.getStockMovements("5", "120");
+    expect(peer.requests[0].headers["idempotency-key"]).toBe("key-1");
+    expect(peer.requests[1].path).toBe("/products/5/movements?before=120&limit=50");
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type ScriptedPeer, type ScriptedReply, startScriptedPeer } from "../../server/test/scriptedPeer";
 import { startTestServer, type TestServer } from "../../server/test/testServer";
 import { ApiService } from "../api/ApiService";
+import type { BodyObject } from "../model/jsonBody";
 import type { CredentialStore } from "../platform/credentials";
 import { ALERT_PERIOD_MS, AppState } from "./AppState";
 
@@ -233,6 +234,47 @@ describe("AppState with scripted replies", () => {
     peer.requests.length = 0;
   });
   afterAll(() => peer.close());
+
+  it.each([
+    ["receiving", "/receivings", (app: AppState, body: BodyObject) => app.receiveStock(body)],
+    ["count", "/stock-counts", (app: AppState, body: BodyObject) => app.applyStockCount(body)],
+  ] as const)(
+    "a %s retried after a lost reply keeps its key; the next one gets a new key",
+    async (_, path, send) => {
+      const recorded = {
+        id: 3,
+        created_at: "2026-03-01 10:00:00",
+        user_name: "Musa",
+        line_count: 1,
+        total_cost: 0,
+        lines: [{ product_id: 1, product_name: "Soda", quantity: 5, expected: 4, counted: 5, difference: 1 }],
+      };
+      let routes: Routes = {
+        "POST /login": json(managerReply),
+        ...lists,
+        [`POST ${path}`]: { status: 201, drop: true },
+      };
+      const fetchFn = routedFetch(peer, () => routes);
+      const { app } = makeState(peer.baseUrl, { fetchFn });
+      await app.login("m@shop.test", "pw");
+      const body: BodyObject = { lines: [{ product_id: "1", quantity: 5 }] };
+      await expect(send(app, body)).rejects.toThrow();
+      routes = {
+        ...routes,
+        [`POST ${path}`]: json(recorded, 201),
+        "/products": json([product(1, "Soda", 9)]),
+      };
+      await expect(send(app, body)).resolves.toMatchObject({ id: "3" });
+      // The lists are reloaded for the new stock.
+      expect(app.products[0].stock).toBe(9);
+      await send(app, body);
+      const keys = peer.requests.filter((r) => r.path === path).map((r) => r.headers["idempotency-key"]);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[1]);
+    },
+  );
 
   it("derives Manager from role_id 2 and loads the five lists after one notify for the sign-in", async () => {
     const fetchFn = routedFetch(peer, { "POST /login": json(managerReply), ...lists });

@@ -66,7 +66,10 @@ describe("bodies", () => {
 
   it.each([
     [{ quantity: "3", unitCost: "" }, {}],
-    [{ quantity: "0", unitCost: "-1" }, { quantity: "More than 0", unitCost: "Cannot be negative" }],
+    [
+      { quantity: "0", unitCost: "-1" },
+      { quantity: "More than 0", unitCost: "Cannot be negative" },
+    ],
     [{ quantity: "1", unitCost: "ten" }, { unitCost: "Enter a number" }],
   ])("receiving line %j → %j", (line, errors) => {
     expect(receivingLineErrors({ productId: "1", ...line })).toEqual(errors);
