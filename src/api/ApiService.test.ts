@@ -618,7 +618,7 @@ describe("stock writes", () => {
       "an edit's 422",
       (a) => a.updateProductAt("1", 1, {}),
       json(422, { message: "Stock cannot go below 0" }),
-      "Stock cannot go below 0",
+      "Failed to update product",
     ],
     [
       "an edit's 412 without the product",

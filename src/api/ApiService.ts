@@ -403,7 +403,7 @@ export class ApiService {
 
   /**
    * An edit of the product as it was at `version`: when another write came first the server answers 412
-   * with the product as it is now, raised as ProductChangedError. Other refusals say the server's message.
+   * with the product as it is now, raised as ProductChangedError. Other refusals keep the fixed message.
    */
   async updateProductAt(id: string, version: number | undefined, body: BodyObject): Promise<JsonRecord> {
     const headers = this.standardHeaders();
@@ -412,8 +412,7 @@ export class ApiService {
     const decoded = decodeJsonOrNull(reply);
     if (reply.status === 412 && isObject(decoded) && isObject(decoded.product))
       throw new ProductChangedError(member(decoded, "message") ?? PRODUCT_CHANGED, decoded.product);
-    if (reply.status !== 200)
-      throw new ApiException(member(decoded, "message") ?? "Failed to update product");
+    if (reply.status !== 200) throw new ApiException("Failed to update product");
     return expectObject(decoded);
   }
 
