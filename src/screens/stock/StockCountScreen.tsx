@@ -22,6 +22,9 @@ import { countBody, countRow, oneMore, quantityError, withProductLine } from "./
 import "../../ui/controls.css";
 import "./stock.css";
 
+/** How often the catalogue is reloaded while counting; its reply is small when little has changed. */
+export const COUNT_REFRESH_MS = 10_000;
+
 /**
  * Counting the shelf: scanned or picked products with what was counted, beside the stock the store holds
  * now. The count is kept on the device until applied, and resumed when the screen opens again.
@@ -36,6 +39,11 @@ export function StockCountScreen() {
   const { busy, run } = useBusyStep();
 
   useEffect(() => saveCountDraft(user, draft), [user, draft]);
+  // Other tills sell while the shelf is counted: the expected stock follows them.
+  useEffect(() => {
+    const timer = setInterval(() => void app.refreshData(), COUNT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [app]);
 
   const pick = useCallback((product: Product) => {
     setResult(null);
