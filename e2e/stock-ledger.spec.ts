@@ -109,6 +109,14 @@ test("a stale editor's save is refused, shows what changed, and applies on top w
   });
   await expect(card(second, "Rice 1 kg").getByTestId("price")).toHaveText("Tsh 3,800");
   await expect(card(second, "Rice 1 kg").getByTestId("stock-badge")).toHaveText("795 IN STOCK");
+
+  // The editor's history tells the same: the damage taken off after the sale, by the second manager.
+  await editProduct(second, "Rice 1 kg");
+  await editor(second).getByRole("button", { name: "Stock History" }).click();
+  const movements = second.getByRole("dialog", { name: "Stock History: Rice 1 kg" }).getByTestId("movement");
+  await expect(movements.getByTestId("movement-kind")).toHaveText(["Damaged", "Sale", "Opening stock"]);
+  await expect(movements.getByTestId("movement-quantity")).toHaveText(["\u22125", "\u2212200", "+1000"]);
+  await expect(movements.first()).toContainText("Ada Admin");
 });
 
 test("a stale save cancelled keeps the product as the other manager saved it", async ({

@@ -77,7 +77,7 @@ export function StockHistoryPage({ product, onBack }: { product: Product; onBack
         <VirtualList
           items={rows}
           itemKey={(row) => (row === MORE ? "more" : row.id)}
-          rowHeight={76}
+          rowHeight={64}
           gap={8}
           label="Stock movements"
           className="vx-stock-movements"
@@ -110,30 +110,26 @@ function LoadMore({ onShown }: { onShown(): void }) {
 
 function MovementRow({ movement: m, onOpen }: { movement: StockMovement; onOpen(m: StockMovement): void }) {
   const reference = referenceText(m);
-  const link = movementLink(m);
   return (
     <article className="vx-stock-movement" data-testid="movement" aria-label={kindLabel(m.kind)}>
-      <span className="vx-stock-row-main">
+      <div className="vx-stock-movement-line">
         <strong data-testid="movement-kind">{kindLabel(m.kind)}</strong>
-        <span className="vx-stock-dim">{`${formatDate(m.createdAt, "MMM d, h:mm a")} · ${m.userName}`}</span>
-        {m.reason ? <span className="vx-stock-dim">{m.reason}</span> : null}
-      </span>
-      <span className="vx-stock-row-end">
         <strong className={m.quantity < 0 ? "vx-stock-down" : "vx-stock-up"} data-testid="movement-quantity">
           {signed(m.quantity)}
         </strong>
-        <span
-          className="vx-stock-dim"
-          data-testid="movement-stock"
-        >{`Stock ${compactNumber(m.stockAfter)}`}</span>
-        {reference && link ? (
-          <button type="button" className="vx-stock-reference" onClick={() => onOpen(m)}>
-            {reference}
-          </button>
-        ) : reference ? (
-          <span className="vx-stock-dim">{reference}</span>
-        ) : null}
-      </span>
+      </div>
+      <div className="vx-stock-movement-line vx-stock-dim">
+        <span>{`${formatDate(m.createdAt, "MMM d, h:mm a")} · ${m.userName}`}</span>
+        <span data-testid="movement-stock">{`Stock ${compactNumber(m.stockAfter)}`}</span>
+      </div>
+      {m.reason ? <span className="vx-stock-dim">{m.reason}</span> : null}
+      {reference && movementLink(m) ? (
+        <button type="button" className="vx-stock-reference" onClick={() => onOpen(m)}>
+          {reference}
+        </button>
+      ) : reference ? (
+        <span className="vx-stock-dim">{reference}</span>
+      ) : null}
     </article>
   );
 }
