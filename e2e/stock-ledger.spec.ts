@@ -264,3 +264,32 @@ test("a count left unfinished is resumed when the screen opens again, and follow
   await expect(page.getByTestId("expected")).toHaveText("995", { timeout: 3 * EXPECT_MS });
   await expect(page.getByTestId("difference")).toHaveText("\u22125");
 });
+
+test("a long history loads its older movements as it is scrolled", async ({ page, backend }) => {
+  const chapati = String(backend.ids.products.Chapati);
+  // More receivings than one page of movements holds.
+  for (let i = 1; i <= 55; i++)
+    expect(
+      (await send(backend, "POST", "/receivings", { lines: [{ product_id: chapati, quantity: i }] })).status,
+    ).toBe(201);
+  await signIn(page, backend.url, "manager@example.com", FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await card(page, "Chapati").getByRole("button", { name: "Stock history of Chapati" }).click();
+  const history = page.getByRole("dialog", { name: "Stock History: Chapati" });
+  await expect(history.getByTestId("movement-quantity").first()).toHaveText("+55");
+  const opening = history.getByTestId("movement").filter({ hasText: "Opening stock" });
+  await expect(opening).toHaveCount(0);
+  const list = history.getByRole("region", { name: "Stock movements" });
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return opening.count();
+    })
+    .toBe(1);
+  // The oldest two: the opening 40, then the first receiving's one unit.
+  await expect(opening).toContainText("Stock 40");
+  const first = history
+    .getByTestId("movement")
+    .filter({ has: page.getByTestId("movement-quantity").getByText("+1", { exact: true }) });
+  await expect(first).toContainText("Stock 41");
+});
