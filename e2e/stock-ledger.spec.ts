@@ -1,11 +1,13 @@
 import type { Page } from "@playwright/test";
 import { drawerEntries, mainTabs, openDrawer, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, testWithOwnShop } from "./support/backend";
+import { codeVideo, withCamera } from "./support/fakeCamera";
 import { typeTimed } from "./support/keys";
 import { notice } from "./support/notice";
 import { closeReceiptBy, openCart, tap } from "./support/pos";
 import { EXPECT_MS } from "./support/timing";
 
+const EAN = "4006381333931";
 const fixture: Fixture = {
   users: [
     { name: "Mary Manager", email: "manager@example.com", password: FIXTURE_PASSWORD, role: "Manager" },
@@ -15,6 +17,7 @@ const fixture: Fixture = {
   products: [
     { name: "Rice 1kg", code: "FD-002", price: 3200, cost: 2500, qty: 1000, category: "Food" },
     { name: "Chapati", code: "FD-001", price: 500, cost: 250, qty: 40, category: "Food" },
+    { name: "Green Tea", code: EAN, price: 2500, qty: 10, category: "Food" },
   ],
 };
 
@@ -292,4 +295,20 @@ test("a long history loads its older movements as it is scrolled", async ({ page
     .getByTestId("movement")
     .filter({ has: page.getByTestId("movement-quantity").getByText("+1", { exact: true }) });
   await expect(first).toContainText("Stock 41");
+});
+
+test("the camera adds the product it reads to the delivery", async ({ backend }, testInfo) => {
+  await withCamera(testInfo, await codeVideo("ean13", EAN), async (page) => {
+    await signIn(page, backend.url, "manager@example.com", FIXTURE_PASSWORD);
+    await openDrawer(page);
+    await drawerEntries(page).filter({ hasText: "Receive Stock" }).click();
+    await page.getByRole("button", { name: "Scan barcode" }).click();
+    const camera = page.getByRole("dialog", { name: "Scan barcode" });
+    await expect(camera).toContainText("Added: Green Tea");
+    await page.keyboard.press("Escape");
+    await expect(camera).toHaveCount(0);
+    // One code held in view is one unit, however long it stays there.
+    await expect(page.getByLabel("Quantity of Green Tea")).toHaveValue("1");
+    await expect(page.getByTestId("receiving-line")).toHaveCount(1);
+  });
 });
