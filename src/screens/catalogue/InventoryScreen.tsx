@@ -20,8 +20,8 @@ const StockHistoryPage = lazy(() =>
   import("../stock/StockHistoryPage").then((m) => ({ default: m.StockHistoryPage })),
 );
 
-export const RECEIVE_STOCK = "Receive Stock";
-export const STOCK_COUNT = "Stock Count";
+const RECEIVE_STOCK = "Receive Stock";
+const STOCK_COUNT = "Stock Count";
 
 interface EditorState {
   open: boolean;

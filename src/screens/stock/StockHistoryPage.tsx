@@ -17,7 +17,10 @@ import { ReceivingDetailsSheet } from "./ReceivingDetailsSheet";
 import { kindLabel, movementLink, referenceText, signed } from "./stockLooks";
 import "./stock.css";
 
-/** The end of the list while more pages wait: drawn as it scrolls into view, it asks for the next one. */
+/**
+ * The end of the list while more pages wait: drawn as it scrolls into view, it asks for the next one. Keyed
+ * by the cursor, so each page's end asks once.
+ */
 const MORE = Symbol("more");
 type Row = StockMovement | typeof MORE;
 
@@ -76,7 +79,7 @@ export function StockHistoryPage({ product, onBack }: { product: Product; onBack
       ) : (
         <VirtualList
           items={rows}
-          itemKey={(row) => (row === MORE ? "more" : row.id)}
+          itemKey={(row) => (row === MORE ? `more-${next}` : row.id)}
           rowHeight={64}
           gap={8}
           label="Stock movements"

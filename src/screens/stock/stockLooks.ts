@@ -1,7 +1,7 @@
 import { compactNumber } from "../../format/number";
-import type { StockMovement } from "../../model/stockLedger";
+import type { MovementKind, StockMovement } from "../../model/stockLedger";
 
-const KIND_LABELS: Record<string, string> = {
+const KIND_LABELS: Record<MovementKind, string> = {
   opening: "Opening stock",
   sale: "Sale",
   refund: "Refund",
@@ -14,7 +14,7 @@ const KIND_LABELS: Record<string, string> = {
 
 /** A kind a newer server may add reads as its own name rather than nothing. */
 export function kindLabel(kind: string): string {
-  return KIND_LABELS[kind] ?? kind;
+  return Object.hasOwn(KIND_LABELS, kind) ? KIND_LABELS[kind as MovementKind] : kind;
 }
 
 /** "+5", "−2.5", "0": the minus sign, not a hyphen. */
