@@ -238,6 +238,25 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
     },
   },
   {
+    name: "receiving and counting with a line each, and a product's stock history",
+    async visit(page, check) {
+      await openInventory(page);
+      // Nothing is saved: the other screens here count on the fixture's stock.
+      for (const screen of ["Receive Stock", "Stock Count"]) {
+        await page.getByRole("button", { name: screen }).click();
+        await expect(page.getByRole("heading", { name: screen, level: 1 })).toBeVisible();
+        await page.getByPlaceholder("Search or scan a product...").fill("chap");
+        await page.getByRole("button", { name: /Chapati/ }).click();
+        await expect(page.getByRole("button", { name: "Remove Chapati" })).toBeVisible();
+        await check();
+        await mainTabs(page).filter({ hasText: "Inventory" }).click();
+      }
+      await page.getByRole("button", { name: "Stock history of Chapati" }).click();
+      await expect(page.getByTestId("movement")).toHaveCount(1);
+      await check();
+    },
+  },
+  {
     name: "categories and the category editor",
     async visit(page, check) {
       await openCategories(page);
