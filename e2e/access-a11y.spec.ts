@@ -494,3 +494,23 @@ test("the catalogue screens' controls are tap targets of at least 48 × 48 px", 
   await expect(page.getByTestId("category-card").first()).toBeVisible();
   await expectAllLarge(".vx-cat-body input, .vx-cat-body .vx-icon-button, .vx-cat-fab-button");
 });
+
+test("the receiving, count and stock history controls are tap targets of at least 48 × 48 px", async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "phone size is where space is short");
+  const expectAllLarge = (selector: string) => expectLargeTargets(page, selector);
+  await openInventory(page);
+  await expectAllLarge(".vx-cat-stock-link, .vx-cat-card-actions button");
+  for (const screen of ["Receive Stock", "Stock Count"]) {
+    await page.getByRole("button", { name: screen }).click();
+    await page.getByPlaceholder("Search or scan a product...").fill("chap");
+    await page.getByRole("button", { name: /Chapati/ }).click();
+    await expect(page.getByRole("button", { name: "Remove Chapati" })).toBeVisible();
+    await expectAllLarge(".vx-stock-body button, .vx-stock-body input");
+    await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  }
+  await page.getByRole("button", { name: "Edit Chapati" }).click();
+  await sheet(page, "vx-cat-editor").getByLabel("Stock", { exact: true }).fill("39");
+  await expectAllLarge("ion-modal.vx-cat-editor .vx-cat-history-link, ion-modal.vx-cat-editor select");
+});
