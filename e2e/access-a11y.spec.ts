@@ -252,7 +252,8 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
         await mainTabs(page).filter({ hasText: "Inventory" }).click();
       }
       await page.getByRole("button", { name: "Stock history of Chapati" }).click();
-      await expect(page.getByTestId("movement")).toHaveCount(1);
+      // Other visits here sell Chapati too: its opening stock is the oldest, whatever came after.
+      await expect(page.getByTestId("movement").filter({ hasText: "Opening stock" })).toBeVisible();
       await check();
     },
   },
