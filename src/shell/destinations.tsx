@@ -144,7 +144,7 @@ export const DESTINATIONS: readonly Destination[] = [
     screen: lazyScreen(() => import("../screens/settings/SettingsScreen"), "SettingsScreen"),
   },
   {
-    index: 9,
+    index: 11,
     label: "My Account",
     icon: personCircleOutline,
     type: "drawer",
