@@ -34,7 +34,7 @@ export function ReceivingDetailsSheet({
   }, [app, id]);
 
   return (
-    <BottomSheet isOpen={isOpen} onClose={onClose} title="Receiving" breakpoints={[0, 0.85]}>
+    <BottomSheet isOpen={isOpen} onClose={onClose} title="Receiving" maxHeight={0.85}>
       {receiving ? (
         <div className="vx-stock-details">
           <dl className="vx-stock-details-card">
