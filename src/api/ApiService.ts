@@ -5,7 +5,7 @@ import type { CredentialStore } from "../platform/credentials";
 import { ApiException, PRODUCT_CHANGED, ProductChangedError } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import type { ListKind } from "./listReplies";
-import { CATALOGUE_VERSION, catalogueVersionOf, expectArray } from "./listReplies";
+import { CATALOGUE_VERSION, CURSOR_HEADER, catalogueVersionOf, expectArray } from "./listReplies";
 import { NoAnswerError } from "./NoAnswerError";
 import {
   type FetchedList,
@@ -30,7 +30,26 @@ interface Reply {
   readonly bytes: Uint8Array;
   /** The X-Catalogue-Version header, where the reply has one. */
   readonly catalogueVersion: string | null;
+  /** The list's position in the server's change feed, on list replies. */
+  readonly cursor: string | null;
 }
+
+/** A list as read in full, with the cursor to ask for its changes from. */
+export interface FullList<T> {
+  readonly records: T;
+  readonly cursor: string | null;
+}
+
+/** What changed in a list since a cursor, in the list's own JSON form; "gone" when the cursor is too old. */
+export type ListChanges =
+  | {
+      readonly changed: unknown[];
+      readonly removed: string[];
+      readonly cursor: string;
+      /** The catalogue version the changes bring the list to (products only; null where none is sent). */
+      readonly catalogueVersion: number | null;
+    }
+  | "gone";
 
 function isObject(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -86,6 +105,9 @@ function absolute(url: string): string {
     return url;
   }
 }
+
+/** The lists the server keeps a change feed for. */
+export type ListPath = "/products" | "/customers" | "/categories" | "/sales" | "/stock-alerts";
 
 /** Record ids and query values are percent-encoded so that no value can change the request's path. */
 const segment = encodeURIComponent;
@@ -184,6 +206,7 @@ export class ApiService {
       contentType: response.headers.get("Content-Type"),
       bytes,
       catalogueVersion: response.headers.get(CATALOGUE_VERSION),
+      cursor: response.headers.get(CURSOR_HEADER),
     };
   }
 
@@ -212,7 +235,32 @@ export class ApiService {
   }
 
   private async list(path: string, message: string): Promise<unknown[]> {
-    return expectArray(decodeJson(await this.fixed("GET", path, 200, message)));
+    return (await this.listWithCursor(path, message)).records;
+  }
+
+  private async listWithCursor(path: string, message: string): Promise<FullList<unknown[]>> {
+    const reply = await this.fixed("GET", path, 200, message);
+    return { records: expectArray(decodeJson(reply)), cursor: reply.cursor };
+  }
+
+  /**
+   * The changes to a list since `cursor`: small whatever the shop's history, so read here. Fails as the
+   * list itself does on any status but 200 and 410.
+   */
+  async getChanges(path: ListPath, cursor: string, message: string): Promise<ListChanges> {
+    const reply = await this.request("GET", `${path}?since=${segment(cursor)}`, this.standardHeaders());
+    if (reply.status === 410) return "gone";
+    if (reply.status !== 200) throw new ApiException(message);
+    const body = expectObject(decodeJson(reply));
+    const { changed, removed, cursor: next } = body;
+    if (!Array.isArray(changed) || !Array.isArray(removed) || typeof next !== "string")
+      throw new TypeError("Expected changed, removed and cursor in the reply");
+    return {
+      changed,
+      removed: removed.map((id) => String(id)),
+      cursor: next,
+      catalogueVersion: catalogueVersionOf(reply.catalogueVersion),
+    };
   }
 
   private async write(method: string, path: string, success: number, message: string, body: BodyObject) {
@@ -297,11 +345,11 @@ export class ApiService {
    * megabytes, and reading them after every sale must not freeze the till. Fails as `getProducts` and
    * `getSales` do up to the parsed reply; a record that cannot be read fails the records.
    */
-  getProductRecords(): Promise<ListReading<Product>> {
+  getProductRecords(): Promise<ListReading<Product> & { cursor: string | null }> {
     return this.listRecords("products", "/products", "Failed to load products");
   }
 
-  getSaleRecords(): Promise<ListReading<Sale>> {
+  getSaleRecords(): Promise<ListReading<Sale> & { cursor: string | null }> {
     return this.listRecords("sales", "/sales", "Failed to load sales history");
   }
 
@@ -310,7 +358,7 @@ export class ApiService {
     kind: K,
     path: string,
     message: string,
-  ): Promise<ListReading<ListRecord<K>>> {
+  ): Promise<ListReading<ListRecord<K>> & { cursor: string | null }> {
     const here = async (): Promise<FetchedList<ListRecord<K>>> => {
       const reply = await this.request("GET", path, this.standardHeaders());
       if (reply.status !== 200) return { status: reply.status };
@@ -318,23 +366,32 @@ export class ApiService {
       return {
         status: 200,
         reading: { ...reading, catalogueVersion: catalogueVersionOf(reply.catalogueVersion) },
+        cursor: reply.cursor,
       };
     };
     const fetched =
       (this.platformFetch
         ? fetchListInWorker(kind, absolute(this.baseUrl + path), this.standardHeaders(), here)
         : null) ?? here();
-    const { status, reading } = await fetched;
+    const { status, reading, cursor } = await fetched;
     if (status !== 200 || reading === undefined) throw new ApiException(message);
-    return reading;
+    return { records: reading.records, cursor: cursor ?? null };
   }
 
   getCategories(): Promise<unknown[]> {
     return this.list("/categories", "Failed to load categories");
   }
 
+  getCategoryList(): Promise<FullList<unknown[]>> {
+    return this.listWithCursor("/categories", "Failed to load categories");
+  }
+
   getCustomers(): Promise<unknown[]> {
     return this.list("/customers", "Failed to load customers");
+  }
+
+  getCustomerList(): Promise<FullList<unknown[]>> {
+    return this.listWithCursor("/customers", "Failed to load customers");
   }
 
   getSales(): Promise<unknown[]> {
@@ -343,6 +400,10 @@ export class ApiService {
 
   getStockAlerts(): Promise<unknown[]> {
     return this.list("/stock-alerts", "Failed to load stock alerts");
+  }
+
+  getStockAlertList(): Promise<FullList<unknown[]>> {
+    return this.listWithCursor("/stock-alerts", "Failed to load stock alerts");
   }
 
   getUsers(): Promise<unknown[]> {

@@ -9,6 +9,9 @@ export function catalogueVersionOf(header: string | null): number | null {
   return Number(header.trim());
 }
 
+/** The header a list reply carries its change-feed cursor in. */
+export const CURSOR_HEADER = "X-Veltrix-Cursor";
+
 /** The two large lists, whose replies are parsed and compared away from the main thread. */
 export type ListKind = "products" | "sales";
 
@@ -22,7 +25,7 @@ export type WorkerRequest =
  * equal to element i, or -1 for an element new since then, whose JSON text is the next one in `fresh`.
  */
 export type WorkerReply =
-  | { id: number; type: "status"; status: number; catalogueVersion: string | null }
+  | { id: number; type: "status"; status: number; catalogueVersion: string | null; cursor: string | null }
   | {
       id: number;
       type: "parsed";
@@ -73,6 +76,7 @@ export class ListComparer {
         type: "status",
         status: response.status,
         catalogueVersion: response.headers.get(CATALOGUE_VERSION),
+        cursor: response.headers.get(CURSOR_HEADER),
       });
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => {});

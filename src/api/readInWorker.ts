@@ -24,7 +24,7 @@ interface Pending {
   nowMs: number;
   /** The reply's bytes when they were read here; none when the worker fetches them. */
   reply?: { contentType: string | null; bytes: Uint8Array };
-  status?(status: number, catalogueVersion: number | null): void;
+  status?(status: number, catalogueVersion: number | null, cursor: string | null): void;
   parsed(records: Promise<unknown[]>): void;
   failed(error: Error): void;
   /** When the worker stops before it has answered. */
@@ -97,7 +97,7 @@ function take(reply: WorkerReply): void {
   const job = pending.get(reply.id);
   if (job === undefined) return;
   if (reply.type === "status") {
-    job.status?.(reply.status, catalogueVersionOf(reply.catalogueVersion));
+    job.status?.(reply.status, catalogueVersionOf(reply.catalogueVersion), reply.cursor);
     if (reply.status !== 200) pending.delete(reply.id);
     return;
   }
@@ -186,7 +186,7 @@ export function readListReply<K extends ListKind>(
 }
 
 /** A list fetched by the worker: its status, and for a 200 the reading of its records. */
-export type FetchedList<T> = { status: number; reading?: ListReading<T> };
+export type FetchedList<T> = { status: number; reading?: ListReading<T>; cursor?: string | null };
 
 /**
  * GET `url` in the worker, so the reply's megabytes never pass through the main thread, and read it as
@@ -204,16 +204,22 @@ export function fetchListInWorker<K extends ListKind>(
   if (thread === null) return null;
   return new Promise((resolve, reject) => {
     let catalogueVersion: number | null = null;
+    let cursor: string | null = null;
     const job: Pending = {
       kind,
       nowMs,
-      status(status, version) {
+      status(status, version, sent) {
         catalogueVersion = version;
+        cursor = sent;
         if (status !== 200) resolve({ status });
       },
       parsed(records) {
         records.catch(() => {});
-        resolve({ status: 200, reading: { records: records as Promise<ListRecord<K>[]>, catalogueVersion } });
+        resolve({
+          status: 200,
+          reading: { records: records as Promise<ListRecord<K>[]>, catalogueVersion },
+          cursor,
+        });
       },
       failed: reject,
       orphaned: () => fallback().then(resolve, reject),

@@ -1,7 +1,7 @@
 import { ApiException } from "../api/ApiException";
 import { type ApiService, WRITE_TIMEOUT_MS } from "../api/ApiService";
-import { type Category, readCategories, writeCategory } from "../model/category";
-import { type Customer, readCustomers, writeCustomer } from "../model/customer";
+import { type Category, writeCategory } from "../model/category";
+import { type Customer, writeCustomer } from "../model/customer";
 import { type BodyObject, encodeBody } from "../model/jsonBody";
 import { type Product, type StockAdjustment, writeProduct, writeProductEdit } from "../model/product";
 import type { Sale, SaleItem } from "../model/sale";
@@ -20,7 +20,7 @@ import {
 } from "../model/stockLedger";
 import type { OfflineTill } from "../offline/OfflineTill";
 import { lowerStock, serverUnreachable } from "../offline/queueRules";
-import type { KeptLists, KeptSession } from "../offline/storage";
+import type { KeptLists, KeptSession, SyncedList } from "../offline/storage";
 import {
   addToCartLines,
   cartGrandTotal,
@@ -30,6 +30,8 @@ import {
   findSelectedCustomer,
 } from "./cart";
 import { buildSaleBody, SaleKeyKeeper, saleFromReply } from "./checkout";
+import { mergeChanges, SALE_ORDER } from "./listMerge";
+import { allByChanges, emptyServed, keptCursors, type ServedLists, syncList, takeList } from "./listSync";
 import { mergeStockAlerts } from "./stockAlerts";
 
 export const ALERT_PERIOD_MS = 60_000;
@@ -114,8 +116,13 @@ export class AppState {
   selectedCustomerId: string | null = null;
   showOnboarding = true;
   isAuthenticated = false;
-  /** False from sign-in until its first reload has ended, so screens can tell loading from empty. */
+  /**
+   * False from sign-in until the catalogue and the small lists are in (the till is usable then), so screens
+   * can tell loading from empty.
+   */
   dataLoaded = false;
+  /** The same for the sales window, which a first sign-in on a device reads after the rest. */
+  salesLoaded = false;
   userName = "";
   userEmail = "";
   userRole = "";
@@ -134,6 +141,10 @@ export class AppState {
   revision = 0;
 
   private readonly listeners: Listener[] = [];
+  /** The lists as the server gave them, with their cursors; the fields above add this till's own changes. */
+  private served: ServedLists = emptyServed();
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
   private readonly saleKeys = new SaleKeyKeeper();
   private readonly now: () => number;
   private readonly saleTimeoutMs: number;
@@ -210,33 +221,78 @@ export class AppState {
   startAlertPolling(): void {
     if (this.alertTimer !== null) this.timer.clearInterval(this.alertTimer);
     this.alertTimer = this.timer.setInterval(() => {
-      void this.refreshStockAlerts();
+      void this.poll();
     }, ALERT_PERIOD_MS);
   }
 
-  /** Reloads the lists and settings. Fields are applied one by one, so a late failure keeps earlier ones. */
-  async refreshData(): Promise<void> {
+  /**
+   * Brings the lists and settings up to date: by their changes since the kept cursors, or in full. One run
+   * at a time; a call during a run gets another run after it. Fields are applied one by one, so a late
+   * failure keeps earlier ones.
+   */
+  refreshData(): Promise<void> {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      try {
+        do {
+          this.refreshAgain = false;
+          await this.refreshOnce();
+        } while (this.refreshAgain && this.isAuthenticated);
+      } finally {
+        this.refreshing = null;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const served = this.served;
+    const sync = <N extends SyncedList>(name: N) => syncList(this.api, served, name, this.now());
     try {
-      // The two large lists are read into records off the main thread, each as soon as it has arrived.
-      const [products, categories, customers, settings, sales] = await Promise.all([
-        this.api.getProductRecords(),
-        this.api.getCategories(),
-        this.api.getCustomers(),
+      // A sales window read in full waits until the till is usable: on a slow link it would share the
+      // bandwidth the catalogue needs. Its changes are small and go with the rest.
+      const salesNow = served.cursors.sales === undefined ? null : sync("sales");
+      salesNow?.catch(() => {});
+      const reads = [
+        sync("products"),
+        sync("categories"),
+        sync("customers"),
         this.api.getSettings(),
-        this.api.getSaleRecords(),
-      ]);
-      const served = await products.records;
-      this.products = this.offline ? this.offline.withQueuedStock(served) : served;
+      ] as const;
+      for (const read of reads) read.catch(() => {});
+      const products = await reads[0];
+      if (served !== this.served) return;
+      takeList(served, "products", products);
+      this.products = this.offline ? this.offline.withQueuedStock(products.records) : products.records;
       this.catalogueVersion = products.catalogueVersion ?? null;
-      this.categories = readCategories(categories);
-      this.customers = readCustomers(customers);
-      this.applySettings(settings);
-      this.sales = await sales.records;
+      const categories = await reads[1];
+      takeList(served, "categories", categories);
+      this.categories = categories.records;
+      const customers = await reads[2];
+      takeList(served, "customers", customers);
+      this.customers = customers.records;
+      this.applySettings(await reads[3]);
+      // A picked customer deleted meanwhile is dropped, so the cart shows what the sale will carry.
+      if (!this.selectedCustomer) this.selectedCustomerId = null;
+      if (!this.dataLoaded) {
+        this.dataLoaded = true;
+        this.notify();
+      }
+      const [sales] = await Promise.all([salesNow ?? sync("sales"), this.refreshStockAlerts()]);
+      if (served !== this.served) return;
+      takeList(served, "sales", sales);
+      this.sales = sales.records;
+      this.salesLoaded = true;
       this.offline?.answered({
-        products: served,
+        products: served.products,
         catalogueVersion: this.catalogueVersion,
-        categories: this.categories,
-        customers: this.customers,
+        categories: served.categories,
+        customers: served.customers,
+        sales: served.sales,
+        cursors: keptCursors(served.cursors),
         business: {
           businessName: this.businessName,
           businessEmail: this.businessEmail,
@@ -245,19 +301,36 @@ export class AppState {
           currency: this.currency,
         },
       });
-      // A picked customer deleted meanwhile is dropped, so the cart shows what the sale will carry.
-      if (!this.selectedCustomer) this.selectedCustomerId = null;
-      await this.refreshStockAlerts();
-      this.dataLoaded = true;
       this.notify();
     } catch (error) {
       this.log(`Error refreshing data: ${String(error)}`);
       // A first load that failed has still ended: the screens stop showing that they are loading.
-      if (!this.dataLoaded) {
+      if (!this.dataLoaded || !this.salesLoaded) {
         this.dataLoaded = true;
+        this.salesLoaded = true;
         this.notify();
       }
     }
+  }
+
+  /** Opens the lists kept on this device at once, so a sign-in shows the till before the server answers. */
+  private showKept(lists: KeptLists): void {
+    this.served = {
+      products: [...lists.products],
+      categories: [...lists.categories],
+      customers: [...lists.customers],
+      sales: [...(lists.sales ?? [])],
+      alerts: [],
+      cursors: keptCursors(lists.cursors ?? {}),
+    };
+    this.products = this.offline ? this.offline.withQueuedStock(this.served.products) : this.served.products;
+    this.categories = this.served.categories;
+    this.customers = this.served.customers;
+    this.sales = this.served.sales;
+    this.catalogueVersion = lists.catalogueVersion ?? null;
+    Object.assign(this, lists.business);
+    this.dataLoaded = true;
+    this.salesLoaded = lists.sales !== undefined;
   }
 
   private applySettings(settings: Record<string, unknown>): void {
@@ -274,14 +347,23 @@ export class AppState {
 
   async refreshStockAlerts(): Promise<void> {
     if (!this.isAuthenticated) return;
+    const served = this.served;
     try {
-      const reply = await this.api.getStockAlerts();
-      this.log(`DEBUG: Fetched ${reply.length} stock alerts`);
-      this.stockAlerts = mergeStockAlerts(this.stockAlerts, reply, this.now());
+      const reply = await syncList(this.api, served, "alerts", this.now());
+      if (served !== this.served) return;
+      takeList(served, "alerts", reply);
+      this.log(`DEBUG: Fetched ${reply.records.length} stock alerts`);
+      this.stockAlerts = mergeStockAlerts(this.stockAlerts, reply.records, this.now());
       this.notify();
     } catch (error) {
       this.log(`Error refreshing notifications: ${String(error)}`);
     }
+  }
+
+  /** The alert poll: where every list can be read by its changes, the lists are brought up to date too. */
+  private poll(): Promise<void> {
+    if (!this.isAuthenticated) return Promise.resolve();
+    return this.dataLoaded && allByChanges(this.served) ? this.refreshData() : this.refreshStockAlerts();
   }
 
   async loadStaff(): Promise<void> {
@@ -311,6 +393,11 @@ export class AppState {
     this.userRole = user.role;
     this.notify();
     await this.offline?.signedIn({ name: user.name, email: user.email, role: user.role });
+    const kept = this.served.products.length === 0 ? await this.offline?.keptLists() : null;
+    if (kept && this.isAuthenticated) {
+      this.showKept(kept);
+      this.notify();
+    }
     await this.refreshData();
   }
 
@@ -321,14 +408,9 @@ export class AppState {
     this.userName = session.name;
     this.userEmail = session.email;
     this.userRole = session.role;
-    if (lists) {
-      this.products = this.offline ? this.offline.withQueuedStock(lists.products) : [...lists.products];
-      this.categories = [...lists.categories];
-      this.customers = [...lists.customers];
-      this.catalogueVersion = lists.catalogueVersion ?? null;
-      Object.assign(this, lists.business);
-    }
+    if (lists) this.showKept(lists);
     this.dataLoaded = true;
+    this.salesLoaded = true;
     this.notify();
   }
 
@@ -347,11 +429,14 @@ export class AppState {
     await this.api.clearToken();
     this.isAuthenticated = false;
     this.dataLoaded = false;
+    this.salesLoaded = false;
     this.userName = "";
     this.userEmail = "";
     this.userRole = "";
     this.userPhone = "";
     this.sales = [];
+    // The next sign-in starts from what the device keeps, not from this run's lists.
+    this.served = emptyServed();
     this.cart = [];
     this.selectedCustomerId = null;
     this.showOnboarding = false;
@@ -518,7 +603,8 @@ export class AppState {
   /**
    * Records the cart as a sale and returns its local record for the receipt (none for an empty cart).
    * A retry of the same cart after a failure or a lost reply carries the same Idempotency-Key, so the
-   * backend records it once; the cart is emptied only after the sale is recorded and the lists reloaded.
+   * backend records it once. Once it is recorded the cart empties and the shown stock drops by the sold
+   * units at once; the lists are brought up to date after, without holding the receipt back.
    */
   async submitSale(paymentMethod: string, change: number): Promise<Sale | undefined> {
     if (this.cart.length === 0) return undefined;
@@ -549,8 +635,10 @@ export class AppState {
       if (attempt.status === null) throw attempt.error;
       const sale = saleFromReply(attempt.read(), context);
       this.saleKeys.completed();
-      await this.refreshData();
+      this.products = lowerStock(this.products, [{ sale }]);
+      this.sales = mergeChanges(this.sales, [sale], [], SALE_ORDER);
       this.clearCart();
+      void this.refreshData();
       return sale;
     } catch (error) {
       this.log(`Error completing checkout: ${String(error)}`);

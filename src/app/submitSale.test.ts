@@ -69,7 +69,7 @@ describe("submitSale", () => {
     expect(keys).toHaveLength(0);
   });
 
-  it("retries a sale whose reply was lost under the same key, then reloads and empties the cart", async () => {
+  it("retries a sale whose reply was lost under the same key, then empties the cart and reloads", async () => {
     const { app, log, keys, reads } = till("lost", {
       status: 200,
       body: '{"sale_id":9,"reference_no":1007}',
@@ -85,7 +85,8 @@ describe("submitSale", () => {
     // A number where text was expected still names the stored sale.
     expect([sale?.id, sale?.referenceNo, sale?.cashierName, sale?.change]).toEqual(["9", "1007", "Carl", 0]);
     expect(app.cart).toHaveLength(0);
-    expect(reads).toContain("/api/sales");
+    // The reload follows the receipt instead of holding it back.
+    await expect.poll(() => reads).toContain("/api/sales");
   });
 
   it("gives another body a new key, and the next sale after a success a new key too", async () => {

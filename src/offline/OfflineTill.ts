@@ -176,12 +176,22 @@ export class OfflineTill {
     const session = await this.storage.loadSession();
     if (session === null) return false;
     if (this.online() && (await host.api.reachable(PROBE_TIMEOUT_MS))) return false;
-    const lists = await this.storage.loadLists();
+    const lists = await this.keptLists();
     // Someone may have signed in while the server was being asked.
     if (host.isAuthenticated) return false;
     this.status = { ...this.status, offline: true };
     host.resumeOffline(session, lists);
     return true;
+  }
+
+  /** The lists kept for the server this till talks to; none when nothing was kept or it cannot be read. */
+  async keptLists(): Promise<KeptLists | null> {
+    const host = this.host;
+    if (!host) return null;
+    return this.storage.loadLists(host.api.baseUrl).catch((e) => {
+      this.log(`Error reading kept lists: ${String(e)}`);
+      return null;
+    });
   }
 
   async signedIn(session: KeptSession): Promise<void> {
@@ -234,7 +244,9 @@ export class OfflineTill {
       this.later(() => {
         const kept = this.listsToKeep;
         this.listsToKeep = null;
-        if (kept) this.storage.saveLists(kept).catch((e) => this.log(`Error keeping lists: ${String(e)}`));
+        const server = this.host?.api.baseUrl;
+        if (kept && server !== undefined)
+          this.storage.saveLists(server, kept).catch((e) => this.log(`Error keeping lists: ${String(e)}`));
       });
     if (this.queue.length > 0) void this.send();
     else void this.endSignedOut();

@@ -1,15 +1,20 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { AttentionSale, QueuedSale } from "./queueRules";
-import type { KeptBusiness, KeptLists, KeptSession, OfflineStorage } from "./storage";
+import type { KeptBusiness, KeptLists, KeptSession, ListCursors, OfflineStorage } from "./storage";
 
-const LIST_NAMES = ["products", "categories", "customers"] as const;
+const LIST_NAMES = ["products", "categories", "customers", "sales"] as const;
 type ListName = (typeof LIST_NAMES)[number];
-/** Records per stored piece: each piece is copied in its own task, so 20,000 products never block a frame. */
-const CHUNK = 2_000;
+/**
+ * Records per stored piece: each piece is copied in its own task, so 20,000 products never block a frame.
+ * A sale holds its lines and their products, so fewer go in a piece.
+ */
+const CHUNK: Record<ListName, number> = { products: 2_000, categories: 2_000, customers: 2_000, sales: 400 };
 
 interface ListsMeta {
   generation: number;
-  chunks: Record<ListName, number>;
+  /** Absent for lists a till kept before it kept them. */
+  chunks: Partial<Record<ListName, number>>;
+  cursors?: ListCursors;
   business: KeptBusiness;
   catalogueVersion?: number | null;
 }
@@ -21,8 +26,10 @@ interface TillDb extends DBSchema {
 }
 
 const SESSION = "session";
-const LISTS = "lists";
-const chunkKey = (generation: number, name: ListName, i: number) => `${generation}:${name}:${i}`;
+/** The lists of each server are kept apart, under its address. */
+const listsKey = (server: string) => `lists@${server}`;
+const chunkKey = (server: string, generation: number, name: ListName, i: number) =>
+  `${server}#${generation}:${name}:${i}`;
 const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // Waiting sales must survive a power cut, not only a closed tab.
 const STRICT = { durability: "strict" } as const;
@@ -92,24 +99,29 @@ export class IdbStorage implements OfflineStorage {
     else await db.put("kept", session, SESSION);
   }
 
-  async loadLists(): Promise<KeptLists | null> {
+  async loadLists(server: string): Promise<KeptLists | null> {
     const db = await this.open();
-    const meta = (await db.get("kept", LISTS)) as ListsMeta | undefined;
+    const meta = (await db.get("kept", listsKey(server))) as ListsMeta | undefined;
     if (!meta) return null;
     const read = async (name: ListName) => {
       const pieces = await Promise.all(
         Array.from(
-          { length: meta.chunks[name] },
-          (_, i) => db.get("kept", chunkKey(meta.generation, name, i)) as Promise<unknown[] | undefined>,
+          { length: meta.chunks[name] ?? 0 },
+          (_, i) =>
+            db.get("kept", chunkKey(server, meta.generation, name, i)) as Promise<unknown[] | undefined>,
         ),
       );
       return pieces.flatMap((piece) => piece ?? []);
     };
-    const [products, categories, customers] = await Promise.all(LIST_NAMES.map(read));
+    const [products, categories, customers, sales] = await Promise.all(LIST_NAMES.map(read));
+    // Lists kept without the sales window have no cursors: they are read in full once.
+    const cursors = meta.chunks.sales === undefined ? {} : (meta.cursors ?? {});
     return {
       products,
       categories,
       customers,
+      sales,
+      cursors,
       business: meta.business,
       catalogueVersion: meta.catalogueVersion ?? null,
     } as KeptLists;
@@ -119,30 +131,42 @@ export class IdbStorage implements OfflineStorage {
    * Writes the lists as a new generation of pieces, then points to it, then drops the old one: a till
    * closed halfway still reads the previous lists whole. Saves run one after the other.
    */
-  saveLists(lists: KeptLists): Promise<void> {
-    this.saving = this.saving.catch(() => {}).then(() => this.writeLists(lists));
+  saveLists(server: string, lists: KeptLists): Promise<void> {
+    this.saving = this.saving.catch(() => {}).then(() => this.writeLists(server, lists));
     return this.saving;
   }
 
-  private async writeLists(lists: KeptLists): Promise<void> {
+  private async writeLists(server: string, lists: KeptLists): Promise<void> {
     const db = await this.open();
-    const old = (await db.get("kept", LISTS)) as ListsMeta | undefined;
+    const old = (await db.get("kept", listsKey(server))) as ListsMeta | undefined;
     const generation = (old?.generation ?? 0) + 1;
-    const chunks = { products: 0, categories: 0, customers: 0 };
+    const chunks = { products: 0, categories: 0, customers: 0, sales: 0 };
     for (const name of LIST_NAMES) {
-      const items = lists[name];
-      for (let at = 0; at < items.length; at += CHUNK) {
-        await db.put("kept", items.slice(at, at + CHUNK), chunkKey(generation, name, chunks[name]++));
+      const items = lists[name] ?? [];
+      const size = CHUNK[name];
+      for (let at = 0; at < items.length; at += size) {
+        const key = chunkKey(server, generation, name, chunks[name]++);
+        await db.put("kept", items.slice(at, at + size), key);
         await yieldToMain();
       }
     }
-    const meta = {
+    const meta: ListsMeta = {
       generation,
       chunks,
+      cursors: lists.cursors,
       business: lists.business,
       catalogueVersion: lists.catalogueVersion ?? null,
     };
-    await db.put("kept", meta satisfies ListsMeta, LISTS);
-    if (old) await db.delete("kept", IDBKeyRange.bound(`${old.generation}:`, `${old.generation}:\uffff`));
+    await db.put("kept", meta, listsKey(server));
+    // What a till kept before lists were kept per server: "lists" and pieces named from a number.
+    if (!old)
+      await Promise.all([
+        db.delete("kept", "lists"),
+        db.delete("kept", IDBKeyRange.bound("0", ":", false, true)),
+      ]);
+    if (old) {
+      const prefix = `${server}#${old.generation}:`;
+      await db.delete("kept", IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    }
   }
 }

@@ -61,7 +61,10 @@ export function afterAttempt(status: AttemptStatus): AfterAttempt {
  * The catalogue as this till shows it: the server's stock less the units of the sales still waiting to be
  * sent. A product no waiting sale names keeps its record.
  */
-export function lowerStock(products: readonly Product[], waiting: readonly QueuedSale[]): Product[] {
+export function lowerStock(
+  products: readonly Product[],
+  waiting: readonly { readonly sale: Pick<Sale, "items"> }[],
+): Product[] {
   if (waiting.length === 0) return products as Product[];
   // In thousandths, so that tenths taken from 1 leave 0.7 rather than 0.7000000000000001.
   const taken = new Map<string, number>();

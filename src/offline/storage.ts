@@ -1,6 +1,7 @@
 import type { Category } from "../model/category";
 import type { Customer } from "../model/customer";
 import type { Product } from "../model/product";
+import type { Sale } from "../model/sale";
 import type { AttentionSale, QueuedSale } from "./queueRules";
 
 /** Who was signed in on this till: enough to open it again while the server cannot be reached. */
@@ -19,6 +20,11 @@ export interface KeptBusiness {
   readonly currency: string;
 }
 
+/** The lists the server keeps a change feed for. */
+export type SyncedList = "products" | "categories" | "customers" | "sales" | "alerts";
+/** Where in the server's change feed each list is current. */
+export type ListCursors = Partial<Record<SyncedList, string>>;
+
 /** The last lists the server gave, as records. */
 export interface KeptLists {
   readonly products: readonly Product[];
@@ -26,6 +32,10 @@ export interface KeptLists {
   readonly catalogueVersion?: number | null;
   readonly categories: readonly Category[];
   readonly customers: readonly Customer[];
+  /** Absent in what a till kept before it kept the sales window. */
+  readonly sales?: readonly Sale[];
+  /** The cursors the lists are current at; a list without one is read in full. */
+  readonly cursors?: ListCursors;
   readonly business: KeptBusiness;
 }
 
@@ -41,8 +51,9 @@ export interface OfflineStorage {
   removeAttention(seq: number): Promise<void>;
   loadSession(): Promise<KeptSession | null>;
   saveSession(session: KeptSession | null): Promise<void>;
-  loadLists(): Promise<KeptLists | null>;
-  saveLists(lists: KeptLists): Promise<void>;
+  /** The lists kept for one server (its address): a till signed in to another shop never sees them. */
+  loadLists(server: string): Promise<KeptLists | null>;
+  saveLists(server: string, lists: KeptLists): Promise<void>;
 }
 
 const bySeq = <T extends { seq: number }>(entries: Iterable<T>) => [...entries].sort((a, b) => a.seq - b.seq);
@@ -52,7 +63,7 @@ export class MemoryStorage implements OfflineStorage {
   readonly queue = new Map<number, QueuedSale>();
   readonly attention = new Map<number, AttentionSale>();
   session: KeptSession | null = null;
-  lists: KeptLists | null = null;
+  readonly lists = new Map<string, KeptLists>();
 
   async loadQueue() {
     return bySeq(this.queue.values());
@@ -82,10 +93,10 @@ export class MemoryStorage implements OfflineStorage {
   async saveSession(session: KeptSession | null) {
     this.session = session;
   }
-  async loadLists() {
-    return this.lists;
+  async loadLists(server: string) {
+    return this.lists.get(server) ?? null;
   }
-  async saveLists(lists: KeptLists) {
-    this.lists = lists;
+  async saveLists(server: string, lists: KeptLists) {
+    this.lists.set(server, lists);
   }
 }

@@ -40,8 +40,10 @@ const CHANGE_ICONS = { up: trendingUpOutline, down: trendingDownOutline, flat: r
 /** The day at a glance, recomputed from the store at every redraw; it holds no data of its own. */
 export function DashboardScreen() {
   const app = useAppStore();
-  const { loaded, sales, products, customerCount, userName, unread } = useAppState((s) => ({
+  const { loaded, salesLoaded, sales, products, customerCount, userName, unread } = useAppState((s) => ({
     loaded: s.dataLoaded,
+    // The sales window can follow the catalogue on a first sign-in.
+    salesLoaded: s.dataLoaded && s.salesLoaded,
     sales: s.sales,
     products: s.products,
     customerCount: s.customers.length,
@@ -100,10 +102,10 @@ export function DashboardScreen() {
       <IonContent className="vx-dash">
         <div className="vx-dash-column">
           <section className="vx-dash-figures vx-dash-enter" aria-label="Key figures">
-            <FigureCard tone="accent" icon={cashOutline} label="Today's Revenue" loading={!loaded}>
+            <FigureCard tone="accent" icon={cashOutline} label="Today's Revenue" loading={!salesLoaded}>
               {moneyGrouped(figures.today.revenue)}
             </FigureCard>
-            <FigureCard tone="primary" icon={receiptOutline} label="Today's Orders" loading={!loaded}>
+            <FigureCard tone="primary" icon={receiptOutline} label="Today's Orders" loading={!salesLoaded}>
               {String(figures.today.orders)}
             </FigureCard>
             <FigureCard tone="light" icon={peopleOutline} label="Total Customers" loading={!loaded}>
