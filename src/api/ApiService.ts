@@ -345,12 +345,12 @@ export class ApiService {
    * megabytes, and reading them after every sale must not freeze the till. Fails as `getProducts` and
    * `getSales` do up to the parsed reply; a record that cannot be read fails the records.
    */
-  getProductRecords(): Promise<ListReading<Product> & { cursor: string | null }> {
-    return this.listRecords("products", "/products", "Failed to load products");
+  getProductRecords(nowMs = Date.now()): Promise<ListReading<Product> & { cursor: string | null }> {
+    return this.listRecords("products", "/products", "Failed to load products", nowMs);
   }
 
-  getSaleRecords(): Promise<ListReading<Sale> & { cursor: string | null }> {
-    return this.listRecords("sales", "/sales", "Failed to load sales history");
+  getSaleRecords(nowMs = Date.now()): Promise<ListReading<Sale> & { cursor: string | null }> {
+    return this.listRecords("sales", "/sales", "Failed to load sales history", nowMs);
   }
 
   /** `list` for the two large lists: fetched and parsed by the reply worker where there is one. */
@@ -358,11 +358,12 @@ export class ApiService {
     kind: K,
     path: string,
     message: string,
+    nowMs: number,
   ): Promise<ListReading<ListRecord<K>> & { cursor: string | null }> {
     const here = async (): Promise<FetchedList<ListRecord<K>>> => {
       const reply = await this.request("GET", path, this.standardHeaders());
       if (reply.status !== 200) return { status: reply.status };
-      const reading = await readListReply(kind, reply.contentType, reply.bytes);
+      const reading = await readListReply(kind, reply.contentType, reply.bytes, nowMs);
       return {
         status: 200,
         reading: { ...reading, catalogueVersion: catalogueVersionOf(reply.catalogueVersion) },
@@ -371,7 +372,7 @@ export class ApiService {
     };
     const fetched =
       (this.platformFetch
-        ? fetchListInWorker(kind, absolute(this.baseUrl + path), this.standardHeaders(), here)
+        ? fetchListInWorker(kind, absolute(this.baseUrl + path), this.standardHeaders(), here, nowMs)
         : null) ?? here();
     const { status, reading, cursor } = await fetched;
     if (status !== 200 || reading === undefined) throw new ApiException(message);

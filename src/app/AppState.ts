@@ -30,7 +30,6 @@ import {
   findSelectedCustomer,
 } from "./cart";
 import { buildSaleBody, SaleKeyKeeper, saleFromReply } from "./checkout";
-import { mergeChanges, SALE_ORDER } from "./listMerge";
 import { allByChanges, emptyServed, keptCursors, type ServedLists, syncList, takeList } from "./listSync";
 import { mergeStockAlerts } from "./stockAlerts";
 
@@ -636,7 +635,8 @@ export class AppState {
       const sale = saleFromReply(attempt.read(), context);
       this.saleKeys.completed();
       this.products = lowerStock(this.products, [{ sale }]);
-      this.sales = mergeChanges(this.sales, [sale], [], SALE_ORDER);
+      // On top whatever the till's clock says: it is the newest sale this till knows of.
+      this.sales = [sale, ...this.sales.filter((s) => s.id !== sale.id)];
       this.clearCart();
       void this.refreshData();
       return sale;

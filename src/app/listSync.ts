@@ -50,7 +50,7 @@ interface Source<T> {
   order: ListOrder<T>;
   /** Changed records in the list's JSON form. */
   read(json: unknown[], nowMs: number): T[];
-  full(api: ApiService): Promise<ListRead<T>>;
+  full(api: ApiService, nowMs: number): Promise<ListRead<T>>;
 }
 
 const asAlerts = (json: unknown[]) => json as AlertJson[];
@@ -61,8 +61,8 @@ const SOURCES: { [N in SyncedList]: Source<Records[N]> } = {
     message: "Failed to load products",
     order: PRODUCT_ORDER,
     read: readProducts,
-    full: async (api) => {
-      const reading = await api.getProductRecords();
+    full: async (api, nowMs) => {
+      const reading = await api.getProductRecords(nowMs);
       return {
         records: await reading.records,
         cursor: reading.cursor,
@@ -95,8 +95,8 @@ const SOURCES: { [N in SyncedList]: Source<Records[N]> } = {
     message: "Failed to load sales history",
     order: SALE_ORDER,
     read: readSales,
-    full: async (api) => {
-      const reading = await api.getSaleRecords();
+    full: async (api, nowMs) => {
+      const reading = await api.getSaleRecords(nowMs);
       return { records: await reading.records, cursor: reading.cursor };
     },
   },
@@ -136,7 +136,7 @@ export async function syncList<N extends SyncedList>(
       };
     }
   }
-  return source.full(api);
+  return source.full(api, nowMs);
 }
 
 /** Takes a list read into the served lists; a reply without a cursor is read in full next time. */
