@@ -64,7 +64,10 @@ async function keptOnDevice(page: Page) {
           new Promise<boolean>((resolve) => {
             const open = indexedDB.open("veltrix-till");
             open.onsuccess = () => {
-              const get = open.result.transaction("kept").objectStore("kept").get("lists");
+              const get = open.result
+                .transaction("kept")
+                .objectStore("kept")
+                .get(`lists@${location.origin}/api`);
               get.onsuccess = () => resolve(get.result !== undefined);
               get.onerror = () => resolve(false);
             };
