@@ -24,7 +24,11 @@ async function otherTill(backend: TestServer) {
   const token = await backend.tokenFor("admin@example.com", FIXTURE_PASSWORD);
   const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
   const send = (method: string, path: string, body?: unknown) =>
-    fetch(`${backend.baseUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    fetch(`${backend.baseUrl}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   const get = async <T>(path: string) => (await (await send("GET", path)).json()) as T;
   const products = () => get<{ id: number; name: string; qty: number }[]>("/products");
   const id = async (name: string) => (await products()).find((p) => p.name === name)!.id;
