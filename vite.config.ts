@@ -54,8 +54,8 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * Writes a .br and a .gz beside every hashed script and style sheet, at the strongest settings: the server
- * sends these as they are, instead of squeezing each reply quickly on the fly.
+ * Writes a .br and a .gz beside every hashed script, style sheet and wasm module (the scanner's), at the
+ * strongest settings: the server sends these as they are, instead of squeezing each reply quickly on the fly.
  */
 function precompressAssets(): Plugin {
   let outDir = "";
@@ -66,7 +66,7 @@ function precompressAssets(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async writeBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => /^assets\/.*\.(m?js|css|svg)$/.test(name));
+      const files = Object.keys(bundle).filter((name) => /^assets\/.*\.(m?js|css|svg|wasm)$/.test(name));
       await Promise.all(
         files.map(async (name) => {
           const file = path.join(outDir, name);

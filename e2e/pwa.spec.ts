@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { startBackend, type TestServer } from "./support/backend";
+import { pastOnboarding, signIn } from "./support/access";
+import { FIXTURE_PASSWORD, startBackend, type TestServer } from "./support/backend";
 import { expect, test } from "./support/test";
 
 let backend: TestServer;
@@ -104,7 +105,14 @@ test.describe("offline", () => {
     page,
     context,
   }) => {
-    await page.goto(backend.url);
+    // A first visit installs the shell only once the till is usable, so it does not slow the sign-in.
+    await pastOnboarding(page, backend.url);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+    ).toBeNull();
+    await page.getByLabel("Email Address").fill("cashier@example.com");
+    await page.getByLabel("Password", { exact: true }).fill(FIXTURE_PASSWORD);
+    await page.getByRole("button", { name: "Sign In" }).click();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -148,7 +156,7 @@ test.describe("offline", () => {
     const swFile = path.join(appDir, "sw.js");
     const own = await startBackend(undefined, { VELTRIX_APP_DIR: appDir });
     try {
-      await page.goto(own.url);
+      await signIn(page, own.url, "cashier@example.com", FIXTURE_PASSWORD);
       await expect.poll(async () => (await activeShellCaches(page)).length).toBe(1);
       const first = await activeShellCaches(page);
 

@@ -22,7 +22,9 @@ self.addEventListener("install", (event) => {
     caches
       .open(CACHE_NAME)
       .then((cache) =>
-        cache.addAll([...PRECACHE, ...ASSETS].map((path) => new Request(path, { cache: "reload" }))),
+        // The hashed files never change under their name: those the page has just loaded come from the
+        // browser's cache instead of over the network again. The others are asked again, and a 304 is cheap.
+        cache.addAll([...PRECACHE.map((path) => new Request(path, { cache: "no-cache" })), ...ASSETS]),
       )
       .then(() => self.skipWaiting()),
   );

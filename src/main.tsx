@@ -5,8 +5,9 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/theme.css";
-import { registerServiceWorker } from "./app/serviceWorker";
+import { registerServiceWorker, tillUsable } from "./app/serviceWorker";
 import { bindThemeToDocument, sharedTheme } from "./app/theme";
+import { sharedAppState } from "./app/useAppState";
 import { App } from "./shell/App";
 import { setupIonic } from "./ui/firstScreenElements";
 
@@ -19,4 +20,4 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 
-registerServiceWorker();
+registerServiceWorker(tillUsable(sharedAppState()));
