@@ -1,4 +1,5 @@
 import type { PDFDocument, PDFEmbeddedPage, PDFFont, PDFOperator, PDFPage } from "pdf-lib";
+import { loadPdfLib } from "./pdfLib";
 import { type DrawOp, type Face, layoutReceipt, type QrMatrix, type ReceiptInput } from "./receiptLayout";
 
 export type { ReceiptInput } from "./receiptLayout";
@@ -20,11 +21,7 @@ export async function buildReceiptPdf(
   input: ReceiptInput,
   loadLogo: LogoLoader = loadBundledLogo,
 ): Promise<Uint8Array> {
-  const [pdfLib, qrcode, logoBytes] = await Promise.all([
-    import("pdf-lib"),
-    import("qrcode"),
-    readLogo(loadLogo),
-  ]);
+  const [pdfLib, qrcode, logoBytes] = await Promise.all([loadPdfLib(), import("qrcode"), readLogo(loadLogo)]);
   const {
     PDFDocument,
     StandardFonts,
@@ -105,7 +102,7 @@ export async function buildReceiptPdf(
  * and keeps them for the builds that follow. Fails as a build would when the logo cannot be had.
  */
 export async function warmReceiptPdf(loadLogo: LogoLoader = loadBundledLogo): Promise<void> {
-  const [pdfLib, , logoBytes] = await Promise.all([import("pdf-lib"), import("qrcode"), readLogo(loadLogo)]);
+  const [pdfLib, , logoBytes] = await Promise.all([loadPdfLib(), import("qrcode"), readLogo(loadLogo)]);
   await logoSource(logoBytes, pdfLib);
   const doc = await pdfLib.PDFDocument.create();
   for (const font of FACES) doc.embedStandardFont(pdfLib.StandardFonts[font]);
