@@ -7,7 +7,7 @@ import {
   trendingUpOutline,
   walletOutline,
 } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import { compactNumber } from "../../format/number";
@@ -62,7 +62,11 @@ export function ReportsScreen() {
   const downloadCsv = () =>
     void exportReportFile(key, { api: app.api, shown: () => shown.current, setLoading });
 
-  const f = reportFigures(sales, categories, key, Date.now());
+  // Once per change of the data or the period: a redraw for anything else (the busy state) reuses them.
+  // The day stands for the clock, since a period's bounds move only at midnight.
+  const day = new Date().toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day stands for the clock the figures read
+  const f = useMemo(() => reportFigures(sales, categories, key, Date.now()), [sales, categories, key, day]);
   const categoryEntries = f.categories;
   const paymentEntries = (f.payments ?? []).map((p) => ({ key: p.method, name: p.method, ...p }));
 
