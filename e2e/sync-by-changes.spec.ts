@@ -174,20 +174,23 @@ function keptLists(page: Page): Promise<KeptView | null> {
           const meta = store.get(`lists@${server}`);
           meta.onsuccess = () => {
             const m = meta.result as
-              | { generation: number; chunks: Record<string, number>; cursors: Record<string, string> }
+              | { pieces: Record<string, string[]>; cursors: Record<string, string> }
               | undefined;
             if (!m) return resolve(null);
             const read = (name: string) =>
               Promise.all(
-                Array.from(
-                  { length: m.chunks[name] ?? 0 },
-                  (_, i) =>
+                (m.pieces[name] ?? []).map(
+                  (key) =>
                     new Promise<unknown[]>((done) => {
-                      const piece = store.get(`${server}#${m.generation}:${name}:${i}`);
+                      const piece = store.get(key);
                       piece.onsuccess = () => done(piece.result ?? []);
                     }),
                 ),
-              ).then((pieces) => pieces.flat() as Record<string, unknown>[]);
+              ).then(
+                // The sales are kept oldest piece first.
+                (pieces) =>
+                  (name === "sales" ? pieces.reverse() : pieces).flat() as Record<string, unknown>[],
+              );
             void Promise.all([read("products"), read("sales")]).then(([products, sales]) =>
               resolve({
                 products: products.map((p) => ({ name: String(p.name), stock: Number(p.stock) })),

@@ -12,12 +12,29 @@ const CHUNK: Record<ListName, number> = { products: 2_000, categories: 2_000, cu
 
 interface ListsMeta {
   generation: number;
-  /** Absent for lists a till kept before it kept them. */
-  chunks: Partial<Record<ListName, number>>;
+  /** The keys of each list's pieces, in the list's order (the sales': oldest piece first). */
+  pieces: Partial<Record<ListName, string[]>>;
   cursors?: ListCursors;
   business: KeptBusiness;
   catalogueVersion?: number | null;
 }
+
+/** A list's records in pieces. The sales are cut from the oldest end, so a new sale changes only the last. */
+function cut(name: ListName, items: readonly unknown[]): (readonly unknown[])[] {
+  const size = CHUNK[name];
+  const pieces: (readonly unknown[])[] = [];
+  if (name === "sales")
+    for (let at = items.length; at > 0; at -= size) pieces.push(items.slice(Math.max(0, at - size), at));
+  else for (let at = 0; at < items.length; at += size) pieces.push(items.slice(at, at + size));
+  return pieces;
+}
+
+function joined(name: ListName, pieces: (readonly unknown[])[]): unknown[] {
+  return (name === "sales" ? [...pieces].reverse() : pieces).flat();
+}
+
+const samePiece = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((record, i) => record === b[i]);
 
 interface TillDb extends DBSchema {
   queue: { key: number; value: QueuedSale };
@@ -28,8 +45,11 @@ interface TillDb extends DBSchema {
 const SESSION = "session";
 /** The lists of each server are kept apart, under its address. */
 const listsKey = (server: string) => `lists@${server}`;
-const chunkKey = (server: string, generation: number, name: ListName, i: number) =>
-  `${server}#${generation}:${name}:${i}`;
+/** A piece as last written: its key and the records it held. */
+interface SavedPiece {
+  key: string;
+  items: readonly unknown[];
+}
 const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // Waiting sales must survive a power cut, not only a closed tab.
 const STRICT = { durability: "strict" } as const;
@@ -38,6 +58,8 @@ const STRICT = { durability: "strict" } as const;
 export class IdbStorage implements OfflineStorage {
   private db: Promise<IDBPDatabase<TillDb>> | null = null;
   private saving: Promise<void> = Promise.resolve();
+  /** The pieces last read or written for each server, to tell which ones a save leaves as they were. */
+  private readonly saved = new Map<string, Map<ListName, SavedPiece[]>>();
 
   constructor(private readonly name = "veltrix-till") {}
 
@@ -102,34 +124,37 @@ export class IdbStorage implements OfflineStorage {
   async loadLists(server: string): Promise<KeptLists | null> {
     const db = await this.open();
     const meta = (await db.get("kept", listsKey(server))) as ListsMeta | undefined;
-    if (!meta) return null;
+    if (!meta?.pieces) return null;
+    const saved = new Map<ListName, SavedPiece[]>();
     const read = async (name: ListName) => {
+      const keys = meta.pieces[name] ?? [];
       const pieces = await Promise.all(
-        Array.from(
-          { length: meta.chunks[name] ?? 0 },
-          (_, i) =>
-            db.get("kept", chunkKey(server, meta.generation, name, i)) as Promise<unknown[] | undefined>,
-        ),
+        keys.map(async (key) => ((await db.get("kept", key)) as unknown[] | undefined) ?? []),
       );
-      return pieces.flatMap((piece) => piece ?? []);
+      saved.set(
+        name,
+        pieces.map((items, i) => ({ key: keys[i], items })),
+      );
+      return joined(name, pieces);
     };
     const [products, categories, customers, sales] = await Promise.all(LIST_NAMES.map(read));
-    // Lists kept without the sales window have no cursors: they are read in full once.
-    const cursors = meta.chunks.sales === undefined ? {} : (meta.cursors ?? {});
+    this.saved.set(server, saved);
     return {
       products,
       categories,
       customers,
       sales,
-      cursors,
+      cursors: meta.cursors ?? {},
       business: meta.business,
       catalogueVersion: meta.catalogueVersion ?? null,
     } as KeptLists;
   }
 
   /**
-   * Writes the lists as a new generation of pieces, then points to it, then drops the old one: a till
-   * closed halfway still reads the previous lists whole. Saves run one after the other.
+   * Writes the pieces that changed since the last save under new keys, then points to the new set, then
+   * drops the pieces no longer named: a till closed halfway still reads the previous lists whole. A piece
+   * holding the same records as before keeps its key, so a sale rewrites a piece or two, not the lists.
+   * Saves run one after the other.
    */
   saveLists(server: string, lists: KeptLists): Promise<void> {
     this.saving = this.saving.catch(() => {}).then(() => this.writeLists(server, lists));
@@ -139,34 +164,45 @@ export class IdbStorage implements OfflineStorage {
   private async writeLists(server: string, lists: KeptLists): Promise<void> {
     const db = await this.open();
     const old = (await db.get("kept", listsKey(server))) as ListsMeta | undefined;
+    const before = old?.pieces ? this.saved.get(server) : undefined;
     const generation = (old?.generation ?? 0) + 1;
-    const chunks = { products: 0, categories: 0, customers: 0, sales: 0 };
+    const pieces: Partial<Record<ListName, string[]>> = {};
+    const saved = new Map<ListName, SavedPiece[]>();
     for (const name of LIST_NAMES) {
-      const items = lists[name] ?? [];
-      const size = CHUNK[name];
-      for (let at = 0; at < items.length; at += size) {
-        const key = chunkKey(server, generation, name, chunks[name]++);
-        await db.put("kept", items.slice(at, at + size), key);
+      const was = before?.get(name) ?? [];
+      const now: SavedPiece[] = [];
+      for (const [i, items] of cut(name, lists[name] ?? []).entries()) {
+        if (was[i] !== undefined && samePiece(was[i].items, items)) {
+          now.push(was[i]);
+          continue;
+        }
+        const key = `${server}#${generation}:${name}:${i}`;
+        await db.put("kept", items, key);
+        now.push({ key, items });
         await yieldToMain();
       }
+      pieces[name] = now.map((piece) => piece.key);
+      saved.set(name, now);
     }
     const meta: ListsMeta = {
       generation,
-      chunks,
+      pieces,
       cursors: lists.cursors,
       business: lists.business,
       catalogueVersion: lists.catalogueVersion ?? null,
     };
     await db.put("kept", meta, listsKey(server));
-    // What a till kept before lists were kept per server: "lists" and pieces named from a number.
-    if (!old)
+    this.saved.set(server, saved);
+    if (!old) {
+      // What a till kept before lists were kept per server: "lists" and pieces named from a number.
       await Promise.all([
         db.delete("kept", "lists"),
         db.delete("kept", IDBKeyRange.bound("0", ":", false, true)),
       ]);
-    if (old) {
-      const prefix = `${server}#${old.generation}:`;
-      await db.delete("kept", IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+      return;
     }
+    const kept = new Set(Object.values(pieces).flat());
+    const all = await db.getAllKeys("kept", IDBKeyRange.bound(`${server}#`, `${server}#\uffff`));
+    await Promise.all(all.filter((key) => !kept.has(String(key))).map((key) => db.delete("kept", key)));
   }
 }
