@@ -73,7 +73,13 @@ async function openHistory(page: Page, shop: Shop, email = "cashier@example.com"
   await expect(page.getByRole("heading", { name: "Sales History" })).toBeVisible();
 }
 
-const rows = (page: Page) => page.getByRole("region", { name: "Transactions" }).getByRole("button");
+// The sales' rows; the list ends in a button that reads older sales, which is no sale.
+const rows = (page: Page) =>
+  page
+    .getByRole("region", { name: "Transactions" })
+    .getByRole("button")
+    .filter({ hasNotText: "Load older sales" });
+const olderButton = (page: Page) => page.getByRole("button", { name: "Load older sales" });
 const row = (page: Page, ref: string) => rows(page).filter({ hasText: ref });
 // The dialog role sits in the modal's shadow root; its content is the host's light DOM.
 const modal = (page: Page, title: string) =>
@@ -404,4 +410,33 @@ test("a busy month stays a short list in the page; the oldest sale is reached by
   await expect(rows(page)).toHaveCount(1);
   await row(page, shop.twoLines.ref).click();
   await expect(details(page).getByText("Bottled Water")).toBeVisible();
+});
+
+test("sales older than the window come from the server a page at a time, and a search reaches the whole history", async ({
+  page,
+}) => {
+  const shop = await openShop({ VELTRIX_SALES_DAYS: "1" });
+  try {
+    // Both sales are two days old: out of a one-day window.
+    shop.backend.advanceClock(2 * 86_400_000);
+    await openHistory(page, shop);
+    await expect(olderButton(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+
+    await olderButton(page).click();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rows(page).first()).toContainText(shop.oneLine.ref);
+    await expect(rows(page).last()).toContainText(shop.twoLines.ref);
+    // That was the whole history.
+    await expect(olderButton(page)).toBeHidden();
+
+    // The search matches the customer on the server, which the window's own filter (by reference) cannot.
+    await page.getByRole("searchbox", { name: "Search order number..." }).fill("amina");
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText(shop.oneLine.ref);
+    await row(page, shop.oneLine.ref).click();
+    await expect(details(page).getByText("Chapati")).toBeVisible();
+  } finally {
+    await shop.backend.close();
+  }
 });

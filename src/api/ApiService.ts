@@ -399,6 +399,22 @@ export class ApiService {
     return this.list("/sales", "Failed to load sales history");
   }
 
+  /**
+   * A page of the whole sales history, newest first: those matching `q` (a reference's start, a customer's
+   * name, phone or e-mail), after the sale `before`. `next` continues it; null on the last page.
+   */
+  async searchSales(query: {
+    q?: string;
+    before?: string;
+  }): Promise<{ sales: unknown[]; next: string | null }> {
+    const params = new URLSearchParams();
+    if (query.q) params.set("q", query.q);
+    if (query.before !== undefined) params.set("before", query.before);
+    const reply = await this.fixed("GET", `/sales/search?${params}`, 200, "Failed to load sales history");
+    const { sales, next } = expectObject(decodeJson(reply));
+    return { sales: expectArray(sales), next: next === null || next === undefined ? null : String(next) };
+  }
+
   getStockAlerts(): Promise<unknown[]> {
     return this.list("/stock-alerts", "Failed to load stock alerts");
   }

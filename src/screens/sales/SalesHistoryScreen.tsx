@@ -1,17 +1,18 @@
 import { IonIcon } from "@ionic/react";
 import { receiptOutline } from "ionicons/icons";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppState, useAppStore } from "../../app/useAppState";
-import type { Sale } from "../../model/sale";
+import { readSales, type Sale } from "../../model/sale";
 import { CameraScan, ScanButton } from "../../scan/ScanButton";
+import { BusyButton } from "../../ui/BusyButton";
 import { EmptyState } from "../../ui/EmptyState";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { SearchField } from "../../ui/SearchField";
 import { useStillShown } from "../../ui/useStillShown";
 import { VirtualList } from "../../ui/VirtualList";
-import { filterSales } from "./historyFilter";
+import { type HistoryPages, historyShown, nextPageStart, noPages } from "./olderSales";
 import { RefundSheet } from "./RefundSheet";
 import { SaleRow } from "./SaleRow";
 import { TransactionDetailsSheet } from "./TransactionDetailsSheet";
@@ -24,7 +25,15 @@ interface SheetState {
   opening: number;
 }
 
-/** Every sale the store holds, found by reference, with details, reprint and refunds. */
+/** Stands in the list for the button that reads the next page of older sales. */
+const MORE = "more";
+/** A pause in typing before the search goes to the server. */
+const SEARCH_PAUSE_MS = 300;
+
+/**
+ * The store's sales, found by reference, with older ones and a search across the whole history read from the
+ * server a page at a time; with details, reprint and refunds.
+ */
 export function SalesHistoryScreen() {
   const app = useAppStore();
   const sales = useAppState((s) => s.sales);
@@ -36,7 +45,54 @@ export function SalesHistoryScreen() {
   const shown = useStillShown();
   // Sales whose rows have been built once: a reload or a scroll back does not replay their entrance.
   const built = useRef(new Set<string>());
-  const visible = useMemo(() => filterSales(sales, search), [sales, search]);
+  const [pages, setPages] = useState<HistoryPages>(() => noPages(""));
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const visible = useMemo(() => historyShown(sales, search, pages), [sales, search, pages]);
+  const start = nextPageStart(sales, search, pages);
+
+  const readPage = useCallback(
+    async (q: string, before: string | undefined) => {
+      const page = await app.api.searchSales({ q: q.trim(), before });
+      return { sales: readSales(page.sales), next: page.next };
+    },
+    [app],
+  );
+
+  // A search reaches the whole history once typing pauses; its older pages follow on request.
+  useEffect(() => {
+    setPages(noPages(search));
+    if (search.trim() === "") return;
+    let current = true;
+    const timer = setTimeout(() => {
+      readPage(search, undefined).then(
+        (page) => {
+          if (current) setPages({ search, ...page });
+        },
+        (error) => console.log(`Error searching sales: ${String(error)}`),
+      );
+    }, SEARCH_PAUSE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [search, readPage]);
+
+  const loadOlder = async () => {
+    if (start === null || loadingOlder) return;
+    setLoadingOlder(true);
+    try {
+      const page = await readPage(search, start.before);
+      if (!shown.current) return;
+      setPages((was) =>
+        was.search === search ? { search, sales: [...was.sales, ...page.sales], next: page.next } : was,
+      );
+    } catch (error) {
+      if (shown.current) showNotice({ text: `Error: ${String(error)}`, color: ERROR_COLOR });
+    } finally {
+      if (shown.current) setLoadingOlder(false);
+    }
+  };
+  const rows: readonly (Sale | typeof MORE)[] = start === null ? visible : [...visible, MORE];
 
   const openDetails = useCallback(
     (sale: Sale) => setDetails((was) => ({ sale, open: true, opening: (was?.opening ?? 0) + 1 })),
@@ -95,11 +151,20 @@ export function SalesHistoryScreen() {
           placeholder="Search order number..."
           trailing={<ScanButton label="Scan receipt" onClick={() => setCameraOpen(true)} />}
         />
-        {visible.length > 0 ? (
+        {rows.length > 0 ? (
           <VirtualList
-            items={visible}
-            itemKey={(sale) => sale.id}
+            items={rows}
+            itemKey={(sale) => (sale === MORE ? MORE : sale.id)}
             renderItem={(sale, index) => {
+              if (sale === MORE)
+                return (
+                  <BusyButton
+                    className="vx-sales-older"
+                    label="Load older sales"
+                    busy={loadingOlder}
+                    onClick={() => void loadOlder()}
+                  />
+                );
               const entrance = !built.current.has(sale.id);
               built.current.add(sale.id);
               return <SaleRow sale={sale} index={index} entrance={entrance} onOpen={openDetails} />;
