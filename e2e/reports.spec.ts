@@ -273,3 +273,18 @@ test("an export the backend refuses shows its message and shares nothing", async
   await expect.poll(() => logged).toContain("Error fetching reports: Exception: Failed to load report data");
   await expect(summary(page)).toContainText("Orders4");
 });
+
+test("the year's figures are the server's sums over every sale of the year; its CSV is not offered", async ({
+  page,
+}) => {
+  await openReports(page);
+  await chip(page, "This Year").click();
+  await expect(chip(page, "This Year")).toHaveAttribute("aria-pressed", "true");
+  await expect(chip(page, "This Month")).toHaveAttribute("aria-pressed", "false");
+  // Every sale of the fixture falls in this year.
+  await expectFigures(page, await expectedFigures(40));
+  await expect(page.getByRole("button", { name: "Download CSV" })).toBeDisabled();
+  await chip(page, "This Week").click();
+  await expectFigures(page, await expectedFigures(7));
+  await expect(page.getByRole("button", { name: "Download CSV" })).toBeEnabled();
+});

@@ -446,6 +446,12 @@ export class ApiService {
     return expectObject(decodeJson(reply));
   }
 
+  /** The Reports figures the server adds up for the shop's days `from` to `to` (YYYY-MM-DD, both included). */
+  async getReportSummary(from: string, to: string): Promise<Record<string, unknown>> {
+    const path = `/reports/summary?from=${segment(from)}&to=${segment(to)}`;
+    return expectObject(decodeJson(await this.fixed("GET", path, 200, "Failed to load report data")));
+  }
+
   /** "Export message": the bytes on 200; otherwise a JSON body's "message", or a text naming the status. */
   async exportReport(range: string, format: string): Promise<Uint8Array> {
     const token = await this.tokenOrStored();

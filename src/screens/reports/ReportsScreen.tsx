@@ -17,6 +17,7 @@ import { useStillShown } from "../../ui/useStillShown";
 import { CategoryBars, Donut, type DonutEntry, TrendChart } from "./ReportCharts";
 import { exportReportFile } from "./reportExport";
 import { PERIODS, type RangeKey, reportFigures } from "./reportFigures";
+import { type ReportSummary, summaryFigures } from "./summaryFigures";
 import "./reports.css";
 
 function CardTitle({ icon, title }: { icon?: string; title: string }) {
@@ -41,32 +42,65 @@ function Legend({ entries }: { entries: readonly DonutEntry[] }) {
   );
 }
 
-/** The period's figures computed from the store's sales, with the backend's CSV of the period to share. */
+/** The periods the device adds up from the sales it holds, and the year, which the server adds up. */
+type Period = RangeKey | "Year";
+const SHOWN_PERIODS: readonly { key: Period; label: string }[] = [
+  ...PERIODS,
+  { key: "Year", label: "This Year" },
+];
+const EMPTY_SUMMARY: ReportSummary = {
+  orders: 0,
+  revenue: 0,
+  by_payment_method: [],
+  by_category: [],
+  best_sellers: [],
+  by_day: [],
+};
+
+/**
+ * The period's figures computed from the store's sales (the year's from the server), with the backend's CSV
+ * of the period to share.
+ */
 export function ReportsScreen() {
   const app = useAppStore();
   const { sales, categories } = useAppState((s) => ({ sales: s.sales, categories: s.categories }));
-  const [key, setKey] = useState<RangeKey>("Today");
+  const [key, setKey] = useState<Period>("Today");
   const [loading, setLoading] = useState(false);
+  const [summary, setSummary] = useState<ReportSummary | null>(null);
   const shown = useStillShown();
 
   useEffect(() => {
     setLoading(true);
-    app.api
-      .getReport(key)
+    // The year reaches past the sales the device holds: the server adds it up.
+    const year = new Date().getFullYear();
+    const read =
+      key === "Year"
+        ? app.api.getReportSummary(`${year}-01-01`, `${year}-12-31`).then((reply) => {
+            if (shown.current) setSummary(reply as unknown as ReportSummary);
+          })
+        : app.api.getReport(key);
+    read
       .catch((error) => console.log(`Error fetching reports: ${String(error)}`))
       .finally(() => {
         if (shown.current) setLoading(false);
       });
   }, [app, key, shown]);
 
-  const downloadCsv = () =>
-    void exportReportFile(key, { api: app.api, shown: () => shown.current, setLoading });
+  const downloadCsv = () => {
+    if (key !== "Year") void exportReportFile(key, { api: app.api, shown: () => shown.current, setLoading });
+  };
 
   // Once per change of the data or the period: a redraw for anything else (the busy state) reuses them.
   // The day stands for the clock, since a period's bounds move only at midnight.
   const day = new Date().toDateString();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day stands for the clock the figures read
-  const f = useMemo(() => reportFigures(sales, categories, key, Date.now()), [sales, categories, key, day]);
+  const f = useMemo(
+    () =>
+      key === "Year"
+        ? summaryFigures(summary ?? EMPTY_SUMMARY, categories)
+        : reportFigures(sales, categories, key, Date.now()),
+    [sales, categories, key, day, summary],
+  );
   const categoryEntries = f.categories;
   const paymentEntries = (f.payments ?? []).map((p) => ({ key: p.method, name: p.method, ...p }));
 
@@ -76,7 +110,12 @@ export function ReportsScreen() {
         title="Reports"
         subtitle="Analytical Insights"
         end={
-          <button type="button" className="vx-report-download" onClick={downloadCsv}>
+          <button
+            type="button"
+            className="vx-report-download"
+            onClick={downloadCsv}
+            disabled={key === "Year"}
+          >
             <IonIcon icon={downloadOutline} aria-hidden="true" />
             Download CSV
           </button>
@@ -84,7 +123,7 @@ export function ReportsScreen() {
       />
       <IonContent className="vx-report-content">
         <fieldset className="vx-report-periods vx-report-in" aria-label="Period">
-          {PERIODS.map((p) => (
+          {SHOWN_PERIODS.map((p) => (
             <button
               key={p.key}
               type="button"

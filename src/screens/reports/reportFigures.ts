@@ -167,11 +167,11 @@ export function productTotals(sales: readonly Sale[]): ProductTotal[] {
 }
 
 /** Largest first, ties in the order given (the sort is stable), at most `count`. */
-function top<T>(entries: readonly T[], value: (entry: T) => number, count = 5): T[] {
+export function top<T>(entries: readonly T[], value: (entry: T) => number, count = 5): T[] {
   return [...entries].sort((a, b) => value(b) - value(a)).slice(0, count);
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+export const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => String(n).padStart(2, "0");
 
 /**
@@ -197,15 +197,18 @@ export function trendPoints(sales: readonly Sale[], key: RangeKey): TrendPoint[]
     entry.y += amountAfterRefunds(sale);
     byDay.set(day, entry);
   }
-  if (byDay.size === 0) {
-    return [
-      { x: 0, y: 0, label: "No sales" },
-      { x: 5, y: 0, label: "No sales" },
-    ];
-  }
+  if (byDay.size === 0) return noSalesTrend();
   return [...byDay.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([, entry], i) => ({ x: i, y: entry.y, label: entry.label }));
+}
+
+/** The flat line drawn for a period without sales. */
+export function noSalesTrend(): TrendPoint[] {
+  return [
+    { x: 0, y: 0, label: "No sales" },
+    { x: 5, y: 0, label: "No sales" },
+  ];
 }
 
 export interface ReportFigures {

@@ -1,0 +1,56 @@
+import type { Category } from "../../model/category";
+import {
+  type CategoryTotal,
+  categoryColor,
+  categoryName,
+  MONTHS,
+  noSalesTrend,
+  paymentColor,
+  type ReportFigures,
+  top,
+} from "./reportFigures";
+
+/** GET /reports/summary's reply, as the server adds a range up. */
+export interface ReportSummary {
+  orders: number;
+  revenue: number;
+  by_payment_method: { method: string; total: number }[];
+  by_category: { category_id?: number | string | null; total: number }[];
+  best_sellers: { name: string; units: number; revenue: number }[];
+  by_day: { day: string; revenue: number }[];
+}
+
+/** "2026-01-02" as the trend's text alternative reads a day: "Jan 2, 2026". */
+function dayLabel(day: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return `${MONTHS[month - 1]} ${date}, ${year}`;
+}
+
+/** The reports page's figures for a range the server added up, in the shapes the device's own take. */
+export function summaryFigures(summary: ReportSummary, categories: readonly Category[]): ReportFigures {
+  const byCategory: CategoryTotal[] = summary.by_category.map(({ category_id, total }) => {
+    const key = category_id === null || category_id === undefined ? "" : String(category_id);
+    return { key, name: categoryName(categories, key), total, color: categoryColor(key) };
+  });
+  const topCategories = summary.orders === 0 ? [] : top(byCategory, (c) => c.total);
+  return {
+    revenue: summary.revenue,
+    orders: summary.orders,
+    trend:
+      summary.by_day.length === 0
+        ? noSalesTrend()
+        : summary.by_day.map((d, i) => ({ x: i, y: d.revenue, label: dayLabel(d.day) })),
+    topCategories,
+    maxY: topCategories.length === 0 ? 10 : 1.2 * topCategories[0].total,
+    categories: byCategory,
+    payments:
+      summary.orders === 0
+        ? null
+        : summary.by_payment_method.map(({ method, total }) => ({
+            method,
+            total,
+            color: paymentColor(method),
+          })),
+    bestSellers: summary.best_sellers.map(({ name, units, revenue }) => ({ name, units, revenue })),
+  };
+}
