@@ -288,3 +288,19 @@ test("the year's figures are the server's sums over every sale of the year; its 
   await expectFigures(page, await expectedFigures(7));
   await expect(page.getByRole("button", { name: "Download CSV" })).toBeEnabled();
 });
+
+test("a chosen range's figures are the server's sums for those days", async ({ page }) => {
+  await openReports(page);
+  await chip(page, "Dates").click();
+  // The day of the oldest sale, as the shop counts days.
+  const day = new Date(Date.now() - 10 * DAY).toLocaleDateString("en-CA", { timeZone: SHOP_ZONE });
+  await page.getByLabel("To").fill(day);
+  await page.getByLabel("From").fill(day);
+  await expect(summary(page)).toContainText("Revenue" + grouped(5500));
+  await expect(summary(page)).toContainText("Orders1");
+  await expect(card(page, "PAYMENTS").getByRole("listitem")).toHaveText(["Mobile"]);
+  await expect(card(page, "BEST SELLING PRODUCTS").getByRole("listitem")).toHaveText([
+    `1Chapati10 Sold${grouped(5000)}`,
+  ]);
+  await expect(page.getByRole("button", { name: "Download CSV" })).toBeDisabled();
+});

@@ -43,11 +43,22 @@ function Legend({ entries }: { entries: readonly DonutEntry[] }) {
 }
 
 /** The periods the device adds up from the sales it holds, and the year, which the server adds up. */
-type Period = RangeKey | "Year";
+type Period = RangeKey | "Year" | "Dates";
 const SHOWN_PERIODS: readonly { key: Period; label: string }[] = [
   ...PERIODS,
   { key: "Year", label: "This Year" },
+  { key: "Dates", label: "Dates" },
 ];
+
+/** A date input's value for a day of the device's calendar. */
+const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+const wholeYear = (now: Date) => ({ from: `${now.getFullYear()}-01-01`, to: `${now.getFullYear()}-12-31` });
+/** The range a chosen one starts as: this month up to today. */
+const monthSoFar = (now: Date) => ({
+  from: dayText(new Date(now.getFullYear(), now.getMonth(), 1)),
+  to: dayText(now),
+});
 const EMPTY_SUMMARY: ReportSummary = {
   orders: 0,
   revenue: 0,
@@ -67,27 +78,30 @@ export function ReportsScreen() {
   const [key, setKey] = useState<Period>("Today");
   const [loading, setLoading] = useState(false);
   const [summary, setSummary] = useState<ReportSummary | null>(null);
+  const [range, setRange] = useState(() => monthSoFar(new Date()));
   const shown = useStillShown();
+  const fromServer = key === "Year" || key === "Dates";
 
   useEffect(() => {
+    // The year and a chosen range reach past the sales the device holds: the server adds them up.
+    const days = key === "Year" ? wholeYear(new Date()) : key === "Dates" ? range : null;
+    if (days !== null && !(days.from && days.to && days.from <= days.to)) return;
     setLoading(true);
-    // The year reaches past the sales the device holds: the server adds it up.
-    const year = new Date().getFullYear();
     const read =
-      key === "Year"
-        ? app.api.getReportSummary(`${year}-01-01`, `${year}-12-31`).then((reply) => {
+      days === null
+        ? app.api.getReport(key as RangeKey)
+        : app.api.getReportSummary(days.from, days.to).then((reply) => {
             if (shown.current) setSummary(reply as unknown as ReportSummary);
-          })
-        : app.api.getReport(key);
+          });
     read
       .catch((error) => console.log(`Error fetching reports: ${String(error)}`))
       .finally(() => {
         if (shown.current) setLoading(false);
       });
-  }, [app, key, shown]);
+  }, [app, key, range, shown]);
 
   const downloadCsv = () => {
-    if (key !== "Year") void exportReportFile(key, { api: app.api, shown: () => shown.current, setLoading });
+    if (!fromServer) void exportReportFile(key, { api: app.api, shown: () => shown.current, setLoading });
   };
 
   // Once per change of the data or the period: a redraw for anything else (the busy state) reuses them.
@@ -96,7 +110,7 @@ export function ReportsScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day stands for the clock the figures read
   const f = useMemo(
     () =>
-      key === "Year"
+      key === "Year" || key === "Dates"
         ? summaryFigures(summary ?? EMPTY_SUMMARY, categories)
         : reportFigures(sales, categories, key, Date.now()),
     [sales, categories, key, day, summary],
@@ -110,12 +124,7 @@ export function ReportsScreen() {
         title="Reports"
         subtitle="Analytical Insights"
         end={
-          <button
-            type="button"
-            className="vx-report-download"
-            onClick={downloadCsv}
-            disabled={key === "Year"}
-          >
+          <button type="button" className="vx-report-download" onClick={downloadCsv} disabled={fromServer}>
             <IonIcon icon={downloadOutline} aria-hidden="true" />
             Download CSV
           </button>
@@ -135,6 +144,28 @@ export function ReportsScreen() {
             </button>
           ))}
         </fieldset>
+        {key === "Dates" ? (
+          <div className="vx-report-range vx-report-in">
+            <label>
+              From
+              <input
+                type="date"
+                value={range.from}
+                max={range.to || undefined}
+                onChange={(e) => setRange((was) => ({ ...was, from: e.target.value }))}
+              />
+            </label>
+            <label>
+              To
+              <input
+                type="date"
+                value={range.to}
+                min={range.from || undefined}
+                onChange={(e) => setRange((was) => ({ ...was, to: e.target.value }))}
+              />
+            </label>
+          </div>
+        ) : null}
         {loading ? (
           <div className="vx-report-loading">
             <IonSpinner name="crescent" aria-label="Loading report" />
