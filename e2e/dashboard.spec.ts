@@ -228,7 +228,8 @@ test("an alert for stock lowered elsewhere appears within the minute while the p
   await expect(alertCards(page).first()).not.toContainText("Unread");
   await page.goBack();
   await expect(bell(page)).toHaveAccessibleName("Notifications, 2 unread");
-  await expect(rowTexts(page, "STOCK ALERTS")).toHaveText([/Mango Juice/, /Rice 1kg/]);
+  // The poll brought the catalogue's changes too, so the dashboard's own stock card has the product.
+  await expect(rowTexts(page, "STOCK ALERTS")).toHaveText([/Mango Juice/, /Notebook/, /Rice 1kg/]);
 });
 
 test("with nothing running low: no stock card, no badge, and All caught up!", async ({ page, backend }) => {

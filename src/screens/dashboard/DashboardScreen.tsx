@@ -40,10 +40,9 @@ const CHANGE_ICONS = { up: trendingUpOutline, down: trendingDownOutline, flat: r
 /** The day at a glance, recomputed from the store at every redraw; it holds no data of its own. */
 export function DashboardScreen() {
   const app = useAppStore();
-  const { loaded, salesLoaded, sales, products, customerCount, userName, unread } = useAppState((s) => ({
-    loaded: s.dataLoaded,
-    // The sales window can follow the catalogue on a first sign-in.
-    salesLoaded: s.dataLoaded && s.salesLoaded,
+  const { loaded, sales, products, customerCount, userName, unread } = useAppState((s) => ({
+    // The day's figures are the sales': on a first sign-in the window follows the catalogue.
+    loaded: s.dataLoaded && s.salesLoaded,
     sales: s.sales,
     products: s.products,
     customerCount: s.customers.length,
@@ -102,10 +101,10 @@ export function DashboardScreen() {
       <IonContent className="vx-dash">
         <div className="vx-dash-column">
           <section className="vx-dash-figures vx-dash-enter" aria-label="Key figures">
-            <FigureCard tone="accent" icon={cashOutline} label="Today's Revenue" loading={!salesLoaded}>
+            <FigureCard tone="accent" icon={cashOutline} label="Today's Revenue" loading={!loaded}>
               {moneyGrouped(figures.today.revenue)}
             </FigureCard>
-            <FigureCard tone="primary" icon={receiptOutline} label="Today's Orders" loading={!salesLoaded}>
+            <FigureCard tone="primary" icon={receiptOutline} label="Today's Orders" loading={!loaded}>
               {String(figures.today.orders)}
             </FigureCard>
             <FigureCard tone="light" icon={peopleOutline} label="Total Customers" loading={!loaded}>
