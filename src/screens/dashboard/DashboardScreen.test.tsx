@@ -28,6 +28,7 @@ describe("View All", () => {
       log: () => {},
     });
     app.dataLoaded = true;
+    app.salesLoaded = true;
     const open = vi.fn();
     render(
       <AppStateProvider state={app}>
