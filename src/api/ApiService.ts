@@ -376,7 +376,7 @@ export class ApiService {
         : null) ?? here();
     const { status, reading, cursor } = await fetched;
     if (status !== 200 || reading === undefined) throw new ApiException(message);
-    return { records: reading.records, cursor: cursor ?? null };
+    return { ...reading, cursor: cursor ?? null };
   }
 
   getCategories(): Promise<unknown[]> {

@@ -176,19 +176,13 @@ describe("a list merged from its changes equals a fresh full read", () => {
         api.put(`/products/${ids("Chapati")}`, {
           name: "Zucchini bread",
           price: 700,
-          qty: 4,
+          stock_adjustment: { delta: 4, kind: "adjustment" },
           category_id: server.ids.categories.Drinks,
         }),
     ],
     [
       "a product received into stock",
-      () =>
-        api.put(`/products/${ids("Rice 1kg")}`, {
-          name: "Rice 1kg",
-          price: 3200,
-          qty: 30,
-          category_id: server.ids.categories.Food,
-        }),
+      () => api.post("/receivings", { lines: [{ product_id: ids("Rice 1kg"), quantity: 30 }] }),
     ],
     [
       "a product added",
