@@ -218,7 +218,7 @@ test("sales refused after the outage wait for a manager, who retries one and dis
   );
   await expect(rows.first()).toContainText("Carl Cashier");
 
-  await server.post(`/products/${mango}`, "PUT", { name: "Mango Juice", price: 2500.0, qty: 1.0 });
+  await server.post("/stock-counts", "POST", { lines: [{ product_id: mango, counted: 1 }] });
   await rows.first().getByRole("button", { name: "RETRY" }).click();
   await expect(notice(page)).toHaveText(/^Sale SAL-\d+ recorded$/);
   await expect(rows).toHaveCount(1);

@@ -296,8 +296,14 @@ test("a double tap on Process Refund refunds once; a refund closed during its pa
   await row(page, shop.oneLine.ref).click();
   await details(page).getByRole("button", { name: "Refund" }).click();
   await refundSheet(page).getByRole("textbox").fill("Wrong size");
-  await refundSheet(page).getByRole("button", { name: "Process Refund" }).click();
-  await page.goBack();
+  // The tap and the back gesture in one turn of the page: the pause is 600 ms, which a busy machine's round
+  // trips between two separate steps can outlast.
+  await refundSheet(page)
+    .getByRole("button", { name: "Process Refund" })
+    .evaluate((button) => {
+      (button as HTMLElement).click();
+      history.back();
+    });
   await expect(refundSheet(page)).toHaveCount(0);
   // Absence of a request can only be seen by waiting past the pause.
   await page.waitForTimeout(1500);
