@@ -35,8 +35,9 @@ export interface ReceiptLayout {
 
 export const PAGE_WIDTH = 226.77;
 const MARGIN = 10;
-const CONTENT = PAGE_WIDTH - 2 * MARGIN;
-const LEFT = MARGIN;
+/** The width text is set in and where it starts: a renderer by character columns maps these onto its own. */
+export const CONTENT = PAGE_WIDTH - 2 * MARGIN;
+export const LEFT = MARGIN;
 const RIGHT = PAGE_WIDTH - MARGIN;
 const INDENT = 40;
 const LOGO = 60;

@@ -1,93 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterAll, describe, expect, it } from "vitest";
-import { parseAppDate } from "../model/date";
-import type { Product } from "../model/product";
-import type { Sale, SaleItem } from "../model/sale";
-import { buildReceiptPdf, type ReceiptInput, warmReceiptPdf } from "./receiptPdf";
-
-const LOGO = readFileSync(new URL("../../assets/images/veltrix-logo.png", import.meta.url));
-const logoFile = async () => new Uint8Array(LOGO);
-const work = mkdtempSync(join(tmpdir(), "receipt-test-"));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-let fileCount = 0;
-function pdfFile(bytes: Uint8Array): string {
-  const path = join(work, `r${fileCount++}.pdf`);
-  writeFileSync(path, bytes);
-  return path;
-}
-
-function product(name: string, price: number): Product {
-  const at = parseAppDate("2026-01-01 08:00:00")!;
-  return {
-    id: name,
-    name,
-    price,
-    cost: 0,
-    stock: 10,
-    categoryId: "1",
-    isActive: true,
-    createdAt: at,
-    updatedAt: at,
-  };
-}
-
-function line(name: string, quantity: number, unitPrice: number, discount = 0): SaleItem {
-  return {
-    productId: name,
-    product: product(name, unitPrice),
-    quantity,
-    unitPrice,
-    discount,
-    total: (unitPrice - discount) * quantity,
-    refundedQty: 0,
-  };
-}
-
-function sale(items: SaleItem[], over: Partial<Sale> = {}): Sale {
-  const subtotal = items.reduce((sum, item) => sum + item.total, 0);
-  return {
-    id: "41",
-    referenceNo: "SAL-1767254400123",
-    createdAt: parseAppDate("2026-03-05 14:07:00")!,
-    items,
-    subtotal,
-    totalDiscount: 0,
-    totalTax: subtotal * 0.1,
-    grandTotal: subtotal * 1.1,
-    paymentMethod: "Cash",
-    change: 0,
-    userId: "1",
-    cashierName: "Amina Juma",
-    status: "completed",
-    refundedAmount: 0,
-    ...over,
-  };
-}
-
-function input(s: Sale, over: Partial<ReceiptInput> = {}): ReceiptInput {
-  return {
-    businessName: "Duka Bora",
-    businessEmail: "shop@duka.example",
-    businessPhone: "+255 700 000 111",
-    businessAddress: "Plot 7, Samora Avenue, Arusha",
-    sale: s,
-    ...over,
-  };
-}
-
-/** The page's text lines, in reading order, with runs of spaces collapsed. */
-function textLines(path: string): string[] {
-  return execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" })
-    .split("\n")
-    .map((l) => l.trim().replace(/\s+/g, " "))
-    .filter((l) => l !== "");
-}
+import { describe, expect, it } from "vitest";
+import type { Sale } from "../model/sale";
+import { buildReceiptPdf, warmReceiptPdf } from "./receiptPdf";
+import { input, line, logoFile, nextFileNumber, pdfFile, sale, textLines, work } from "./testing/saleFixture";
 
 function pageInfo(path: string): { pages: number; width: number; height: number } {
   const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
@@ -96,7 +15,7 @@ function pageInfo(path: string): { pages: number; width: number; height: number 
 }
 
 function render(path: string, dpi: number): PNG {
-  const out = join(work, `page${fileCount++}`);
+  const out = join(work, `page${nextFileNumber()}`);
   execFileSync("pdftoppm", ["-png", "-r", String(dpi), "-singlefile", path, out]);
   return PNG.sync.read(readFileSync(`${out}.png`));
 }

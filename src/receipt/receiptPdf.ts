@@ -148,7 +148,7 @@ function message(error: unknown): string {
 }
 
 /** The module matrix of the reference at error-correction level L; nothing to encode gives null. */
-function qrMatrix(create: typeof import("qrcode").create, text: string): QrMatrix | null {
+export function qrMatrix(create: typeof import("qrcode").create, text: string): QrMatrix | null {
   if (text === "") return null;
   const { modules } = create(text, { errorCorrectionLevel: "L" });
   return { size: modules.size, dark: (row, col) => modules.get(row, col) === 1 };
