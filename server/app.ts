@@ -14,6 +14,7 @@ import type { AppContext } from "./context";
 import type { Db } from "./db/database";
 import { openStore } from "./db/store";
 import { registerApiDescription } from "./openapi";
+import { PrintQueue } from "./printing/queue";
 import { Refusal } from "./refusal";
 import { ChangeFeed } from "./replies/feed";
 import { ReplyLists } from "./replies/lists";
@@ -127,8 +128,11 @@ export async function buildApp(
     // Two at a time leaves the rest of the thread pool to files and compression.
     passwords: new PasswordWork(2),
     storage: new StorageState(),
+    printQueue: new PrintQueue(store.printers, now, base.config.printTiming),
     now,
   };
+  ctx.printQueue.kick();
+  app.addHook("onClose", () => ctx.printQueue.stop());
 
   // Idempotency keys outlive their week by at most this much; purging here keeps the work out of the sales.
   ctx.store.sales.purgeKeys(now());

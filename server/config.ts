@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import path from "node:path";
 import { EVERYONE, ROLE_NAMES, type RoleId } from "./auth/roles";
 import { FULL_CHECK_MAX_MB } from "./db/integrity";
+import type { QueueTiming } from "./printing/queue";
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface ServerConfig {
@@ -36,6 +37,8 @@ export interface ServerConfig {
   timeouts: { headerMs: number; requestMs: number; keepAliveMs: number };
   /** Open connections one address may hold at once; 0: no cap. */
   connectionsPerAddress: number;
+  /** How the print queue waits on the network printers. */
+  printTiming: QueueTiming;
 }
 
 export type TrustProxy = false | true | number | string[];
@@ -189,5 +192,11 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     trustProxy: trustProxy(env),
     timeouts: timeouts(env),
     connectionsPerAddress: integer(env, "VELTRIX_CONNECTIONS_PER_ADDRESS", 32, 0, 100_000),
+    printTiming: {
+      timeoutMs: integer(env, "VELTRIX_PRINT_TIMEOUT_MS", 10_000, 100, 600_000),
+      firstDelayMs: integer(env, "VELTRIX_PRINT_RETRY_MS", 2_000, 10, 600_000),
+      maxDelayMs: 60_000,
+      giveUpMs: integer(env, "VELTRIX_PRINT_GIVE_UP", 900, 1, 86_400) * 1000,
+    },
   };
 }

@@ -4,6 +4,7 @@ import type { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import type { Store } from "./db/store";
+import type { PrintQueue } from "./printing/queue";
 import type { ChangeFeed } from "./replies/feed";
 import type { ReplyLists } from "./replies/lists";
 import type { StorageState } from "./storage";
@@ -26,5 +27,7 @@ export interface AppContext {
   feed: ChangeFeed;
   /** Whether writes are reaching the disk; the health check reports it. */
   storage: StorageState;
+  /** Sends the queued receipts to the network printers. */
+  printQueue: PrintQueue;
   now(): number;
 }

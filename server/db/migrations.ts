@@ -337,4 +337,32 @@ export const migrations: string[] = [
   CREATE INDEX sale_lines_product ON sale_lines(product_id, sale_id);
   INSERT OR IGNORE INTO settings (key, value) VALUES ('database_id', lower(hex(randomblob(8))));
   `,
+  // Thermal printers on the shop network and the receipts queued for them. A job keeps its bytes until it
+  // is printed or given up, so a printer that is off never loses or holds up a sale.
+  `
+  CREATE TABLE printers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    host TEXT NOT NULL,
+    port INTEGER NOT NULL DEFAULT 9100 CHECK (port BETWEEN 1 AND 65535),
+    width INTEGER NOT NULL DEFAULT 80 CHECK (width IN (80, 58)),
+    till TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE print_jobs (
+    id INTEGER PRIMARY KEY,
+    printer_id INTEGER NOT NULL REFERENCES printers(id) ON DELETE CASCADE,
+    sale_id INTEGER REFERENCES sales(id),
+    bytes BLOB NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'printing', 'printed', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX print_jobs_due ON print_jobs(status, next_at);
+  CREATE INDEX print_jobs_sale ON print_jobs(sale_id, id);
+  `,
 ];

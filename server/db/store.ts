@@ -5,6 +5,7 @@ import { customersRepo } from "./customers";
 import type { Db } from "./database";
 import { historyRepo } from "./history";
 import { movementsRepo } from "./movements";
+import { printersRepo } from "./printers";
 import { productsRepo } from "./products";
 import { receivingsRepo } from "./receivings";
 import { recoveryRepo } from "./recovery";
@@ -35,6 +36,7 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     receivings: receivingsRepo(db),
     stockCounts: stockCountsRepo(db),
     history: historyRepo(db),
+    printers: printersRepo(db),
     /** A user's own change of name and password; other sessions end with the old password. */
     updateProfile: db.transaction(
       (

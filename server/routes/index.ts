@@ -9,6 +9,7 @@ import { loginRoutes } from "./login";
 import { meRoutes } from "./me";
 import { movementRoutes } from "./movements";
 import { passwordRoutes } from "./password";
+import { printerRoutes } from "./printers";
 import { productRoutes } from "./products";
 import { receivingRoutes } from "./receivings";
 import { reportRoutes } from "./reports";
@@ -36,6 +37,7 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     passwordRoutes,
     reportRoutes,
     historyRoutes,
+    printerRoutes,
   ]) {
     await api.register(routes, { ctx: opts.ctx });
   }

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FromSchema } from "json-schema-to-ts";
+import { ADMINS, EVERYONE } from "../auth/roles";
+import type { AppContext } from "../context";
+import type { PrinterRow, PrintJobRow } from "../db/printers";
+import { testPage } from "../printing/testPage";
+import { Refusal } from "../refusal";
+import { printerFields } from "./printerFields";
+import { recordRoutes } from "./recordRoutes";
+import { errorReply, idParams, listOf, name, parseId } from "./schemas";
+
+const printerBody = {
+  type: "object",
+  properties: {
+    name,
+    host: { type: "string", maxLength: 253 },
+    port: { type: "number" },
+    width: { type: "number" },
+    till: { type: ["string", "null"], maxLength: 100, plainText: true },
+  },
+  required: ["name", "host"],
+} as const;
+type PrinterBody = FromSchema<typeof printerBody>;
+
+const printerReply = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    host: { type: "string" },
+    port: { type: "integer" },
+    width: { type: "integer" },
+    till: { type: ["string", "null"] },
+    created_at: { type: "string" },
+    updated_at: { type: "string" },
+  },
+  required: ["id", "name", "host", "port", "width", "till"],
+} as const;
+
+export const printJobReply = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    printer_id: { type: "integer" },
+    printer_name: { type: "string" },
+    sale_id: { type: ["integer", "null"] },
+    status: { type: "string", enum: ["pending", "printing", "printed", "failed"] },
+    attempts: { type: "integer" },
+    error: { type: ["string", "null"] },
+    created_at: { type: "string" },
+    updated_at: { type: "string" },
+  },
+  required: ["id", "printer_id", "sale_id", "status", "attempts", "error"],
+} as const;
+
+// A receipt of a few hundred lines with its pictures is well under this.
+const MAX_JOB_BASE64 = 700_000;
+
+const jobBody = {
+  type: "object",
+  properties: {
+    printer_id: { type: ["string", "integer"], maxLength: 32 },
+    sale_id: { type: ["string", "integer", "null"], maxLength: 32 },
+    data: { type: "string", minLength: 4, maxLength: MAX_JOB_BASE64, pattern: "^[A-Za-z0-9+/]+={0,2}$" },
+  },
+  required: ["printer_id", "data"],
+} as const;
+type JobBody = FromSchema<typeof jobBody>;
+
+const jobQuery = {
+  type: "object",
+  properties: { sale_id: { type: "string", maxLength: 32 } },
+  required: ["sale_id"],
+} as const;
+
+export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { store, clock, printQueue } = ctx;
+  const printers = store.printers;
+  const printerJson = (p: PrinterRow) => ({
+    ...p,
+    created_at: clock.format(p.created_at),
+    updated_at: clock.format(p.updated_at),
+  });
+  const jobJson = (j: PrintJobRow) => ({
+    id: j.id,
+    printer_id: j.printer_id,
+    printer_name: j.printer_name,
+    sale_id: j.sale_id,
+    status: j.status,
+    attempts: j.attempts,
+    error: j.status === "printed" ? null : j.error,
+    created_at: clock.format(j.created_at),
+    updated_at: clock.format(j.updated_at),
+  });
+  const queue = (printerId: number, saleId: number | null, bytes: Uint8Array) => {
+    const id = printers.addJob(printerId, saleId, bytes, ctx.now());
+    printQueue.kick();
+    return jobJson(printers.job(id)!);
+  };
+
+  recordRoutes(app, {
+    path: "/printers",
+    noun: "Printer",
+    read: EVERYONE,
+    write: ADMINS,
+    body: printerBody,
+    reply: printerReply,
+    list: () => printers.list().map(printerJson),
+    get: (id) => printers.get(id),
+    json: printerJson,
+    create: (body: PrinterBody) => printers.insert(printerFields(body), ctx.now()),
+    update: (id, body) => printers.update(id, printerFields(body), ctx.now()),
+    remove: (id) => printers.delete(id),
+  });
+
+  const printerNamed = (value: unknown) => {
+    const id = parseId(value);
+    const printer = id === null ? undefined : printers.get(id);
+    if (printer === undefined) throw new Refusal(404, "Printer not found");
+    return printer;
+  };
+
+  app.post(
+    "/printers/:id/test",
+    {
+      config: { roles: ADMINS },
+      schema: {
+        params: idParams,
+        body: { type: ["object", "null"] },
+        response: { 201: printJobReply, "4xx": errorReply },
+      },
+    },
+    async (request, reply) => {
+      const printer = printerNamed((request.params as { id: string }).id);
+      return reply.code(201).send(queue(printer.id, null, testPage(printer, clock.format(ctx.now()))));
+    },
+  );
+
+  app.post(
+    "/print-jobs",
+    {
+      config: { roles: EVERYONE },
+      schema: { body: jobBody, response: { 201: printJobReply, "4xx": errorReply } },
+    },
+    async (request: FastifyRequest, reply) => {
+      const body = request.body as JobBody;
+      const printer = printerNamed(body.printer_id);
+      let saleId: number | null = null;
+      if (body.sale_id !== undefined && body.sale_id !== null) {
+        saleId = parseId(body.sale_id);
+        if (saleId === null || store.sales.get(saleId) === null) throw new Refusal(404, "Sale not found");
+      }
+      return reply.code(201).send(queue(printer.id, saleId, Buffer.from(body.data, "base64")));
+    },
+  );
+
+  app.get(
+    "/print-jobs",
+    {
+      config: { roles: EVERYONE },
+      schema: {
+        querystring: jobQuery,
+        response: {
+          200: { type: "object", properties: { jobs: listOf(printJobReply) }, required: ["jobs"] },
+          "4xx": errorReply,
+        },
+      },
+    },
+    async (request) => {
+      const saleId = parseId((request.query as { sale_id: string }).sale_id);
+      return { jobs: saleId === null ? [] : printers.jobsOfSale(saleId).map(jobJson) };
+    },
+  );
+}
