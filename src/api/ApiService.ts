@@ -423,6 +423,52 @@ export class ApiService {
     return this.listWithCursor("/stock-alerts", "Failed to load stock alerts");
   }
 
+  getPrinters(): Promise<unknown[]> {
+    return this.list("/printers", "Failed to load printers");
+  }
+
+  /** Adds a network printer, or changes the one `id` names; a refusal gives the server's message. */
+  savePrinter(body: BodyObject, id?: string): Promise<Record<string, unknown>> {
+    const path = id === undefined ? "/printers" : `/printers/${encodeURIComponent(id)}`;
+    return this.userWrite(
+      id === undefined ? "POST" : "PUT",
+      path,
+      id === undefined ? 201 : 200,
+      "Failed to save printer",
+      body,
+    );
+  }
+
+  deletePrinter(id: string): Promise<void> {
+    return this.remove(`/printers/${encodeURIComponent(id)}`, "Failed to delete printer");
+  }
+
+  testPrinter(id: string): Promise<Record<string, unknown>> {
+    return this.userWrite(
+      "POST",
+      `/printers/${encodeURIComponent(id)}/test`,
+      201,
+      "Failed to print a test page",
+      {},
+    );
+  }
+
+  /** Queues ESC/POS bytes (base64) for a network printer; gives the job. */
+  queuePrintJob(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("POST", "/print-jobs", 201, "Failed to send the receipt to the printer", body);
+  }
+
+  async getPrintJobs(saleId: string): Promise<unknown[]> {
+    const reply = await this.write(
+      "GET",
+      `/print-jobs?sale_id=${encodeURIComponent(saleId)}`,
+      200,
+      "Failed to load print jobs",
+      {},
+    );
+    return expectArray(reply.jobs);
+  }
+
   getUsers(): Promise<unknown[]> {
     return this.list("/users", "Failed to load users");
   }

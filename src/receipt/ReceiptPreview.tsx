@@ -11,6 +11,7 @@ import { buildReceipt, warmReceiptBuilder } from "./buildReceipt";
 import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
 import type { ReceiptInput } from "./receiptPdf";
 import "./receiptPreview.css";
+import { useDevicePrint } from "./useDevicePrint";
 
 export interface ReceiptPreviewProps {
   sale: Sale;
@@ -18,6 +19,8 @@ export interface ReceiptPreviewProps {
   onClose(): void;
   /** A tap outside closes the dialog (from the sale details) or does not (right after a sale). */
   closeOnBackdrop: boolean;
+  /** Right after the sale: the device's printer may print it at once and open the drawer. */
+  justSold?: boolean;
 }
 
 const SAVED_COLOR = "#4CAF50";
@@ -32,7 +35,13 @@ export function warmReceiptPreview(): void {
 }
 
 /** The receipt of one sale, drawn page by page, with its three outputs. */
-export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: ReceiptPreviewProps) {
+export function ReceiptPreview({
+  sale,
+  isOpen,
+  onClose,
+  closeOnBackdrop,
+  justSold = false,
+}: ReceiptPreviewProps) {
   const app = useAppStore();
   // The business header is read once per sale; later changes to the settings do not redraw the receipt.
   const captured = useRef<{ sale: Sale; input: ReceiptInput } | null>(null);
@@ -49,6 +58,7 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
     };
   }
   const input = captured.current.input;
+  const devicePrint = useDevicePrint(input, justSold);
   // Escape closes it like the back action, also where a tap outside does not. Its notices go with it, and
   // none is shown once it has closed.
   const layer = useBackLayer(isOpen, onClose, true);
@@ -88,6 +98,18 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
         </div>
         <hr className="vx-receipt-divider" />
         <ReceiptPages input={input} />
+        {devicePrint.state === "failed" ? (
+          <div className="vx-receipt-print-failed" role="alert">
+            <span>Receipt not printed</span>
+            <button
+              type="button"
+              className="vx-receipt-print-again"
+              onClick={() => void devicePrint.printAgain()}
+            >
+              Print Again
+            </button>
+          </div>
+        ) : null}
         <div ref={actions} className="vx-receipt-actions">
           <button type="button" className="vx-receipt-action" onClick={() => void download()}>
             <IonIcon icon={downloadOutline} aria-hidden="true" />
@@ -100,7 +122,8 @@ export function ReceiptPreview({ sale, isOpen, onClose, closeOnBackdrop }: Recei
           <button
             type="button"
             className="vx-receipt-action vx-receipt-action-primary"
-            onClick={() => void printReceipt(input)}
+            // The device's own printer when one is set; the browser's print dialog otherwise.
+            onClick={() => void (devicePrint.hasPrinter ? devicePrint.printAgain() : printReceipt(input))}
           >
             <IonIcon icon={printOutline} aria-hidden="true" />
             <span>Print</span>

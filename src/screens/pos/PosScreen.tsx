@@ -306,6 +306,7 @@ export function PosScreen() {
               isOpen={receipt.open}
               onClose={() => setReceipt({ ...receipt, open: false })}
               closeOnBackdrop={false}
+              justSold
             />
           </Suspense>
         </PreviewBoundary>

@@ -14,6 +14,7 @@ import {
   mailOutline,
   personCircleOutline,
   personOutline,
+  printOutline,
   pulseOutline,
   returnDownBackOutline,
   rocketOutline,
@@ -30,6 +31,7 @@ import { confirmDialog } from "../../ui/confirmDialog";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { useBusyStep } from "../../ui/useBusyStep";
 import { useStillShown } from "../../ui/useStillShown";
+import { PrintingTab } from "./PrintingTab";
 import { ProfileTab } from "./ProfileTab";
 import { settingsError, settingsSuccess } from "./settingsNotices";
 import {
@@ -56,6 +58,7 @@ const TAB_ICONS: Record<SettingsTab, string> = {
   Business: storefrontOutline,
   Profile: personCircleOutline,
   Roles: shieldCheckmarkOutline,
+  Printing: printOutline,
   About: informationCircleOutline,
 };
 
@@ -150,6 +153,7 @@ export function SettingsScreen() {
             />
           ) : null}
           {tab === "Roles" ? <RolesTab /> : null}
+          {tab === "Printing" ? <PrintingTab /> : null}
           {tab === "About" ? <AboutTab /> : null}
         </section>
       </IonContent>

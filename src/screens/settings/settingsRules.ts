@@ -1,5 +1,5 @@
 /** The four tabs, in bar order. */
-export const SETTINGS_TABS = ["Business", "Profile", "Roles", "About"] as const;
+export const SETTINGS_TABS = ["Business", "Profile", "Roles", "Printing", "About"] as const;
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
 
 /** What a read-only row shows: the value, or "--" for an empty one. */

@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useAppStore } from "../app/useAppState";
+import type { PrintSettings } from "../platform/printSettings";
+import { loadPrintSettings, receiptBytes, sendToDevicePrinter } from "./devicePrint";
+import type { ReceiptInput } from "./receiptLayout";
+import { afterSale, DRAWER_ONLY } from "./thermalPrint";
+
+export type PrintState = "idle" | "sending" | "printed" | "failed";
+
+const POLL_MS = 1_500;
+const POLL_FOR_MS = 120_000;
+
+// Sales whose after-sale print (and drawer kick) has run on this page: a second mount must not kick again.
+const handled = new Set<string>();
+
+/** Printing a receipt on the device's own printer, with where that stands for the preview to show. */
+export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
+  const app = useAppStore();
+  const [settings, setSettings] = useState<PrintSettings | null>(null);
+  const [state, setState] = useState<PrintState>("idle");
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const show = useCallback((next: PrintState) => {
+    if (live.current) setState(next);
+  }, []);
+
+  const saleId = input.sale.offline ? null : input.sale.id;
+
+  const watch = useCallback(
+    async (jobId: string) => {
+      const until = Date.now() + POLL_FOR_MS;
+      while (live.current && Date.now() < until && saleId !== null) {
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+        const jobs = (await app.api.getPrintJobs(saleId).catch(() => [])) as {
+          id: unknown;
+          status: unknown;
+        }[];
+        const job = jobs.find((j) => String(j.id) === jobId);
+        if (job?.status === "printed") return show("printed");
+        if (job?.status === "failed") return show("failed");
+      }
+    },
+    [app, saleId, show],
+  );
+
+  const print = useCallback(
+    async (current: PrintSettings, drawer: boolean) => {
+      show("sending");
+      try {
+        const bytes = await receiptBytes(input, current, drawer);
+        const outcome = await sendToDevicePrinter(app, current, saleId, bytes);
+        if (outcome.kind === "printed") show("printed");
+        else await watch(outcome.jobId);
+      } catch (error) {
+        console.log(`Error printing receipt: ${String(error)}`);
+        show("failed");
+      }
+    },
+    [app, input, saleId, show, watch],
+  );
+
+  useEffect(() => {
+    let current = true;
+    void loadPrintSettings().then((loaded) => {
+      if (!current) return;
+      setSettings(loaded);
+      if (!justSold || handled.has(input.sale.id)) return;
+      handled.add(input.sale.id);
+      const plan = afterSale(loaded, input.sale);
+      if (plan.receipt) void print(loaded, plan.drawer);
+      else if (plan.drawer) void sendToDevicePrinter(app, loaded, saleId, DRAWER_ONLY).catch(() => undefined);
+    });
+    return () => {
+      current = false;
+    };
+  }, [app, input, justSold, print, saleId]);
+
+  const hasPrinter = settings !== null && settings.printer.kind !== "none";
+  return {
+    hasPrinter,
+    state,
+    /** A print asked for: never kicks the drawer. */
+    printAgain: () => (settings === null ? Promise.resolve() : print(settings, false)),
+  };
+}
