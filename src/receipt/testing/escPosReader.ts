@@ -59,6 +59,8 @@ export function readEscPos(bytes: Uint8Array): Paper {
       else if (c === 0x32) i += 2;
       else throw new Error(`unknown ESC 0x${c.toString(16)} at ${i}`);
     } else if (b === 0x1c && bytes[i + 1] === 0x2e) i += 2;
+    // DLE EOT n: the status request the server sends after each job; it prints nothing.
+    else if (b === 0x10 && bytes[i + 1] === 0x04) i += 3;
     else if (b === 0x1d) {
       const c = bytes[i + 1];
       if (c === 0x56) {

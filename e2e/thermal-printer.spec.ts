@@ -1,0 +1,87 @@
+import type { Page } from "@playwright/test";
+import { FakePrinter } from "../server/test/fakePrinter";
+import { readEscPos } from "../src/receipt/testing/escPosReader";
+import { drawerEntries, openDrawer, signIn } from "./support/access";
+import { FIXTURE_PASSWORD, startBackend, type TestServer } from "./support/backend";
+import { expectCartDone, openCart } from "./support/pos";
+import { expect, test } from "./support/test";
+
+let backend: TestServer;
+let printer: FakePrinter;
+
+test.beforeAll(async () => {
+  backend = await startBackend(undefined, {
+    VELTRIX_PRINT_RETRY_MS: "200",
+    VELTRIX_PRINT_TIMEOUT_MS: "2000",
+  });
+  printer = await FakePrinter.start();
+});
+test.afterAll(async () => {
+  await printer.off();
+  await backend.close();
+});
+
+async function quickCashSale(page: Page): Promise<string> {
+  await page
+    .getByTestId("product-card")
+    .filter({ hasText: "Bottled Water" })
+    .locator(".vx-pos-card-body")
+    .click();
+  await openCart(page);
+  const reply = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/sales"),
+  );
+  const queued = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/print-jobs"),
+  );
+  await page.getByRole("button", { name: "QUICK CASH" }).click();
+  const reference = ((await (await reply).json()) as { reference_no: string }).reference_no;
+  expect((await queued).status()).toBe(201);
+  await page.getByRole("button", { name: "Close" }).click();
+  await expectCartDone(page);
+  return reference;
+}
+
+test("sales print on the shop's network printer: while it is off they wait, then each prints once with one drawer kick", async ({
+  page,
+}) => {
+  await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Settings" }).click();
+  await page.getByRole("tab", { name: "Printing" }).click();
+
+  await page.getByLabel("Printer Name").fill("Counter");
+  await page.getByLabel("Host").fill("127.0.0.1");
+  await page.getByLabel("Port").fill(String(printer.port));
+  await page.getByRole("button", { name: "Add Printer" }).click();
+  await expect(page.getByText(`127.0.0.1:${printer.port}, 80 mm`)).toBeVisible();
+  await page.getByRole("button", { name: "Test Print" }).click();
+  await expect.poll(() => printer.bytes.includes("Veltrix test print")).toBe(true);
+
+  await page.getByRole("combobox", { name: "Receipt printer" }).selectOption({ label: "Counter (network)" });
+  await page.getByRole("combobox", { name: "Print automatically after each sale" }).selectOption("on");
+  await page.getByRole("combobox", { name: "Open the cash drawer on cash sales" }).selectOption("on");
+
+  await printer.off();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button").filter({ hasText: "POS" }).click();
+  const references = [await quickCashSale(page), await quickCashSale(page), await quickCashSale(page)];
+  await printer.on();
+
+  // Every connection but the test page's is a receipt.
+  const receipts = () =>
+    printer.jobs.filter((job) => !job.includes("Veltrix test print")).map((job) => readEscPos(job));
+  await expect.poll(() => receipts().length, { timeout: 20_000 }).toBe(3);
+  // A moment more: nothing is sent twice.
+  await page.waitForTimeout(1000);
+  const printed = receipts();
+  expect(printed.map((paper) => paper.qr[0])).toEqual(references);
+  expect(printed.map((paper) => [paper.pulses, paper.cuts])).toEqual([
+    [[2], 1],
+    [[2], 1],
+    [[2], 1],
+  ]);
+  for (const [i, paper] of printed.entries()) {
+    expect(paper.lines).toContain("OFFICIAL RECEIPT");
+    expect(paper.lines.some((line) => line.startsWith(`Ref: ${references[i]}`))).toBe(true);
+  }
+});
