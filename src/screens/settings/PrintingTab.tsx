@@ -115,7 +115,7 @@ export function PrintingTab() {
   };
 
   return (
-    <>
+    <div className="vx-settings-printing">
       <SectionHeading title="THIS DEVICE" />
       <SelectTile
         icon={printOutline}
@@ -174,7 +174,7 @@ export function PrintingTab() {
         onChange={(value) => change({ ...settings, qr: value === "raster" ? "raster" : "native" })}
       />
       {role === "Admin" ? <NetworkPrinters printers={printers} onChanged={reload} /> : null}
-    </>
+    </div>
   );
 }
 
