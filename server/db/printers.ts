@@ -75,7 +75,11 @@ export function printersRepo(db: Db) {
     "SELECT MIN(next_at) AS at FROM print_jobs WHERE status = 'pending'",
   );
   const setStatus = db.prepare(
-    "UPDATE print_jobs SET status = ?, attempts = attempts + ?, next_at = ?, error = ?, updated_at = ? WHERE id = ?",
+    "UPDATE print_jobs SET status = ?, next_at = ?, error = ?, updated_at = ? WHERE id = ?",
+  );
+  // The last attempt's error stays while the next one runs.
+  const startPrinting = db.prepare(
+    "UPDATE print_jobs SET status = 'printing', attempts = attempts + 1, updated_at = ? WHERE id = ?",
   );
   const abandon = db.prepare(
     "UPDATE print_jobs SET status = 'failed', error = ?, updated_at = ? WHERE status = 'printing'",
@@ -97,11 +101,11 @@ export function printersRepo(db: Db) {
     due: (now: number) => due.all(now),
     nextDue: () => nextDue.get()?.at ?? null,
     /** Marks a job as being sent, counting the attempt. */
-    printing: (id: number, now: number) => setStatus.run("printing", 1, now, null, now, id),
-    printed: (id: number, now: number) => setStatus.run("printed", 0, now, null, now, id),
+    printing: (id: number, now: number) => startPrinting.run(now, id),
+    printed: (id: number, now: number) => setStatus.run("printed", now, null, now, id),
     retryAt: (id: number, at: number, error: string, now: number) =>
-      setStatus.run("pending", 0, at, error, now, id),
-    failed: (id: number, error: string, now: number) => setStatus.run("failed", 0, now, error, now, id),
+      setStatus.run("pending", at, error, now, id),
+    failed: (id: number, error: string, now: number) => setStatus.run("failed", now, error, now, id),
     /** Jobs a stopped server left half sent may have printed: they are failed, not sent again. */
     abandonPrinting: (error: string, now: number) => abandon.run(error, now).changes,
   };

@@ -123,7 +123,11 @@ describe("the print queue", () => {
     const queued = (await print(id, sale)).json;
     expect([queued.sale_id, ["pending", "printing"].includes(queued.status)]).toEqual([sale, true]);
     await waitFor(async () => (await jobsOf(sale))[0].attempts >= 2);
-    expect((await jobsOf(sale))[0]).toMatchObject({ status: "pending", error: "Printer not reachable" });
+    const waiting = (await jobsOf(sale))[0];
+    expect([["pending", "printing"].includes(waiting.status), waiting.error]).toEqual([
+      true,
+      "Printer not reachable",
+    ]);
     await printer.on();
     await settled(sale, "printed");
     expect(count(printer.bytes, receipt(sale))).toBe(1);

@@ -13,13 +13,6 @@ export interface QueueTiming {
   giveUpMs: number;
 }
 
-const DEFAULT_TIMING: QueueTiming = {
-  timeoutMs: 10_000,
-  firstDelayMs: 2_000,
-  maxDelayMs: 60_000,
-  giveUpMs: 15 * 60_000,
-};
-
 type Printers = ReturnType<typeof printersRepo>;
 
 /** The wait before attempt `attempts + 1`. */
@@ -41,7 +34,7 @@ export class PrintQueue {
   constructor(
     private readonly printers: Printers,
     private readonly now: () => number,
-    private readonly timing: QueueTiming = DEFAULT_TIMING,
+    private readonly timing: QueueTiming,
     private readonly send = sendToPrinter,
   ) {
     printers.abandonPrinting(NOT_REACHABLE, now());
