@@ -313,7 +313,7 @@ const screens: { name: string; visit(page: Page, check: () => Promise<void>): Pr
       await page.getByRole("button", { name: "EDIT" }).click();
       await expect(page.getByRole("button", { name: "Sync Settings" })).toBeVisible();
       await check();
-      for (const tab of ["Profile", "Roles", "About"]) {
+      for (const tab of ["Profile", "Roles", "Printing", "About"]) {
         await page.getByRole("tab", { name: tab }).click();
         await expect(page.getByRole("tab", { name: tab, selected: true })).toBeVisible();
         await check();
@@ -467,7 +467,7 @@ test("the settings screen's controls are tap targets of at least 48 × 48 px", a
   await expectAllLarge(".vx-settings-tabs button, .vx-settings-panel button, .vx-settings-panel select");
   await page.getByRole("button", { name: "EDIT" }).click();
   await expectAllLarge(".vx-settings-panel button, .vx-settings-panel input");
-  for (const tab of ["Profile", "About"]) {
+  for (const tab of ["Profile", "Printing", "About"]) {
     await page.getByRole("tab", { name: tab }).click();
     await expectAllLarge(".vx-settings-panel button, .vx-settings-panel input, .vx-settings-panel select");
   }
