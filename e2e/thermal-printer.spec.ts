@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { FakePrinter } from "../server/test/fakePrinter";
 import { readEscPos } from "../src/receipt/testing/escPosReader";
-import { drawerEntries, openDrawer, signIn } from "./support/access";
+import { drawerEntries, openDrawer, openPosAs, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, startBackend, type TestServer } from "./support/backend";
 import { expectCartDone, openCart } from "./support/pos";
 import { expect, test } from "./support/test";
@@ -84,4 +84,43 @@ test("sales print on the shop's network printer: while it is off they wait, then
     expect(paper.lines).toContain("OFFICIAL RECEIPT");
     expect(paper.lines.some((line) => line.startsWith(`Ref: ${references[i]}`))).toBe(true);
   }
+});
+
+test("a receipt the printer took but never printed shows Receipt not printed; Print Again prints it once, without the drawer", async ({
+  page,
+}) => {
+  const token = await backend.tokenFor("admin@example.com", FIXTURE_PASSWORD);
+  const made = await fetch(`${backend.baseUrl}/printers`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Back", host: "127.0.0.1", port: printer.port, width: 58 }),
+  });
+  const { id } = (await made.json()) as { id: number };
+  const settings = {
+    printer: { kind: "server", printerId: String(id), name: "Back", paper: 58 },
+    autoPrint: true,
+    drawer: true,
+  };
+  await page.addInitScript((kept) => localStorage.setItem("veltrix.print", kept), JSON.stringify(settings));
+  const before = printer.jobs.length;
+  printer.moods.push("deaf");
+
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
+  await openCart(page);
+  const reply = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/sales"),
+  );
+  await page.getByRole("button", { name: "QUICK CASH" }).click();
+  const reference = ((await (await reply).json()) as { reference_no: string }).reference_no;
+  await expect(page.getByText("Receipt not printed")).toBeVisible({ timeout: 15_000 });
+  // The deaf printer's connection kept no bytes: nothing of that receipt printed.
+  expect(printer.jobs.length).toBe(before);
+
+  await page.getByRole("button", { name: "Print Again" }).click();
+  await expect.poll(() => printer.jobs.length).toBe(before + 1);
+  await expect(page.getByText("Receipt not printed")).toBeHidden();
+  const paper = readEscPos(printer.jobs[before]);
+  expect([paper.qr, paper.pulses, paper.cuts]).toEqual([[reference], [], 1]);
+  expect(Math.max(...paper.lines.map((line) => line.length))).toBeLessThanOrEqual(32);
 });
