@@ -1,6 +1,15 @@
 import CodepageEncoder, { type Codepage } from "@point-of-sale/codepage-encoder";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { CONTENT, type DrawOp, LEFT, layoutReceipt, type QrMatrix, type ReceiptInput } from "./receiptLayout";
+import {
+  CONTENT,
+  type DrawOp,
+  LEFT,
+  layoutReceipt,
+  type QrMatrix,
+  type ReceiptInput,
+  type ReceiptLayout,
+  type TextMetrics,
+} from "./receiptLayout";
 
 /** 80 mm paper holds 48 characters of the printer's standard font a line, 58 mm 32. */
 export type PaperWidth = 80 | 58;
@@ -77,6 +86,29 @@ function receiptTexts(input: ReceiptInput): string[] {
   ];
 }
 
+/** A fixed-width font for a layout: one character a column, and only what the chosen code page holds. */
+export function columnMetrics(paper: PaperWidth, texts: string[]): { metrics: TextMetrics; page: PageName } {
+  const page = chooseCodePage(texts);
+  const printable = charsOf(page);
+  const unit = CONTENT / COLUMNS[paper];
+  return { page, metrics: { width: (text) => [...text].length * unit, canDraw: (c) => printable.has(c) } };
+}
+
+export interface LayoutPrint {
+  readonly paper: PaperWidth;
+  /** The code page the layout's texts were made safe for (see `columnMetrics`). */
+  readonly page: PageName;
+  readonly logo: Pixels;
+  /** What the QR code holds, for the printer's own command; the layout's boxes are its picture. */
+  readonly qr: {
+    readonly payload: string;
+    readonly matrix: QrMatrix;
+    readonly mode: "native" | "raster";
+  } | null;
+  readonly drawer?: boolean;
+  readonly copies?: number;
+}
+
 /**
  * The receipt as ESC/POS bytes, from the same layout as the PDF. Text is set in character columns: the
  * layout is run with a fixed-width font whose line is the paper's column count, and each of its text
@@ -88,15 +120,21 @@ export function buildReceiptEscPos(
   qr: QrMatrix | null,
   options: EscPosOptions,
 ): Uint8Array {
+  const { metrics, page } = columnMetrics(options.paper, receiptTexts(input));
+  return printLayout(layoutReceipt(input, metrics, qr), {
+    paper: options.paper,
+    page,
+    logo: options.logo,
+    qr: qr === null ? null : { payload: input.sale.referenceNo, matrix: qr, mode: options.qr },
+    drawer: options.drawer,
+    copies: options.copies,
+  });
+}
+
+/** Any layout made with `columnMetrics` (a receipt, a shift's report) as ESC/POS bytes. */
+export function printLayout(layout: ReceiptLayout, options: LayoutPrint): Uint8Array {
   const columns = COLUMNS[options.paper];
-  const page = chooseCodePage(receiptTexts(input));
-  const printable = charsOf(page);
   const unit = CONTENT / columns;
-  const layout = layoutReceipt(
-    input,
-    { width: (text) => [...text].length * unit, canDraw: (c) => printable.has(c) },
-    qr,
-  );
   const encoder = new ReceiptPrinterEncoder({
     columns,
     language: "esc-pos",
@@ -108,8 +146,9 @@ export function buildReceiptEscPos(
   const dots = encoder.printableWidth;
   const dotsPerPoint = dots / CONTENT;
   const copies = Math.max(1, Math.floor(options.copies ?? 1));
+  const qr = options.qr;
 
-  encoder.initialize().codepage(page);
+  encoder.initialize().codepage(options.page);
   for (let copy = 0; copy < copies; copy++) {
     for (const block of blocks(layout.ops)) {
       if (block.kind === "line") printLine(encoder, block.texts, unit, columns);
@@ -123,11 +162,11 @@ export function buildReceiptEscPos(
       } else if (qr !== null) {
         encoder.align("center");
         const size = multipleOf8(block.size * dotsPerPoint);
-        if (options.qr === "native") {
+        if (qr.mode === "native") {
           // Module size in dots: the printer draws the symbol about as wide as the PDF's.
-          const moduleDots = Math.max(1, Math.min(8, Math.floor(size / (qr.size + 8))));
-          encoder.qrcode(input.sale.referenceNo, { model: 2, size: moduleDots, errorlevel: "l" });
-        } else encoder.image(qrImage(qr, size), size, size, "threshold");
+          const moduleDots = Math.max(1, Math.min(8, Math.floor(size / (qr.matrix.size + 8))));
+          encoder.qrcode(qr.payload, { model: 2, size: moduleDots, errorlevel: "l" });
+        } else encoder.image(qrImage(qr.matrix, size), size, size, "threshold");
         encoder.align("left");
       }
     }
