@@ -10,7 +10,8 @@ const load: DriverLoader = async (kind) => {
       .default;
   if (kind === "usb")
     return (await import(`${drivers}/webusb-receipt-printer/dist/webusb-receipt-printer.esm.js`)).default;
-  throw new Error("not faked");
+  return (await import(`${drivers}/webbluetooth-receipt-printer/dist/webbluetooth-receipt-printer.esm.js`))
+    .default;
 };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -55,12 +56,28 @@ function fakeUsb(serialNumber: string) {
   };
 }
 
-function install(name: "serial" | "usb", value: object | undefined) {
+/** A Bluetooth LE printer (an Epson TM-P by its name) with its print characteristic, keeping what is written. */
+function fakeBluetooth(id: string) {
+  const written: number[] = [];
+  const SERVICE = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
+  const characteristic = {
+    properties: { write: true },
+    async writeValueWithResponse(data: Uint8Array) {
+      written.push(...data);
+    },
+  };
+  const service = { uuid: SERVICE, getCharacteristic: async () => characteristic };
+  const server = { getPrimaryServices: async () => [service], getPrimaryService: async () => service };
+  return { written, id, name: "TM-P20_001", gatt: { connect: async () => server } };
+}
+
+function install(name: "serial" | "usb" | "bluetooth", value: object | undefined) {
   Object.defineProperty(navigator, name, { value, configurable: true });
 }
 afterEach(() => {
   install("serial", undefined);
   install("usb", undefined);
+  install("bluetooth", undefined);
 });
 
 describe("direct printers", () => {
@@ -136,5 +153,24 @@ describe("direct printers", () => {
       getDevices: async () => [],
     });
     expect(await new DirectPrinter("usb", load).choose()).toBeNull();
+  });
+
+  it("bluetooth: a reload finds the device by its id among the allowed ones and prints to it", async () => {
+    const a = fakeBluetooth("dev-a");
+    const b = fakeBluetooth("dev-b");
+    install("bluetooth", {
+      addEventListener: () => undefined,
+      requestDevice: async () => {
+        throw new Error("must not ask after a reload");
+      },
+      getDevices: async () => [a, b],
+    });
+    const printer = new DirectPrinter("bluetooth", load);
+    expect(await printer.restore({ kind: "bluetooth", device: { id: "dev-a", name: "TM-P20_001" } })).toBe(
+      true,
+    );
+    await printer.print(Uint8Array.of(0x1b, 0x40, 0x42));
+    await settle();
+    expect([a.written, b.written]).toEqual([[0x1b, 0x40, 0x42], []]);
   });
 });
