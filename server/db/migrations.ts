@@ -365,4 +365,27 @@ export const migrations: string[] = [
   CREATE INDEX print_jobs_due ON print_jobs(status, next_at);
   CREATE INDEX print_jobs_sale ON print_jobs(sale_id, id);
   `,
+  // An import's stock changes are movements of their own kind. SQLite widens a CHECK only by building the
+  // table again; nothing references the movements, so they are copied over as they are.
+  `
+  CREATE TABLE stock_movements_widened (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    quantity REAL NOT NULL,
+    stock_after REAL NOT NULL,
+    kind TEXT NOT NULL
+      CHECK (kind IN ('opening', 'sale', 'refund', 'adjustment', 'damage', 'loss', 'receiving', 'count', 'import')),
+    reason TEXT,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    sale_id INTEGER REFERENCES sales(id),
+    refund_id INTEGER REFERENCES refunds(id),
+    receiving_id INTEGER REFERENCES receivings(id),
+    count_id INTEGER REFERENCES stock_counts(id)
+  );
+  INSERT INTO stock_movements_widened SELECT * FROM stock_movements;
+  DROP TABLE stock_movements;
+  ALTER TABLE stock_movements_widened RENAME TO stock_movements;
+  CREATE INDEX stock_movements_product ON stock_movements(product_id, id);
+  `,
 ];

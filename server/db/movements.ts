@@ -9,6 +9,7 @@ export const MOVEMENT_KINDS = [
   "loss",
   "receiving",
   "count",
+  "import",
 ] as const;
 export type MovementKind = (typeof MOVEMENT_KINDS)[number];
 

@@ -4,6 +4,7 @@ import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
 import { historyRepo } from "./history";
+import { importsRepo } from "./imports";
 import { movementsRepo } from "./movements";
 import { printersRepo } from "./printers";
 import { productsRepo } from "./products";
@@ -21,6 +22,7 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
   const users = usersRepo(db);
   const tokens = tokensRepo(db);
   const recovery = recoveryRepo(db);
+  const customers = customersRepo(db);
   return {
     db,
     users,
@@ -28,7 +30,8 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     recovery,
     categories: categoriesRepo(db),
     products: productsRepo(db, defaultAlertQuantity),
-    customers: customersRepo(db),
+    customers,
+    imports: importsRepo(db, customers),
     sales: salesRepo(db, clock),
     settings: settingsRepo(db),
     reports: reportsRepo(db),

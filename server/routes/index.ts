@@ -5,6 +5,7 @@ import { categoryRoutes } from "./categories";
 import { customerRoutes } from "./customers";
 import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
+import { importRoutes } from "./imports";
 import { loginRoutes } from "./login";
 import { meRoutes } from "./me";
 import { movementRoutes } from "./movements";
@@ -24,6 +25,7 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
   for (const routes of [
     healthRoutes,
     loginRoutes,
+    importRoutes,
     productRoutes,
     movementRoutes,
     receivingRoutes,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { matchHeaders } from "../../../rules/headerMatch";
 import { usesDecimalComma } from "./decimalStyle";
-import { matchHeaders } from "./headerMatch";
 import { importRows } from "./importRows";
 import { parseCsv } from "./parseCsv";
 

@@ -1,4 +1,4 @@
-import type { ColumnMapping } from "./headerMatch";
+import type { ColumnMapping } from "../../../rules/headerMatch";
 import type { ParsedCsv } from "./parseCsv";
 
 /** One row as the server takes it: its row number and the mapped cells as text, by field. */

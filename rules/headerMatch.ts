@@ -1,4 +1,4 @@
-import { COLUMNS_OF, type ImportKind } from "./columns";
+import { COLUMNS_OF, type ImportKind } from "./importColumns";
 
 /** Which file column each field is read from (null: none), by field name. */
 export type ColumnMapping = Record<string, number | null>;
