@@ -20,6 +20,8 @@ const TOKEN_KEY = "api_token";
 const END_SESSION_TIMEOUT_MS = 4_000;
 /** How long a write waits for its reply unless told otherwise; a sale waits as long. */
 export const WRITE_TIMEOUT_MS = 10_000;
+/** An import of thousands of rows is read, judged and written in one request. */
+const IMPORT_TIMEOUT_MS = 120_000;
 
 type HeaderSet = Record<string, string>;
 type JsonRecord = Record<string, unknown>;
@@ -499,17 +501,22 @@ export class ApiService {
   }
 
   /** "Export message": the bytes on 200; otherwise a JSON body's "message", or a text naming the status. */
-  async exportReport(range: string, format: string): Promise<Uint8Array> {
+  exportReport(range: string, format: string): Promise<Uint8Array> {
+    return this.download(`/reports/export?range=${segment(range)}&format=${segment(format)}`, "report");
+  }
+
+  /** The catalogue's or the customers' CSV, in the columns an import reads back. */
+  exportCsv(kind: "products" | "customers"): Promise<Uint8Array> {
+    return this.download(`/${kind}/export.csv`, kind);
+  }
+
+  private async download(path: string, what: string): Promise<Uint8Array> {
     const token = await this.tokenOrStored();
     if (token === null) throw new ApiException("Not authenticated");
-    const reply = await this.request(
-      "GET",
-      `/reports/export?range=${segment(range)}&format=${segment(format)}`,
-      {
-        Authorization: `Bearer ${token}`,
-        Accept: "application/octet-stream",
-      },
-    );
+    const reply = await this.request("GET", path, {
+      Authorization: `Bearer ${token}`,
+      Accept: "application/octet-stream",
+    });
     if (reply.status === 200) return reply.bytes;
     let body: unknown;
     try {
@@ -517,8 +524,30 @@ export class ApiService {
     } catch {
       body = undefined;
     }
-    if (!isObject(body)) throw new ApiException(`Failed to download report (HTTP ${reply.status})`);
-    throw new ApiException(member(body, "message") ?? "Failed to download report");
+    if (!isObject(body)) throw new ApiException(`Failed to download ${what} (HTTP ${reply.status})`);
+    throw new ApiException(member(body, "message") ?? `Failed to download ${what}`);
+  }
+
+  /**
+   * A CSV import's preview, or the import itself: the counts. The body is JSON text made by the caller, once:
+   * at 20,000 rows the record encoder would hold the page. Waits longer than other writes.
+   */
+  async sendImport(kind: "products" | "customers", apply: boolean, body: string): Promise<JsonRecord> {
+    if (!this.online()) throw new NoAnswerError(false);
+    const response = await this.send(`${this.baseUrl}/${kind}/import${apply ? "" : "/preview"}`, {
+      method: "POST",
+      headers: this.standardHeaders(),
+      body,
+      signal: AbortSignal.timeout(IMPORT_TIMEOUT_MS),
+    });
+    let decoded: unknown = null;
+    try {
+      decoded = await response.json();
+    } catch {}
+    if (response.status !== 200) {
+      throw new ApiException(member(decoded, "message") ?? `Import failed (HTTP ${response.status})`);
+    }
+    return expectObject(decoded);
   }
 
   // ---- creation, update, deletion

@@ -10,6 +10,7 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { useStillShown } from "../../ui/useStillShown";
 import { useDestinationLinks } from "../destinationLinks";
 import { showFailure } from "../failureNotice";
+import { CsvMenu } from "../import/CsvMenu";
 import { InventoryBrowser } from "./InventoryBrowser";
 import { ProductEditorSheet, type ProductSave } from "./ProductEditorSheet";
 import "../../ui/controls.css";
@@ -90,9 +91,12 @@ export function InventoryScreen() {
         title="Inventory"
         subtitle="Manage and track stock"
         end={
-          <span className="vx-cat-header-tile" aria-hidden="true">
-            <IonIcon icon={archiveOutline} />
-          </span>
+          <>
+            {canEdit ? <CsvMenu kind="products" /> : null}
+            <span className="vx-cat-header-tile" aria-hidden="true">
+              <IonIcon icon={archiveOutline} />
+            </span>
+          </>
         }
       />
       {canEdit ? (

@@ -11,6 +11,7 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { SearchField } from "../../ui/SearchField";
 import { useStillShown } from "../../ui/useStillShown";
 import { VirtualList } from "../../ui/VirtualList";
+import { CsvMenu } from "../import/CsvMenu";
 import { CustomerCard } from "./CustomerCard";
 import { CustomerEditor, type EditorTarget } from "./CustomerEditor";
 import { customerFigures, searchCustomers } from "./customerRules";
@@ -21,6 +22,7 @@ import "./customers.css";
 export function CustomersScreen() {
   const app = useAppStore();
   const customers = useAppState((s) => s.customers);
+  const canImport = useAppState((s) => s.userRole) !== "Cashier";
   const shown = useStillShown();
   const [search, setSearch] = useState("");
   // The last target stays while the sheet slides away, so its title does not change on the way out.
@@ -62,7 +64,12 @@ export function CustomersScreen() {
       <ScreenHeader
         title="Customers"
         subtitle="Manage your CRM database"
-        end={<IonIcon icon={peopleOutline} aria-hidden="true" className="vx-customers-header-icon" />}
+        end={
+          <>
+            {canImport ? <CsvMenu kind="customers" /> : null}
+            <IonIcon icon={peopleOutline} aria-hidden="true" className="vx-customers-header-icon" />
+          </>
+        }
       />
       <div className="vx-customers-body">
         <SearchField value={search} onChange={setSearch} placeholder="Search by name or phone..." />

@@ -1,0 +1,71 @@
+import { mainTabs, signIn } from "./support/access";
+import { FIXTURE_PASSWORD, shopFixture, testWithOwnShop } from "./support/backend";
+import { notice } from "./support/notice";
+import { card, closeReceiptBy, expectCartDone, openCart, paymentSheet } from "./support/pos";
+import { expect } from "./support/test";
+
+const test = testWithOwnShop(shopFixture);
+
+/** 2,000 products as a spreadsheet set to a decimal-comma locale saves them: BOM, semicolons, CRLF. */
+function spreadsheetFile(): Buffer {
+  const lines = ["Product Name;Barcode;Selling Price;Cost Price;Stock;Category;Reorder Level"];
+  for (let i = 1; i <= 2000; i++) {
+    const n = String(i).padStart(4, "0");
+    lines.push(
+      `Imported ${n};IMP-${n};${1000 + i},50;${500 + i},25;${i % 40},5;${i % 2 ? "Groceries" : "Drinks"};3`,
+    );
+  }
+  return Buffer.from(`\uFEFF${lines.join("\r\n")}\r\n`, "utf8");
+}
+
+test("a spreadsheet's 2,000 products are previewed, imported and sold at the till", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend.url, "manager@example.com", FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await page.getByRole("button", { name: "Import or export products" }).click();
+  await page.getByRole("button", { name: "Import Products" }).click();
+  await page
+    .getByTestId("import-file")
+    .setInputFiles({ name: "catalogue.csv", mimeType: "text/csv", buffer: spreadsheetFile() });
+
+  const sheet = page.locator("ion-modal").filter({ hasText: "Import Products" });
+  await expect(sheet.getByText("2000 rows · separated by semicolons · decimals with a comma")).toBeVisible();
+  await expect(sheet.getByLabel("SKU / Barcode")).toHaveValue("1");
+  const counts = sheet.getByTestId("import-counts");
+  await expect(counts).toContainText("2000New");
+  await expect(counts).toContainText("0Refused");
+  await expect(sheet.getByText("Categories not in the shop: Groceries")).toBeVisible();
+  await expect(sheet.getByLabel("Create these categories")).toBeChecked();
+  await sheet.getByRole("button", { name: "Import", exact: true }).click();
+  await expect(notice(page)).toHaveText("Imported: 2000 new, 0 updated, 0 unchanged");
+
+  const token = await backend.tokenFor("manager@example.com", FIXTURE_PASSWORD);
+  const products = async () =>
+    (await (
+      await fetch(`${backend.baseUrl}/products`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as {
+      name: string;
+      price: number;
+      cost: number;
+      qty: number;
+    }[];
+  const imported = (await products()).filter((p) => p.name.startsWith("Imported "));
+  expect(imported).toHaveLength(2000);
+  expect(imported.find((p) => p.name === "Imported 0007")).toMatchObject({
+    price: 1007.5,
+    cost: 507.25,
+    qty: 7.5,
+  });
+
+  await mainTabs(page).filter({ hasText: "POS" }).click();
+  await page.getByPlaceholder("Search stock or scan SKU...").fill("Imported 0007");
+  await card(page, "Imported 0007").click();
+  const cart = await openCart(page);
+  await cart.getByRole("button", { name: "CHECKOUT" }).click();
+  await paymentSheet(page).getByRole("button", { name: "Complete Payment" }).click();
+  await closeReceiptBy(page, "button");
+  await expectCartDone(page);
+  await expect.poll(async () => (await products()).find((p) => p.name === "Imported 0007")?.qty).toBe(6.5);
+});
