@@ -1,6 +1,5 @@
 import { IonProgressBar } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { type ColumnMapping, matchHeaders } from "../../../rules/headerMatch";
 import type { ImportKind } from "../../../rules/importColumns";
 import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppStore } from "../../app/useAppState";
@@ -8,23 +7,13 @@ import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
 import { ERROR_COLOR, SUCCESS_COLOR, showNotice } from "../../ui/notices";
 import { useStillShown } from "../../ui/useStillShown";
-import { usesDecimalComma } from "./decimalStyle";
+import { CsvSession, type FileSummary } from "./csvSession";
 import { FIELD_LABELS, type ImportPreview, importSummary, NOUNS, readPreview } from "./importPreview";
-import { importRows } from "./importRows";
-import type { ParsedCsv } from "./parseCsv";
-import { readCsv } from "./readCsv";
 import "../../ui/controls.css";
 import "./import.css";
 
-const NUMERIC = ["price", "cost", "qty", "alert_quantity"];
 /** Refused rows listed one by one; past these, a count. */
 const LISTED_REFUSALS = 200;
-
-interface Mapped {
-  csv: ParsedCsv;
-  mapping: ColumnMapping;
-  decimalComma: boolean;
-}
 
 /** Choosing a CSV file (or pasting one), its columns, the server's preview, and the import. */
 export function ImportSheet({
@@ -46,10 +35,12 @@ export function ImportSheet({
 function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
   const app = useAppStore();
   const shown = useStillShown();
+  const [session] = useState(() => new CsvSession());
+  useEffect(() => () => session.close(), [session]);
   const [reading, setReading] = useState<number | null>(null);
   const [failure, setFailure] = useState<string>();
   const [pasted, setPasted] = useState("");
-  const [mapped, setMapped] = useState<Mapped>();
+  const [mapped, setMapped] = useState<FileSummary>();
   const [createCategories, setCreateCategories] = useState(true);
   const [preview, setPreview] = useState<ImportPreview>();
   const [busy, setBusy] = useState(false);
@@ -58,29 +49,18 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
   const read = async (input: Blob | string) => {
     setFailure(undefined);
     setReading(0);
-    const outcome = await readCsv(input, (share) => shown.current && setReading(share));
+    const outcome = await session.read(input, kind, (share) => shown.current && setReading(share));
     if (!shown.current) return;
     setReading(null);
-    if (!outcome.ok) {
-      setFailure(outcome.message);
-      return;
-    }
-    const { csv } = outcome;
-    const { mapping } = matchHeaders(csv.headers, kind);
-    const numeric = NUMERIC.map((f) => mapping[f]).filter((c): c is number => typeof c === "number");
-    setMapped({ csv, mapping, decimalComma: usesDecimalComma(csv.rows, numeric) });
+    if (outcome.ok) setMapped(outcome.file);
+    else setFailure(outcome.message);
   };
 
   const body = useMemo(() => {
     if (!mapped) return null;
-    return (skipRefused: boolean) =>
-      JSON.stringify({
-        rows: importRows(mapped.csv, mapped.mapping),
-        decimal_comma: mapped.decimalComma,
-        create_categories: createCategories,
-        skip_refused: skipRefused,
-      });
-  }, [mapped, createCategories]);
+    const { mapping, decimalComma } = mapped;
+    return (skipRefused: boolean) => session.body({ mapping, decimalComma, createCategories, skipRefused });
+  }, [mapped, createCategories, session]);
   const named = mapped?.mapping.name !== null && mapped?.mapping.name !== undefined;
 
   // Each change of the columns asks the server again; only the last answer is shown.
@@ -88,8 +68,9 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
     if (!body || !named) return;
     const ask = ++asked.current;
     setPreview(undefined);
-    app.api
-      .sendImport(kind, false, body(false))
+    setFailure(undefined);
+    body(false)
+      .then((text) => app.api.sendImport(kind, false, text))
       .then((json) => ask === asked.current && shown.current && setPreview(readPreview(json)))
       .catch((error) => ask === asked.current && shown.current && setFailure(saveFailureText(error)));
   }, [app, body, kind, named, shown]);
@@ -98,7 +79,7 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
     if (!body || !preview) return;
     setBusy(true);
     try {
-      const done = readPreview(await app.api.sendImport(kind, true, body(preview.refused.length > 0)));
+      const done = readPreview(await app.api.sendImport(kind, true, await body(preview.refused.length > 0)));
       await app.refreshData();
       if (!shown.current) return;
       showNotice({ text: `Imported: ${importSummary(done)}`, color: SUCCESS_COLOR, floating: true });
@@ -160,9 +141,9 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
   return (
     <div className="vx-import">
       <p className="vx-import-hint">
-        {mapped.csv.rows.length} rows · separated by{" "}
-        {{ ",": "commas", ";": "semicolons", "\t": "tabs" }[mapped.csv.delimiter] ?? mapped.csv.delimiter} ·
-        decimals with a {mapped.decimalComma ? "comma" : "point"}
+        {mapped.rows} rows · separated by{" "}
+        {{ ",": "commas", ";": "semicolons", "\t": "tabs" }[mapped.delimiter] ?? mapped.delimiter} · decimals
+        with a {mapped.decimalComma ? "comma" : "point"}
       </p>
       <h3 className="vx-import-heading">Columns</h3>
       <div className="vx-import-mapping">
@@ -182,7 +163,7 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
               }
             >
               <option value="">Not in the file</option>
-              {mapped.csv.headers.map((header, i) => (
+              {mapped.headers.map((header, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a column is its position in the file
                 <option key={i} value={i}>
                   {header || `Column ${i + 1}`}
