@@ -40,7 +40,9 @@ self.onmessage = async (event: MessageEvent<CsvRequest>) => {
   const request = event.data;
   if ("body" in request) {
     const bytes = body(request.body);
-    (self as unknown as Worker).postMessage({ id: request.id, body: bytes } satisfies CsvWorkerReply, [bytes.buffer]);
+    (self as unknown as Worker).postMessage({ id: request.id, body: bytes } satisfies CsvWorkerReply, [
+      bytes.buffer,
+    ]);
     return;
   }
   // Blob.text() decodes as UTF-8 and drops a byte-order mark.
