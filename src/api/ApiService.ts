@@ -530,14 +530,14 @@ export class ApiService {
 
   /**
    * A CSV import's preview, or the import itself: the counts. The body is JSON made by the caller (in a
-   * worker, as UTF-8): at 20,000 rows the record encoder would hold the page. Waits longer than other writes.
+   * worker, as a Blob): at 20,000 rows the record encoder would hold the page. Waits longer than other writes.
    */
-  async sendImport(kind: "products" | "customers", apply: boolean, body: Uint8Array): Promise<JsonRecord> {
+  async sendImport(kind: "products" | "customers", apply: boolean, body: Blob): Promise<JsonRecord> {
     if (!this.online()) throw new NoAnswerError(false);
     const response = await this.send(`${this.baseUrl}/${kind}/import${apply ? "" : "/preview"}`, {
       method: "POST",
       headers: this.standardHeaders(),
-      body: body as Uint8Array<ArrayBuffer>,
+      body,
       signal: AbortSignal.timeout(IMPORT_TIMEOUT_MS),
     });
     let decoded: unknown = null;

@@ -22,7 +22,7 @@ export type ReadOutcome = { ok: true; file: FileSummary } | { ok: false; message
 export type CsvRequest =
   { id: number; read: Blob | string; kind: ImportKind } | { id: number; body: BodyOptions };
 export type CsvWorkerReply =
-  { id: number; progress: number } | { id: number; read: ReadOutcome } | { id: number; body: Uint8Array };
+  { id: number; progress: number } | { id: number; read: ReadOutcome } | { id: number; body: Blob };
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
@@ -77,8 +77,8 @@ export class CsvSession {
     return "read" in reply ? reply.read : { ok: false, message: "The file could not be read" };
   }
 
-  /** The import request's body for the file's rows: JSON as UTF-8 bytes. */
-  async body(options: BodyOptions): Promise<Uint8Array> {
+  /** The import request's body for the file's rows: JSON, as a Blob. */
+  async body(options: BodyOptions): Promise<Blob> {
     const reply = await this.ask({ body: options });
     if (!("body" in reply)) throw new Error("The file could not be read");
     return reply.body;

@@ -25,24 +25,21 @@ function summary(parsed: ParsedCsv, kind: ImportKind): FileSummary {
   };
 }
 
-/** The body as UTF-8 bytes, handed over rather than copied, so the page need not encode megabytes. */
-function body(options: BodyOptions): Uint8Array {
+/** The body as a Blob: the page hands it to fetch as it is, without encoding or copying megabytes. */
+function body(options: BodyOptions): Blob {
   const text = JSON.stringify({
     rows: csv ? importRows(csv, options.mapping) : [],
     decimal_comma: options.decimalComma,
     create_categories: options.createCategories,
     skip_refused: options.skipRefused,
   });
-  return new TextEncoder().encode(text);
+  return new Blob([text], { type: "application/json" });
 }
 
 self.onmessage = async (event: MessageEvent<CsvRequest>) => {
   const request = event.data;
   if ("body" in request) {
-    const bytes = body(request.body);
-    (self as unknown as Worker).postMessage({ id: request.id, body: bytes } satisfies CsvWorkerReply, [
-      bytes.buffer,
-    ]);
+    post({ id: request.id, body: body(request.body) });
     return;
   }
   // Blob.text() decodes as UTF-8 and drops a byte-order mark.
