@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { matchHeaders } from "../../rules/headerMatch";
 import type { ImportKind } from "../../rules/importColumns";
@@ -115,6 +116,13 @@ describe("product import", () => {
     const update = await manager.post("/products/import", body("products", edited));
     expect(update.json).toMatchObject({ create: 0, update: 1 });
     expect((await product("Chapati")).price).toBe(550);
+  });
+
+  it("takes the README's example file whole", async () => {
+    const example = fs.readFileSync("docs/catalogue-example.csv", "utf8");
+    const preview = await manager.post("/products/import/preview", body("products", example));
+    expect(preview.json).toMatchObject({ refused: [], missing_categories: [] });
+    expect(preview.json.create + preview.json.update + preview.json.unchanged).toBe(5);
   });
 
   it("refuses each bad row with its number and reason", async () => {
