@@ -1,5 +1,5 @@
 import { IonProgressBar } from "@ionic/react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ImportKind } from "../../../rules/importColumns";
 import { saveFailureText } from "../../api/NoAnswerError";
 import { useAppStore } from "../../app/useAppState";
@@ -35,8 +35,19 @@ export function ImportSheet({
 function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
   const app = useAppStore();
   const shown = useStillShown();
-  const [session] = useState(() => new CsvSession());
-  useEffect(() => () => session.close(), [session]);
+  // Made on first use and ended with the sheet (a development build's extra unmount included).
+  const session = useRef<CsvSession | null>(null);
+  const csv = useCallback(() => {
+    session.current ??= new CsvSession();
+    return session.current;
+  }, []);
+  useEffect(
+    () => () => {
+      session.current?.close();
+      session.current = null;
+    },
+    [],
+  );
   const [reading, setReading] = useState<number | null>(null);
   const [failure, setFailure] = useState<string>();
   const [pasted, setPasted] = useState("");
@@ -49,7 +60,7 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
   const read = async (input: Blob | string) => {
     setFailure(undefined);
     setReading(0);
-    const outcome = await session.read(input, kind, (share) => shown.current && setReading(share));
+    const outcome = await csv().read(input, kind, (share) => shown.current && setReading(share));
     if (!shown.current) return;
     setReading(null);
     if (outcome.ok) setMapped(outcome.file);
@@ -59,8 +70,8 @@ function ImportSteps({ kind, onClose }: { kind: ImportKind; onClose(): void }) {
   const body = useMemo(() => {
     if (!mapped) return null;
     const { mapping, decimalComma } = mapped;
-    return (skipRefused: boolean) => session.body({ mapping, decimalComma, createCategories, skipRefused });
-  }, [mapped, createCategories, session]);
+    return (skipRefused: boolean) => csv().body({ mapping, decimalComma, createCategories, skipRefused });
+  }, [mapped, createCategories, csv]);
   const named = mapped?.mapping.name !== null && mapped?.mapping.name !== undefined;
 
   // Each change of the columns asks the server again; only the last answer is shown.
