@@ -69,3 +69,23 @@ test("a spreadsheet's 2,000 products are previewed, imported and sold at the til
   await expectCartDone(page);
   await expect.poll(async () => (await products()).find((p) => p.name === "Imported 0007")?.qty).toBe(6.5);
 });
+
+test("customers are imported from the Customers screen, matched by phone", async ({ page, backend }) => {
+  await signIn(page, backend.url, "manager@example.com", FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "Customers" }).click();
+  await page.getByRole("button", { name: "Import or export customers" }).click();
+  await page.getByRole("button", { name: "Import Customers" }).click();
+  const file =
+    "Name,Mobile,E-mail\nAmina Juma Ali,0712 345 678,\nZawadi Kimaro,0788000222,zawadi@example.com\n";
+  await page
+    .getByTestId("import-file")
+    .setInputFiles({ name: "people.csv", mimeType: "text/csv", buffer: Buffer.from(file) });
+  const sheet = page.locator("ion-modal").filter({ hasText: "Import Customers" });
+  const counts = sheet.getByTestId("import-counts");
+  await expect(counts).toContainText("1New");
+  await expect(counts).toContainText("1Updated");
+  await sheet.getByRole("button", { name: "Import", exact: true }).click();
+  await expect(notice(page)).toHaveText("Imported: 1 new, 1 updated, 0 unchanged");
+  await expect(page.getByText("Zawadi Kimaro")).toBeVisible();
+  await expect(page.getByText("Amina Juma Ali")).toBeVisible();
+});
