@@ -26,7 +26,7 @@ export function ImportSheet({
   onClose(): void;
 }) {
   return (
-    <BottomSheet isOpen={isOpen} onClose={onClose} title={`Import ${NOUNS[kind]}`} breakpoints={[0, 0.92]}>
+    <BottomSheet isOpen={isOpen} onClose={onClose} title={`Import ${NOUNS[kind]}`} maxHeight={0.92}>
       {isOpen ? <ImportSteps kind={kind} onClose={onClose} /> : null}
     </BottomSheet>
   );
