@@ -274,5 +274,7 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
       if (i % 13 === 4) products.setStock(p.id, 0, now, "Demo shop");
       else if (i % 11 === 7) products.setStock(p.id, 2 + (i % 3), now, "Demo shop");
     });
+    // After the past days' sales, which were made before the shop kept shifts.
+    settingsRepo(db).setRequireOpenShift(true);
   })();
 }

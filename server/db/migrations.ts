@@ -388,4 +388,55 @@ export const migrations: string[] = [
   ALTER TABLE stock_movements_widened RENAME TO stock_movements;
   CREATE INDEX stock_movements_product ON stock_movements(product_id, id);
   `,
+  // Named tills, shifts on them with their cash movements, and the till and shift of every sale and refund.
+  // One open shift per till; Z numbers count per till (last_z) and are unique within it.
+  `
+  CREATE TABLE tills (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    retired_at INTEGER,
+    last_z INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO tills (name, created_at) VALUES ('Till 1', CAST(unixepoch('subsec') * 1000 AS INTEGER));
+  CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY,
+    till_id INTEGER NOT NULL REFERENCES tills(id),
+    opened_at INTEGER NOT NULL,
+    opened_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    opened_by_name TEXT NOT NULL,
+    opening_float REAL NOT NULL,
+    closed_at INTEGER,
+    closed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    closed_by_name TEXT,
+    counted_cash REAL,
+    expected_cash REAL,
+    denominations TEXT,
+    z_number INTEGER,
+    z_report TEXT
+  );
+  CREATE UNIQUE INDEX shifts_one_open ON shifts(till_id) WHERE closed_at IS NULL;
+  CREATE UNIQUE INDEX shifts_z_number ON shifts(till_id, z_number) WHERE z_number IS NOT NULL;
+  CREATE INDEX shifts_till ON shifts(till_id, id);
+  CREATE TABLE cash_movements (
+    id INTEGER PRIMARY KEY,
+    shift_id INTEGER NOT NULL REFERENCES shifts(id),
+    kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+    amount REAL NOT NULL,
+    reason TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    user_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX cash_movements_shift ON cash_movements(shift_id, id);
+  ALTER TABLE sales ADD COLUMN till_id INTEGER REFERENCES tills(id);
+  ALTER TABLE sales ADD COLUMN shift_id INTEGER REFERENCES shifts(id);
+  ALTER TABLE refunds ADD COLUMN till_id INTEGER REFERENCES tills(id);
+  ALTER TABLE refunds ADD COLUMN shift_id INTEGER REFERENCES shifts(id);
+  UPDATE sales SET till_id = 1;
+  UPDATE refunds SET till_id = 1;
+  CREATE INDEX sales_shift ON sales(shift_id) WHERE shift_id IS NOT NULL;
+  CREATE INDEX refunds_shift ON refunds(shift_id) WHERE shift_id IS NOT NULL;
+  CREATE INDEX sales_till_time ON sales(till_id, created_at);
+  `,
 ];

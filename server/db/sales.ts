@@ -9,6 +9,7 @@ import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
 import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
+import { salePlacer } from "./shifts";
 
 export interface SaleLineInput {
   product_id: number;
@@ -26,6 +27,9 @@ export interface SaleInput {
   items: SaleLineInput[];
   /** The catalogue version the till priced the sale from; null from a till that does not say. */
   catalogue_version?: number | null;
+  /** The till that sold (null: the shop's first, for tills that predate them) and, for a sale made offline, its shift. */
+  till_id?: number | null;
+  shift_id?: number | null;
 }
 
 export interface SaleRow {
@@ -43,6 +47,8 @@ export interface SaleRow {
   paying_method: string;
   sale_status: number;
   refunded_amount: number;
+  till_id: number | null;
+  shift_id: number | null;
 }
 
 export interface LineRow {
@@ -64,6 +70,8 @@ export interface RefundRow {
   reason: string;
   amount: number;
   created_at: number;
+  till_id: number | null;
+  shift_id: number | null;
 }
 
 export interface SaleRecord extends SaleRow {
@@ -122,14 +130,15 @@ export function salesRepo(db: Db, clock: ShopClock) {
     "UPDATE products SET qty = (round(qty * 1000) + ?) / 1000.0, updated_at = ? WHERE id = ? RETURNING round(qty * 1000) AS left",
   );
   const move = movementWriter(db);
+  const place = salePlacer(db);
   const nextNumber = db.prepare<[string], { last: number }>(
     "INSERT INTO sale_days (day, last) VALUES (?, 1) ON CONFLICT(day) DO UPDATE SET last = last + 1 RETURNING last",
   );
   const insertSale = db.prepare(
     `INSERT INTO sales (reference_no, created_at, customer_id, user_id, user_name, total_price, total_discount,
-       total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount)
+       total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount, till_id, shift_id)
      VALUES (@reference_no, @created_at, @customer_id, @user_id, @user_name, @total_price, 0,
-       @total_tax, @grand_total, @paid_amount, @paying_method, ${SALE_COMPLETED}, 0)`,
+       @total_tax, @grand_total, @paid_amount, @paying_method, ${SALE_COMPLETED}, 0, @till_id, @shift_id)`,
   );
   const insertLine = db.prepare(
     `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total)
@@ -213,7 +222,8 @@ export function salesRepo(db: Db, clock: ShopClock) {
        ORDER BY created_at DESC, id DESC LIMIT @limit`,
   );
   const insertRefund = db.prepare(
-    "INSERT INTO refunds (sale_id, user_id, user_name, reason, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    `INSERT INTO refunds (sale_id, user_id, user_name, reason, amount, created_at, till_id, shift_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const markLine = db.prepare("UPDATE sale_lines SET refund_id = ? WHERE id = ?");
   const updateRefunded = db.prepare("UPDATE sales SET refunded_amount = ?, sale_status = ? WHERE id = ?");
@@ -283,6 +293,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
           return { receipt: JSON.parse(earlier.reply) as SaleReceipt, replayed: true };
         }
       }
+      const where = place(input.till_id ?? null, input.shift_id ?? null, true);
       if (input.customer_id !== null && !customerExists.get(input.customer_id)) {
         throw new Refusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
       }
@@ -325,6 +336,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
           grand_total: input.grand_total,
           paid_amount: input.paid_amount,
           paying_method: input.paying_method,
+          ...where,
         }).lastInsertRowid,
       );
       input.items.forEach((line, position) => {
@@ -401,6 +413,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
       reason: string,
       user: { id: number; name: string },
       now: number,
+      tillId: number | null = null,
     ): SaleRecord => {
       const sale = saleById.get(saleId);
       if (!sale) throw new Refusal(404, "Sale not found");
@@ -428,8 +441,11 @@ export function salesRepo(db: Db, clock: ShopClock) {
         { grandTotal: sale.grand_total, refundedAmount: sale.refunded_amount, openLines: open.length },
         chosen,
       );
+      // Money goes back from the drawer of the till that refunds, in its open shift.
+      const where = place(tillId, null, false);
       const refundId = Number(
-        insertRefund.run(saleId, user.id, user.name, reason, amount, now).lastInsertRowid,
+        insertRefund.run(saleId, user.id, user.name, reason, amount, now, where.till_id, where.shift_id)
+          .lastInsertRowid,
       );
       for (const line of chosen) {
         markLine.run(refundId, line.id);

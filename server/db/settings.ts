@@ -5,6 +5,7 @@ export const BUSINESS_KEYS = ["business_name", "email", "phone", "currency", "ad
 export type BusinessSettings = Record<(typeof BUSINESS_KEYS)[number], string>;
 
 const REFUND_KEY = "refund_roles";
+const SHIFT_KEY = "require_open_shift";
 
 const DEFAULTS: BusinessSettings = {
   business_name: "Veltrix Store",
@@ -42,6 +43,13 @@ export function settingsRepo(db: Db) {
     },
     setRefundChoice(choice: RefundChoice): void {
       put.run(REFUND_KEY, choice);
+    },
+    /** Whether a till must have an open shift to sell; off until an Admin turns it on. */
+    requireOpenShift(): boolean {
+      return one.get(SHIFT_KEY)?.value === "1";
+    },
+    setRequireOpenShift(on: boolean): void {
+      put.run(SHIFT_KEY, on ? "1" : "0");
     },
   };
 }

@@ -13,7 +13,9 @@ import { recoveryRepo } from "./recovery";
 import { reportsRepo } from "./reports";
 import { salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
+import { shiftsRepo } from "./shifts";
 import { stockCountsRepo } from "./stockCounts";
+import { tillsRepo } from "./tills";
 import { tokensRepo } from "./tokens";
 import { lastAdmin, type UserInput, usersRepo } from "./users";
 
@@ -40,6 +42,8 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     stockCounts: stockCountsRepo(db),
     history: historyRepo(db),
     printers: printersRepo(db),
+    tills: tillsRepo(db),
+    shifts: shiftsRepo(db),
     /** A user's own change of name and password; other sessions end with the old password. */
     updateProfile: db.transaction(
       (

@@ -155,6 +155,8 @@ export function saleJson(s: SaleRecord, clock: ShopClock): SaleReply {
     paying_method: s.paying_method,
     sale_status: s.sale_status,
     refunded_amount: s.refunded_amount,
+    till_id: opt(s.till_id),
+    shift_id: opt(s.shift_id),
     product_sales: s.lines.map((l) => ({
       id: l.id,
       product_id: l.product_id,
@@ -172,6 +174,7 @@ export function saleJson(s: SaleRecord, clock: ShopClock): SaleReply {
       user_id: opt(r.user_id),
       user_name: r.user_name,
       created_at: clock.format(r.created_at),
+      till_id: opt(r.till_id),
     })),
   };
 }

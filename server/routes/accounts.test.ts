@@ -335,6 +335,7 @@ describe("settings", () => {
       profile_email: "cashier@example.com",
       profile_phone: "",
       refund_roles: ["Admin", "Manager", "Cashier"],
+      require_open_shift: false,
     });
     const update = {
       business_name: "Duka Letu",

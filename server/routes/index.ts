@@ -16,7 +16,9 @@ import { receivingRoutes } from "./receivings";
 import { reportRoutes } from "./reports";
 import { saleRoutes } from "./sales";
 import { settingsRoutes } from "./settings";
+import { shiftRoutes } from "./shifts";
 import { stockCountRoutes } from "./stockCounts";
+import { tillRoutes } from "./tills";
 import { userRoutes } from "./users";
 
 /** Every API resource, mounted under /api. */
@@ -40,6 +42,8 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     reportRoutes,
     historyRoutes,
     printerRoutes,
+    tillRoutes,
+    shiftRoutes,
   ]) {
     await api.register(routes, { ctx: opts.ctx });
   }

@@ -25,6 +25,9 @@ const saleBody = {
     paid_amount: money,
     paying_method: { type: "string", minLength: 1, maxLength: 40, plainText: true },
     catalogue_version: { type: "integer", minimum: 0 },
+    // The device's till; a sale made offline also names the shift it was made in.
+    till_id: { type: "integer", minimum: 1 },
+    shift_id: { type: "integer", minimum: 1 },
     items: {
       type: "array",
       minItems: 1,
@@ -57,6 +60,7 @@ const refundBody = {
   properties: {
     product_ids: { type: "array", maxItems: 500, items: { type: ["string", "integer"], maxLength: 32 } },
     reason: { type: "string", minLength: 1, maxLength: 500, plainText: true },
+    till_id: { type: "integer", minimum: 1 },
   },
   required: ["product_ids", "reason"],
 } as const;
@@ -146,6 +150,8 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
           paying_method: body.paying_method,
           items,
           catalogue_version: body.catalogue_version ?? null,
+          till_id: body.till_id ?? null,
+          shift_id: body.shift_id ?? null,
         },
         { id: user.id, name: user.name },
         ctx.now(),
@@ -183,6 +189,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         reason,
         { id: user.id, name: user.name },
         ctx.now(),
+        request.body.till_id ?? null,
       );
       return saleJson(sale, clock);
     },

@@ -113,6 +113,8 @@ export const saleSchema = {
     paying_method: text,
     sale_status: int,
     refunded_amount: num,
+    till_id: int,
+    shift_id: int,
     product_sales: {
       type: "array",
       items: {
@@ -134,7 +136,15 @@ export const saleSchema = {
       type: "array",
       items: {
         type: "object",
-        properties: { id: int, amount: num, reason: text, user_id: int, user_name: text, created_at: text },
+        properties: {
+          id: int,
+          amount: num,
+          reason: text,
+          user_id: int,
+          user_name: text,
+          created_at: text,
+          till_id: int,
+        },
       },
     },
   },

@@ -24,6 +24,7 @@ const settingsReply = {
     profile_email: { type: "string" },
     profile_phone: { type: "string" },
     refund_roles: { type: "array", items: { type: "string" } },
+    require_open_shift: { type: "boolean" },
   },
   required: [
     "business_name",
@@ -35,7 +36,14 @@ const settingsReply = {
     "profile_email",
     "profile_phone",
     "refund_roles",
+    "require_open_shift",
   ],
+} as const;
+
+const shiftsBody = {
+  type: "object",
+  properties: { require_open_shift: { type: "boolean" } },
+  required: ["require_open_shift"],
 } as const;
 
 const refundBody = {
@@ -84,6 +92,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         profile_email: user.email,
         profile_phone: user.phone ?? "",
         refund_roles: refunders.map((id) => ROLE_NAMES[id]),
+        require_open_shift: store.settings.requireOpenShift(),
       };
     },
   );
@@ -96,6 +105,18 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (request) => {
       store.settings.setRefundChoice(request.body.who_may_refund);
+      return { message: "Settings updated" };
+    },
+  );
+
+  api.post(
+    "/settings/shifts",
+    {
+      config: { roles: ADMINS },
+      schema: { body: shiftsBody, response: { 200: messageReply, "4xx": errorReply } },
+    },
+    async (request) => {
+      store.settings.setRequireOpenShift(request.body.require_open_shift);
       return { message: "Settings updated" };
     },
   );
