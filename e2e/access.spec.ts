@@ -102,6 +102,8 @@ const ALL = [
   "Stock Count",
   "Settings",
   "My Account",
+  "Shift",
+  "Shifts",
 ];
 
 for (const { who, email, roleName, tabs, drawer } of [
@@ -110,21 +112,30 @@ for (const { who, email, roleName, tabs, drawer } of [
     email: "admin@example.com",
     roleName: null,
     tabs: ALL.slice(0, 4),
-    drawer: ALL.slice(4, -1),
+    drawer: ALL.slice(4).filter((label) => label !== "My Account"),
   },
   {
     who: "Manager",
     email: "manager@example.com",
     roleName: null,
     tabs: ALL.slice(0, 4),
-    drawer: ["Sales History", "Reports", "Manage Categories", "Receive Stock", "Stock Count", "My Account"],
+    drawer: [
+      "Sales History",
+      "Reports",
+      "Manage Categories",
+      "Receive Stock",
+      "Stock Count",
+      "My Account",
+      "Shift",
+      "Shifts",
+    ],
   },
   {
     who: "Cashier",
     email: "cashier@example.com",
     roleName: null,
     tabs: ["POS", "Inventory"],
-    drawer: ["Sales History", "My Account"],
+    drawer: ["Sales History", "My Account", "Shift"],
   },
   {
     who: "a lower-case 'manager'",

@@ -69,6 +69,8 @@ describe("shift totals", () => {
   it("takes refunds off the net and keeps the movements apart", () => {
     expect(totals).toMatchObject({
       refundsCount: 1,
+      cashSales: 13200,
+      cashRefunds: 0,
       refundsAmount: 5500,
       net: 18700,
       cashIn: 1000,

@@ -29,6 +29,8 @@ export interface ShiftTotals {
   refundsAmount: number;
   tax: number;
   net: number;
+  cashSales: number;
+  cashRefunds: number;
   cashIn: number;
   cashOut: number;
   expectedCash: number;
@@ -72,6 +74,8 @@ export function shiftTotals(
     refundsAmount,
     tax: sum(sales.map((s) => s.tax)),
     net: roundCents(salesAmount - refundsAmount),
+    cashSales,
+    cashRefunds,
     cashIn,
     cashOut,
     expectedCash: roundCents(float + cashSales - cashRefunds + cashIn - cashOut),

@@ -55,6 +55,8 @@ export function shiftReportJson(r: ShiftReport, clock: ShopClock) {
     refunds_amount: r.refundsAmount,
     tax: r.tax,
     net: r.net,
+    cash_sales: r.cashSales,
+    cash_refunds: r.cashRefunds,
     cash_in: r.cashIn,
     cash_out: r.cashOut,
     cash_movements: r.movements.map((m) => cashMovementJson(m, clock)),

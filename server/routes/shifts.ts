@@ -81,6 +81,8 @@ export const reportSchema = {
     refunds_amount: num,
     tax: num,
     net: num,
+    cash_sales: num,
+    cash_refunds: num,
     cash_in: num,
     cash_out: num,
     cash_movements: listOf(movementSchema),

@@ -758,4 +758,50 @@ export class ApiService {
   updateBusinessSettings(body: BodyObject): Promise<void> {
     return this.settingsWrite("/settings/business", "Failed to update settings", body);
   }
+
+  // ---- tills and shifts
+
+  getTills(): Promise<unknown[]> {
+    return this.list("/tills", "Failed to load tills");
+  }
+
+  /** Shifts, newest first; `query` as "till_id=1&status=open". */
+  getShifts(query = ""): Promise<unknown[]> {
+    return this.list(`/shifts${query === "" ? "" : `?${query}`}`, "Failed to load shifts");
+  }
+
+  /** The X report of an open shift, the kept Z of a closed one. */
+  async getShiftReport(id: string): Promise<Record<string, unknown>> {
+    return expectObject(
+      decodeJson(await this.fixed("GET", `/shifts/${segment(id)}`, 200, "Failed to load the shift")),
+    );
+  }
+
+  openShift(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("POST", "/shifts", 201, "Failed to open the shift", body);
+  }
+
+  moveCash(shiftId: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite(
+      "POST",
+      `/shifts/${segment(shiftId)}/cash-movements`,
+      201,
+      "Failed to record the cash",
+      body,
+    );
+  }
+
+  closeShift(shiftId: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite(
+      "POST",
+      `/shifts/${segment(shiftId)}/close`,
+      200,
+      "Failed to close the shift",
+      body,
+    );
+  }
+
+  updateShiftSetting(body: BodyObject): Promise<void> {
+    return this.settingsWrite("/settings/shifts", "Failed to update settings", body);
+  }
 }

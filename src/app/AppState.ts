@@ -2,9 +2,10 @@ import { ApiException } from "../api/ApiException";
 import { type ApiService, WRITE_TIMEOUT_MS } from "../api/ApiService";
 import { type Category, writeCategory } from "../model/category";
 import { type Customer, writeCustomer } from "../model/customer";
-import { type BodyObject, encodeBody } from "../model/jsonBody";
+import { type BodyObject, encodeBody, int } from "../model/jsonBody";
 import { type Product, type StockAdjustment, writeProduct, writeProductEdit } from "../model/product";
 import type { Sale, SaleItem } from "../model/sale";
+import { readShiftReport, readShifts, readTills, type ShiftReport, type Till } from "../model/shift";
 import { readSignedInUser } from "../model/signedInUser";
 import { readStaffUsers, type StaffUser, writeStaffUser } from "../model/staffUser";
 import type { StockAlert } from "../model/stockAlert";
@@ -21,6 +22,7 @@ import {
 import type { OfflineTill } from "../offline/OfflineTill";
 import { lowerStock, serverUnreachable } from "../offline/queueRules";
 import type { KeptLists, KeptSession, SyncedList } from "../offline/storage";
+import { createPreferences, type Preferences } from "../platform/preferences";
 import {
   addToCartLines,
   cartGrandTotal,
@@ -44,6 +46,8 @@ export interface AlertTimer {
 
 /** Seams for tests: the clock, the periodic timer and the debug log. */
 export interface AppStateOptions {
+  /** Where the device keeps its till (localStorage by default). */
+  preferences?: Preferences;
   now?: () => number;
   timer?: AlertTimer;
   log?: (line: string) => void;
@@ -135,6 +139,11 @@ export class AppState {
   currency = "Tsh";
   language = "English";
   alertTimer: unknown = null;
+  /** The shop's tills, the one this device is set to (kept on the device, per server) and its open shift. */
+  tills: Till[] = [];
+  tillId: number | null = null;
+  shift: ShiftReport | null = null;
+  requireOpenShift = false;
 
   /** Bumped on every notify, so views can tell one state from the next. */
   revision = 0;
@@ -149,12 +158,14 @@ export class AppState {
   private readonly saleTimeoutMs: number;
   private readonly timer: AlertTimer;
   private readonly log: (line: string) => void;
+  private readonly preferences: Preferences;
 
   constructor(api: ApiService, options: AppStateOptions = {}) {
     this.api = api;
     this.now = options.now ?? Date.now;
     this.timer = options.timer ?? browserTimer;
     this.log = options.log ?? ((line) => console.log(line));
+    this.preferences = options.preferences ?? createPreferences();
     this.saleTimeoutMs = options.saleTimeoutMs ?? SALE_TIMEOUT_MS;
     // Every other write waits as long as a sale does.
     this.api.writeTimeoutMs = this.saleTimeoutMs;
@@ -340,6 +351,7 @@ export class AppState {
       if (typeof value !== "string") throw new TypeError(`Settings "${key}" is not text`);
       this[field] = value;
     }
+    if (typeof settings.require_open_shift === "boolean") this.requireOpenShift = settings.require_open_shift;
     const roles = settings.refund_roles;
     if (Array.isArray(roles) && roles.every((role) => typeof role === "string")) this.refundRoles = roles;
   }
@@ -607,10 +619,15 @@ export class AppState {
    */
   async submitSale(paymentMethod: string, change: number): Promise<Sale | undefined> {
     if (this.cart.length === 0) return undefined;
+    if (this.requireOpenShift && this.shift === null) throw new ApiException("Open a shift before selling");
     try {
       const cart = this.cart;
       const selectedCustomerId = this.selectedCustomerId;
-      const body = buildSaleBody(cart, selectedCustomerId, paymentMethod, this.cartPricedFrom);
+      const body = buildSaleBody(cart, selectedCustomerId, paymentMethod, this.cartPricedFrom, {
+        change,
+        tillId: this.tillId,
+        shiftId: this.shift?.shift.id,
+      });
       const key = this.saleKeys.keyFor(encodeBody(body));
       const attempt = await this.api.trySale(body, key, { timeoutMs: this.saleTimeoutMs });
       const context = {
@@ -659,7 +676,11 @@ export class AppState {
   readonly processRefund = this.editing(
     "Error processing refund: ",
     (saleId: string, productIds: readonly string[], reason: string) =>
-      this.api.refundSale(saleId, { product_ids: [...productIds], reason }),
+      this.api.refundSale(saleId, {
+        product_ids: [...productIds],
+        reason,
+        ...(this.tillId === null ? {} : { till_id: this.tillId }),
+      }),
   );
 
   // Receiving, counting and the stock history
@@ -718,6 +739,70 @@ export class AppState {
 
   async loadReceiving(id: string): Promise<Receiving> {
     return readReceiving(await this.api.getReceiving(id));
+  }
+
+  // Tills and shifts
+
+  private get tillKey(): string {
+    return `veltrix.till:${this.api.baseUrl}`;
+  }
+
+  /**
+   * Reads the tills and the device's choice; a device not yet set takes the only active till. Gives whether
+   * the cashier must still pick one.
+   */
+  async loadTills(): Promise<boolean> {
+    this.tills = readTills(await this.api.getTills());
+    const active = this.tills.filter((t) => !t.retired);
+    const kept = Number(await this.preferences.get(this.tillKey));
+    if (active.some((t) => t.id === kept)) this.tillId = kept;
+    else if (active.length === 1) this.tillId = active[0].id;
+    else this.tillId = null;
+    await this.refreshShift();
+    return this.tillId === null;
+  }
+
+  async chooseTill(id: number): Promise<void> {
+    await this.preferences.set(this.tillKey, String(id));
+    this.tillId = id;
+    await this.refreshShift();
+  }
+
+  /** The X report of this till's open shift, or none. */
+  async refreshShift(): Promise<void> {
+    const till = this.tillId;
+    const [open] = till === null ? [] : readShifts(await this.api.getShifts(`till_id=${till}&status=open`));
+    this.shift = open ? readShiftReport(await this.api.getShiftReport(String(open.id))) : null;
+    this.notify();
+  }
+
+  async openShift(float: number): Promise<void> {
+    if (this.tillId === null) throw new ApiException("Choose this device's till first");
+    await this.api.openShift({ till_id: int(this.tillId), opening_float: float });
+    await this.refreshShift();
+  }
+
+  /** A cash in or out of the open shift; gives the server's warning, if any. */
+  async moveCash(kind: "in" | "out", amount: number, reason: string): Promise<string | null> {
+    if (this.shift === null) throw new ApiException("No open shift");
+    const reply = await this.api.moveCash(String(this.shift.shift.id), { kind, amount, reason });
+    await this.refreshShift();
+    return typeof reply.warning === "string" ? reply.warning : null;
+  }
+
+  /** Closes the open shift with the counted cash; gives its Z report. */
+  async closeShift(counted: number, denominations: { value: number; count: number }[]): Promise<ShiftReport> {
+    if (this.shift === null) throw new ApiException("No open shift");
+    const body = {
+      counted_cash: counted,
+      ...(denominations.length === 0
+        ? {}
+        : { denominations: denominations.map((d) => ({ value: d.value, count: int(d.count) })) }),
+    };
+    const z = readShiftReport(await this.api.closeShift(String(this.shift.shift.id), body));
+    this.shift = null;
+    this.notify();
+    return z;
   }
 
   // Stock alerts

@@ -15,13 +15,15 @@ export function buildSaleBody(
   selectedCustomerId: string | null | undefined,
   paymentMethod: string,
   pricedFrom: number | null = null,
+  place: { change?: number; tillId?: number | null; shiftId?: number | null } = {},
 ): BodyObject {
   const grandTotal = cartGrandTotal(cart);
   return {
     customer_id: selectedCustomerId ?? null,
     total_price: cartSubtotal(cart),
     grand_total: grandTotal,
-    paid_amount: grandTotal,
+    // What was handed over, so the change can be shown again later.
+    paid_amount: Math.round((grandTotal + (place.change ?? 0)) * 100) / 100,
     paying_method: paymentMethod,
     items: cart.map((line) => ({
       product_id: line.productId,
@@ -30,6 +32,9 @@ export function buildSaleBody(
       total: line.total,
     })),
     ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
+    ...(place.tillId ? { till_id: place.tillId } : {}),
+    // The shift it is made in, kept with a sale that waits on the device.
+    ...(place.shiftId ? { shift_id: place.shiftId } : {}),
   };
 }
 

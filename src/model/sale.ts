@@ -207,6 +207,15 @@ const textOr = (o: JsonObject, key: string, fallback: string): string => {
   return typeof value === "string" ? value : readTextOr(o, key, SALE, fallback);
 };
 
+/** The change a cash sale gave back, from the amount paid the server keeps; none for other methods. */
+function changeOf(o: JsonObject): number {
+  const paid = o.paid_amount;
+  const method = o.paying_method;
+  if (typeof paid !== "number" || typeof method !== "string" || method.trim().toLowerCase() !== "cash")
+    return 0;
+  return Math.max(0, Math.round((paid - num(o, "grand_total")) * 100) / 100);
+}
+
 export function readSale(
   json: unknown,
   nowMs: number = Date.now(),
@@ -227,7 +236,7 @@ export function readSale(
     totalTax: num(o, "total_tax"),
     grandTotal: num(o, "grand_total"),
     paymentMethod: textOr(o, "paying_method", "Cash"),
-    change: 0,
+    change: changeOf(o),
     customerId:
       customerId === null || customerId === undefined
         ? undefined

@@ -1,6 +1,15 @@
 import type { PDFDocument, PDFEmbeddedPage, PDFFont, PDFOperator, PDFPage } from "pdf-lib";
 import { loadPdfLib } from "./pdfLib";
-import { type DrawOp, type Face, layoutReceipt, type QrMatrix, type ReceiptInput } from "./receiptLayout";
+import {
+  type DrawOp,
+  type Face,
+  layoutReceipt,
+  type QrMatrix,
+  type ReceiptInput,
+  type ReceiptLayout,
+  type TextMetrics,
+} from "./receiptLayout";
+import { layoutShiftReport, type ShiftReportInput } from "./shiftReportLayout";
 
 export type { ReceiptInput } from "./receiptLayout";
 
@@ -17,9 +26,28 @@ const GREY = 0x9e / 0xff;
  * Builds the one-page 80 mm receipt of a sale. pdf-lib and qrcode are loaded here, on first use, so
  * they stay out of the app's start-up bundle. Fails when the logo cannot be read or decoded.
  */
-export async function buildReceiptPdf(
+export function buildReceiptPdf(
   input: ReceiptInput,
   loadLogo: LogoLoader = loadBundledLogo,
+): Promise<Uint8Array> {
+  return buildPdf(
+    (metrics, qrCreate) => layoutReceipt(input, metrics, qrMatrix(qrCreate, input.sale.referenceNo)),
+    loadLogo,
+  );
+}
+
+/** The 80 mm X or Z report of a shift, drawn as the receipt is. */
+export function buildShiftReportPdf(
+  input: ShiftReportInput,
+  loadLogo: LogoLoader = loadBundledLogo,
+): Promise<Uint8Array> {
+  return buildPdf((metrics) => layoutShiftReport(input, metrics), loadLogo);
+}
+
+/** Draws a laid-out 80 mm page: the one renderer of every slip the till prints. */
+async function buildPdf(
+  makeLayout: (metrics: TextMetrics, qrCreate: typeof import("qrcode").create) => ReceiptLayout,
+  loadLogo: LogoLoader,
 ): Promise<Uint8Array> {
   const [pdfLib, qrcode, logoBytes] = await Promise.all([loadPdfLib(), import("qrcode"), readLogo(loadLogo)]);
   const {
@@ -43,13 +71,12 @@ export async function buildReceiptPdf(
   // The three Helvetica faces share one character set.
   const drawable = new Set(fonts.regular.getCharacterSet());
 
-  const layout = layoutReceipt(
-    input,
+  const layout = makeLayout(
     {
       width: (text, face, size) => fonts[face].widthOfTextAtSize(text, size),
       canDraw: (codePoint) => drawable.has(codePoint),
     },
-    qrMatrix(qrcode.create, input.sale.referenceNo),
+    qrcode.create,
   );
 
   const page = doc.addPage([layout.width, layout.height]);

@@ -1,6 +1,7 @@
 import { IonSpinner } from "@ionic/react";
 import { Suspense, useEffect, useMemo } from "react";
 import { type DestinationLinks, DestinationLinksProvider } from "../screens/destinationLinks";
+import { TillPrompt } from "../screens/shifts/TillPrompt";
 import { useBackGuard } from "../ui/backStack";
 import { NoticeScope } from "../ui/notices";
 import { BottomBar } from "./BottomBar";
@@ -63,6 +64,7 @@ export function SignedInView({ selectedIndex, onSelect }: Props) {
         </div>
         <BottomBar items={items} selected={selected} onSelect={onSelect} />
       </div>
+      <TillPrompt />
     </>
   );
 }

@@ -11,6 +11,8 @@ import {
   pricetagsOutline,
   receiptOutline,
   settingsOutline,
+  timeOutline,
+  walletOutline,
 } from "ionicons/icons";
 import { type ComponentType, lazy } from "react";
 import type { NavEntry } from "./navigation";
@@ -150,5 +152,21 @@ export const DESTINATIONS: readonly Destination[] = [
     type: "drawer",
     roles: STAFF,
     screen: lazyScreen(() => import("../screens/settings/AccountScreen"), "AccountScreen"),
+  },
+  {
+    index: 12,
+    label: "Shift",
+    icon: walletOutline,
+    type: "drawer",
+    roles: EVERYONE,
+    screen: lazyScreen(() => import("../screens/shifts/ShiftScreen"), "ShiftScreen"),
+  },
+  {
+    index: 13,
+    label: "Shifts",
+    icon: timeOutline,
+    type: "drawer",
+    roles: ADMIN_AND_MANAGER,
+    screen: lazyScreen(() => import("../screens/shifts/ShiftsScreen"), "ShiftsScreen"),
   },
 ];

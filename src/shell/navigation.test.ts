@@ -15,10 +15,12 @@ const labels = [
   "Stock Count",
   "Settings",
   "My Account",
+  "Shift",
+  "Shifts",
 ];
 
 describe("filterByRole", () => {
-  it("walks the twelve destinations in table order", () => {
+  it("walks the destinations in table order", () => {
     expect(DESTINATIONS.map((d) => d.label)).toEqual(labels);
     expect(DESTINATIONS.map((d) => d.index)).toEqual(labels.map((_, i) => i));
   });
@@ -26,7 +28,7 @@ describe("filterByRole", () => {
   it.each([
     ["Admin", labels.filter((l) => l !== "My Account")],
     ["Manager", labels.filter((l) => l !== "Manage Staff" && l !== "Settings")],
-    ["Cashier", ["POS", "Inventory", "Sales History", "My Account"]],
+    ["Cashier", ["POS", "Inventory", "Sales History", "My Account", "Shift"]],
     ["cashier", labels],
     [" Cashier", labels],
     ["manager", labels],

@@ -28,6 +28,7 @@ import { SearchField } from "../../ui/SearchField";
 import { useMountLater } from "../../ui/useMountLater";
 import { useStillShown } from "../../ui/useStillShown";
 import { VirtualList } from "../../ui/VirtualList";
+import { ShiftNeeded } from "../shifts/ShiftNeeded";
 import { type CartActions, CartPanel } from "./CartContent";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
@@ -231,6 +232,7 @@ export function PosScreen() {
       />
       <div className="vx-pos-main">
         <div className="vx-pos-body">
+          <ShiftNeeded />
           <SearchField
             className="vx-pos-search"
             value={search}
