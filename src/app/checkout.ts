@@ -1,6 +1,6 @@
 import type { Customer } from "../model/customer";
 import { nowDate } from "../model/date";
-import type { BodyObject } from "../model/jsonBody";
+import { type BodyObject, int } from "../model/jsonBody";
 import { ReadError, textForm } from "../model/read";
 import type { Sale, SaleItem } from "../model/sale";
 import { cartGrandTotal, cartSubtotal, cartTax } from "./cart";
@@ -32,9 +32,9 @@ export function buildSaleBody(
       total: line.total,
     })),
     ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
-    ...(place.tillId ? { till_id: place.tillId } : {}),
+    ...(place.tillId ? { till_id: int(place.tillId) } : {}),
     // The shift it is made in, kept with a sale that waits on the device.
-    ...(place.shiftId ? { shift_id: place.shiftId } : {}),
+    ...(place.shiftId ? { shift_id: int(place.shiftId) } : {}),
   };
 }
 
