@@ -32,6 +32,14 @@ describe("sale body", () => {
     );
   });
 
+  it("pays the total and the change handed back, and names its till and shift as integers", () => {
+    const body = encodeBody(
+      buildSaleBody(twoOfA, null, "Cash", null, { change: 400, tillId: 2, shiftId: 7 }),
+    );
+    expect(body).toContain('"grand_total":1100.0,"paid_amount":1500.0,');
+    expect(body.endsWith('"till_id":2,"shift_id":7}')).toBe(true);
+  });
+
   it("carries the assigned customer's id as text and lines in cart order", () => {
     const cart = addToCartLines(twoOfA, product("b", 2.5, 1));
     const body = buildSaleBody(cart, "2", "Mobile");

@@ -516,3 +516,21 @@ describe("any JSON value", () => {
     );
   });
 });
+
+describe("a sale's change", () => {
+  it.each([
+    ["cash paid above the total gives the difference back", "Cash", 1500, 400],
+    ["cash paid exactly gives none", "Cash", 1100, 0],
+    ["a card sale keeps no change, whatever was typed", "Card", 1500, 0],
+    ["a reply without the amount paid gives none", "Cash", undefined, 0],
+  ])("%s", (_case, method, paid, change) => {
+    const json = {
+      id: 1,
+      created_at: "2026-03-15 10:00:00",
+      grand_total: 1100,
+      paying_method: method,
+      paid_amount: paid,
+    };
+    expect(readSale(json, NOW).change).toBe(change);
+  });
+});

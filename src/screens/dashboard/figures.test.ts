@@ -82,13 +82,13 @@ describe("today's figures", () => {
       1,
     ],
     [
-      "a refunded sale is an order that brought nothing",
+      "a fully refunded sale is no order and brought nothing",
       [
         { at: "2026-12-20 09:00:00", total: 1100 },
         { at: "2026-12-20 09:30:00", total: 550, status: 3, refunded: 550 },
       ],
       1100,
-      2,
+      1,
     ],
     [
       "a partly refunded sale adds what is left of it",

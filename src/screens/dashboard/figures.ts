@@ -30,7 +30,7 @@ export function keptRevenue(sale: Sale): number {
 
 export interface TodayFigures {
   revenue: number;
-  /** Every sale of the day, refunded ones included. */
+  /** The day's sales not fully refunded, as Reports counts them. */
   orders: number;
 }
 
@@ -40,7 +40,7 @@ export function todayFigures(sales: readonly Sale[], nowMs: number): TodayFigure
   let orders = 0;
   for (const sale of sales) {
     if (dayKey(sale.createdAt) !== today) continue;
-    orders++;
+    if (sale.status !== "refunded") orders++;
     revenue += keptRevenue(sale);
   }
   return { revenue, orders };

@@ -29,13 +29,25 @@ function CardTitle({ icon, title }: { icon?: string; title: string }) {
   );
 }
 
-function Legend({ entries }: { entries: readonly DonutEntry[] }) {
+/** Names by colour; beside each, on the donut cards, its amount and count. */
+function Legend({
+  entries,
+  figures = false,
+}: {
+  entries: readonly (DonutEntry & { count?: number })[];
+  figures?: boolean;
+}) {
   return (
     <ul className="vx-report-legend">
       {entries.map((e) => (
         <li key={e.key}>
           <span className="vx-report-dot" style={{ background: e.color }} aria-hidden="true" />
-          {e.name}
+          <span className="vx-report-legend-name">{e.name}</span>
+          {!figures || e.count === undefined ? null : (
+            <span className="vx-report-legend-figures">
+              {moneyGrouped(e.total)} · {compactNumber(e.count)}
+            </span>
+          )}
         </li>
       ))}
     </ul>
@@ -181,6 +193,10 @@ export function ReportsScreen() {
                 <span className="vx-report-figure-label">Orders</span>
                 <span className="vx-report-figure-value vx-report-orders">{f.orders}</span>
               </div>
+              <div className="vx-report-card vx-report-figure">
+                <span className="vx-report-figure-label">Refunds</span>
+                <span className="vx-report-figure-value vx-report-refunds">{moneyGrouped(f.refunds)}</span>
+              </div>
             </section>
 
             <section className="vx-report-card vx-report-in">
@@ -204,13 +220,13 @@ export function ReportsScreen() {
               <section className="vx-report-card vx-report-donut">
                 <CardTitle icon={pieChartOutline} title="CATEGORIES" />
                 <Donut title="Categories" entries={categoryEntries} />
-                <Legend entries={categoryEntries} />
+                <Legend entries={categoryEntries} figures />
               </section>
               {f.payments ? (
                 <section className="vx-report-card vx-report-donut">
                   <CardTitle icon={walletOutline} title="PAYMENTS" />
                   <Donut title="Payments" entries={paymentEntries} />
-                  <Legend entries={paymentEntries} />
+                  <Legend entries={paymentEntries} figures />
                 </section>
               ) : (
                 <div />

@@ -181,6 +181,24 @@ describe("what the shop kept", () => {
     ]);
   });
 
+  it("shows what went back apart, the fully refunded sale included, within the period only", () => {
+    const older = sale("2026-03-10 10:00:00", [soda(1)], { status: 3, refunded: 550 });
+    expect(reportFigures([...sales, older], categories, "Today", NOW).refunds).toBe(1100 + 2200);
+    expect(reportFigures([...sales, older], categories, "Week", NOW).refunds).toBe(1100 + 2200 + 550);
+  });
+
+  it("counts beside each amount: sales per method, units kept per category", () => {
+    const f = reportFigures(sales, categories, "Today", NOW);
+    expect(f.payments?.map((p) => [p.method, p.count])).toEqual([
+      ["Cash", 1],
+      ["Card", 1],
+    ]);
+    expect(f.categories.map((c) => [c.name, c.count])).toEqual([
+      ["Food", 3],
+      ["Drinks", 1],
+    ]);
+  });
+
   it("a category whose lines were all taken back leaves the totals", () => {
     const f = reportFigures([sales[0]], categories, "Today", NOW);
     expect(f.categories.map((c) => c.name)).toEqual(["Food"]);
@@ -226,11 +244,11 @@ describe("entries, names and colours", () => {
     );
     const payments = reportFigures(sales, categories, "Today", NOW).payments;
     expect(payments).toEqual([
-      { method: "Cash", total: 10, color: "#4CAF50" },
-      { method: "CASH", total: 10, color: "#4CAF50" },
-      { method: "Mobile", total: 10, color: "#9C27B0" },
-      { method: "card", total: 10, color: "#2196F3" },
-      { method: "Voucher", total: 10, color: "#3B82F6" },
+      { method: "Cash", total: 10, count: 1, color: "#4CAF50" },
+      { method: "CASH", total: 10, count: 1, color: "#4CAF50" },
+      { method: "Mobile", total: 10, count: 1, color: "#9C27B0" },
+      { method: "card", total: 10, count: 1, color: "#2196F3" },
+      { method: "Voucher", total: 10, count: 1, color: "#3B82F6" },
     ]);
     expect(paymentColor("")).toBe("#3B82F6");
   });

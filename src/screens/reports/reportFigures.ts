@@ -41,6 +41,12 @@ export function periodSales(sales: readonly Sale[], key: RangeKey, nowMs: number
   return sales.filter((s) => s.status !== "refunded" && inPeriod(s, key, nowMs, today));
 }
 
+/** The money given back on the period's sales, those refunded whole included. */
+export function refundsInPeriod(sales: readonly Sale[], key: RangeKey, nowMs: number): number {
+  const today = calendarFields({ epochMs: nowMs, isUtc: false });
+  return sales.filter((s) => inPeriod(s, key, nowMs, today)).reduce((sum, s) => sum + s.refundedAmount, 0);
+}
+
 interface KeptLine {
   categoryId: string;
   name: string;
@@ -66,12 +72,16 @@ export interface CategoryTotal {
   key: string;
   name: string;
   total: number;
+  /** Units sold and kept. */
+  count: number;
   color: string;
 }
 
 export interface PaymentTotal {
   method: string;
   total: number;
+  /** Sales paid this way. */
+  count: number;
   color: string;
 }
 
@@ -130,11 +140,13 @@ export function categoryTotals(sales: readonly Sale[], categories: readonly Cate
         key: line.categoryId,
         name: categoryName(categories, line.categoryId),
         total: 0,
+        count: 0,
         color: categoryColor(line.categoryId),
       };
       byKey.set(line.categoryId, entry);
     }
     entry.total += line.total;
+    entry.count += line.units;
   }
   return [...byKey.values()];
 }
@@ -144,10 +156,11 @@ export function paymentTotals(sales: readonly Sale[]): PaymentTotal[] {
   for (const sale of sales) {
     let entry = byMethod.get(sale.paymentMethod);
     if (!entry) {
-      entry = { method: sale.paymentMethod, total: 0, color: paymentColor(sale.paymentMethod) };
+      entry = { method: sale.paymentMethod, total: 0, count: 0, color: paymentColor(sale.paymentMethod) };
       byMethod.set(sale.paymentMethod, entry);
     }
     entry.total += amountAfterRefunds(sale);
+    entry.count += 1;
   }
   return [...byMethod.values()];
 }
@@ -213,7 +226,10 @@ export function noSalesTrend(): TrendPoint[] {
 
 export interface ReportFigures {
   revenue: number;
+  /** Sales not fully refunded: the one meaning of an order, on the dashboard too. */
   orders: number;
+  /** What went back to customers from the period's sales, fully refunded ones included. */
+  refunds: number;
   trend: TrendPoint[];
   /** Empty when the period has no sales: the card is left out. */
   topCategories: CategoryTotal[];
@@ -237,6 +253,7 @@ export function reportFigures(
   return {
     revenue: inPeriod.reduce((sum, s) => sum + amountAfterRefunds(s), 0),
     orders: inPeriod.length,
+    refunds: refundsInPeriod(sales, key, nowMs),
     trend: trendPoints(inPeriod, key),
     topCategories,
     maxY: topCategories.length === 0 ? 10 : 1.2 * topCategories[0].total,
