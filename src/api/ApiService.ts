@@ -801,6 +801,14 @@ export class ApiService {
     );
   }
 
+  addTill(body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("POST", "/tills", 201, "Failed to add the till", body);
+  }
+
+  updateTill(id: string, body: BodyObject): Promise<Record<string, unknown>> {
+    return this.userWrite("PUT", `/tills/${segment(id)}`, 200, "Failed to update the till", body);
+  }
+
   updateShiftSetting(body: BodyObject): Promise<void> {
     return this.settingsWrite("/settings/shifts", "Failed to update settings", body);
   }

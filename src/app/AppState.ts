@@ -762,6 +762,19 @@ export class AppState {
     return this.tillId === null;
   }
 
+  /** An Admin's new till, or a till renamed, retired or brought back; the list is read again. */
+  async saveTill(till: { id?: number; name: string; retired?: boolean }): Promise<void> {
+    if (till.id === undefined) await this.api.addTill({ name: till.name });
+    else await this.api.updateTill(String(till.id), { name: till.name, retired: till.retired ?? false });
+    await this.loadTills();
+  }
+
+  async setRequireOpenShift(on: boolean): Promise<void> {
+    await this.api.updateShiftSetting({ require_open_shift: on });
+    this.requireOpenShift = on;
+    this.notify();
+  }
+
   async chooseTill(id: number): Promise<void> {
     await this.preferences.set(this.tillKey, String(id));
     this.tillId = id;

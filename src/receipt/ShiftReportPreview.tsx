@@ -29,7 +29,7 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
   useBackLayer(isOpen, onClose, true);
   const actions = useRef<HTMLDivElement>(null);
   useNoticeAnchor(actions, "sheet", isOpen);
-  const run = (action: (input: ShiftReportInput) => Promise<string | null | void>) => async () => {
+  const run = (action: (input: ShiftReportInput) => Promise<string | null>) => async () => {
     if (input === null) return;
     try {
       const where = await action(input);

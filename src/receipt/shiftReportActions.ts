@@ -13,7 +13,7 @@ export const buildShiftReport = (input: ShiftReportInput) =>
 export function shiftReportFileName(input: ShiftReportInput, extension: "pdf" | "csv"): string {
   const { report } = input;
   const what = report.kind === "Z" ? `Z_${report.shift.zNumber}` : `X_shift_${report.shift.id}`;
-  return `${report.shift.tillName}_${what}`.replace(/[^A-Za-z0-9_-]+/g, "_") + `.${extension}`;
+  return `${`${report.shift.tillName}_${what}`.replace(/[^A-Za-z0-9_-]+/g, "_")}.${extension}`;
 }
 
 export async function saveShiftReport(input: ShiftReportInput): Promise<string> {
@@ -29,6 +29,7 @@ export async function shareShiftReport(input: ShiftReportInput): Promise<string 
   return shareFile(await buildShiftReport(input), shiftReportFileName(input, "pdf"), PDF);
 }
 
-export async function printShiftReport(input: ShiftReportInput): Promise<void> {
+export async function printShiftReport(input: ShiftReportInput): Promise<null> {
   await printPdf(shiftReportTitle(input.report).replaceAll(" ", "_"), await buildShiftReport(input));
+  return null;
 }

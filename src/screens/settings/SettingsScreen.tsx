@@ -50,6 +50,7 @@ import {
   SETTINGS_TABS,
   type SettingsTab,
 } from "./settingsRules";
+import { TillSettings } from "./TillSettings";
 import "../../ui/controls.css";
 import "./settings.css";
 import { signOutAsking } from "../signOut";
@@ -201,6 +202,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
         <SectionHeading title="COMMERCE & LOGISTICS" />
         <ReadOnlyRow label="Currency" value={business.currency} icon={cashOutline} />
         <RefundRightsTile />
+        <TillSettings />
       </>
     );
   }
