@@ -99,7 +99,11 @@ async function expectedFigures(days: number) {
   return {
     revenue: grouped(kept.reduce((sum, s) => sum + s.grand_total - s.refunded_amount, 0)),
     orders: String(kept.length),
-    methods: [...new Set(kept.map((s) => s.paying_method))],
+    // Each method with what it kept and how many sales, as the card shows beside its name.
+    methods: [...new Set(kept.map((s) => s.paying_method))].map((method) => {
+      const paid = kept.filter((s) => s.paying_method === method);
+      return `${method}${grouped(paid.reduce((sum, s) => sum + s.grand_total - s.refunded_amount, 0))} · ${paid.length}`;
+    }),
     best: [...products.entries()]
       .sort((a, b) => b[1].revenue - a[1].revenue)
       .map(([name, p]) => `${name}${p.units} Sold${grouped(p.revenue)}`),
@@ -152,7 +156,7 @@ test("the week's figures are the backend's sales, and the chips switch periods b
   const week = await expectedFigures(7);
   // Completed, partly refunded and both cash spellings; the refunded sale and the old one are left out.
   expect(week.orders).toBe("4");
-  expect([...week.methods].sort()).toEqual(["CASH", "Card", "Cash"]);
+  expect(week.methods.map((m) => m.split("Tsh")[0]).sort()).toEqual(["CASH", "Card", "Cash"]);
   await expectFigures(page, week);
   await expect(card(page, "SALES BY CATEGORY").getByRole("listitem")).toHaveText(["Drinks", "Food"]);
   await expect(page.getByRole("img", { name: /^Revenue trend: / })).toBeVisible();
