@@ -70,10 +70,7 @@ describe("the device's till and its shift", () => {
     await app.refreshShift();
     expect(app.shift?.expectedCash).toBe(3100);
     expect(await app.moveCash("out", 5000, "Bank drop")).toBe("This is more than the drawer should hold");
-    const z = await app.closeShift(
-      0,
-      [{ value: 500, count: 0 }].filter((d) => d.count > 0),
-    );
+    const z = await app.closeShift(0, []);
     expect(z).toMatchObject({ kind: "Z", expectedCash: -1900, countedCash: 0, difference: 1900 });
     expect(z.shift.zNumber).toBe(1);
     expect(app.shift).toBeNull();
