@@ -64,6 +64,12 @@ export function historyRepo(db: Db) {
     `SELECT l.sale_id, p.category_id, p.name, l.qty, l.total FROM sale_lines l JOIN products p ON p.id = l.product_id
      WHERE l.sale_id ${IN} AND l.refund_id IS NULL ORDER BY l.sale_id, l.position`,
   );
+  // The money handed back for the range's sales, fully refunded ones included, as the Reports figure counts it.
+  const refundsIn = db
+    .prepare<{ from: number; to: number }, number>(
+      "SELECT coalesce(sum(refunded_amount), 0) FROM sales WHERE created_at >= @from AND created_at < @to",
+    )
+    .pluck(true);
   const bounds = (f: { from: number; to: number; below: { at: number; id: number } | null }) => ({
     from: f.from,
     to: f.to,
@@ -89,6 +95,7 @@ export function historyRepo(db: Db) {
         .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
         .slice(0, filter.limit);
     },
+    refunds: (from: number, to: number) => refundsIn.get({ from, to }) as number,
     /** The range's sales not refunded in full, newest first, `perPage` at a time with their kept lines. */
     *summaryPages(from: number, to: number, perPage: number): Generator<SummarySale[]> {
       let below: { at: number; id: number } | null = null;

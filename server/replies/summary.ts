@@ -4,8 +4,10 @@ import type { ShopClock } from "../time";
 export interface SummaryReply {
   orders: number;
   revenue: number;
-  by_payment_method: { method: string; total: number }[];
-  by_category: { category_id?: number; total: number }[];
+  /** Amount and number of sales by method. */
+  by_payment_method: { method: string; total: number; count: number }[];
+  /** Amount and units sold by category. */
+  by_category: { category_id?: number; total: number; count: number }[];
   best_sellers: { name: string; units: number; revenue: number }[];
   by_day: { day: string; revenue: number }[];
 }
@@ -21,19 +23,25 @@ const BEST_SELLERS = 5;
 export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock): Promise<SummaryReply> {
   let orders = 0;
   let revenue = 0;
-  const methods = new Map<string, number>();
-  const categories = new Map<number | null, number>();
+  const methods = new Map<string, { total: number; count: number }>();
+  const categories = new Map<number | null, { total: number; count: number }>();
+  const add = <K>(totals: Map<K, { total: number; count: number }>, key: K, total: number, count: number) => {
+    const entry = totals.get(key) ?? { total: 0, count: 0 };
+    entry.total += total;
+    entry.count += count;
+    totals.set(key, entry);
+  };
   const products = new Map<string, { name: string; units: number; revenue: number }>();
   const days = new Map<string, number>();
   for (const page of pages) {
     for (const sale of page) {
       orders++;
       revenue += sale.amount;
-      methods.set(sale.paying_method, (methods.get(sale.paying_method) ?? 0) + sale.amount);
+      add(methods, sale.paying_method, sale.amount, 1);
       const day = clock.format(sale.created_at).slice(0, 10);
       days.set(day, (days.get(day) ?? 0) + sale.amount);
       for (const line of sale.lines) {
-        categories.set(line.category_id, (categories.get(line.category_id) ?? 0) + line.total);
+        add(categories, line.category_id, line.total, line.qty);
         const product = products.get(line.name) ?? { name: line.name, units: 0, revenue: 0 };
         product.units += line.qty;
         product.revenue += line.total;
@@ -45,8 +53,10 @@ export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock
   return {
     orders,
     revenue,
-    by_payment_method: [...methods].map(([method, total]) => ({ method, total })),
-    by_category: [...categories].map(([id, total]) => (id === null ? { total } : { category_id: id, total })),
+    by_payment_method: [...methods].map(([method, totals]) => ({ method, ...totals })),
+    by_category: [...categories].map(([id, totals]) =>
+      id === null ? totals : { category_id: id, ...totals },
+    ),
     best_sellers: [...products.values()].sort((a, b) => b.revenue - a.revenue).slice(0, BEST_SELLERS),
     by_day: [...days]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))

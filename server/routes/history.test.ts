@@ -106,19 +106,21 @@ describe("the report summary of a range", () => {
     const figures: [string, unknown, unknown][] = [
       ["revenue", server.revenue, app.revenue],
       ["orders", server.orders, app.orders],
+      ["refunds", server.refunds, app.refunds],
       [
         "by payment method",
         server.by_payment_method,
-        app.payments!.map((p) => ({ method: p.method, total: p.total })),
+        app.payments!.map((p) => ({ method: p.method, total: p.total, count: p.count })),
       ],
       [
         "by category",
-        server.by_category.map((c: { category_id?: number; total: number }) => ({
+        server.by_category.map((c: { category_id?: number; total: number; count: number }) => ({
           // The app reads a line product without a category as the key "null".
           key: String(c.category_id ?? null),
           total: c.total,
+          count: c.count,
         })),
-        app.categories.map((c) => ({ key: c.key, total: c.total })),
+        app.categories.map((c) => ({ key: c.key, total: c.total, count: c.count })),
       ],
       ["best sellers", server.best_sellers, app.bestSellers],
       ["by day", server.by_day.map((d: { revenue: number }) => d.revenue), app.trend.map((t) => t.y)],

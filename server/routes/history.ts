@@ -69,13 +69,24 @@ const summaryReply = {
     to: { type: "string" },
     orders: { type: "integer" },
     revenue: { type: "number" },
+    refunds: { type: "number" },
     by_payment_method: {
       type: "array",
-      items: { type: "object", properties: { method: { type: "string" }, total: { type: "number" } } },
+      items: {
+        type: "object",
+        properties: { method: { type: "string" }, total: { type: "number" }, count: { type: "integer" } },
+      },
     },
     by_category: {
       type: "array",
-      items: { type: "object", properties: { category_id: { type: "integer" }, total: { type: "number" } } },
+      items: {
+        type: "object",
+        properties: {
+          category_id: { type: "integer" },
+          total: { type: "number" },
+          count: { type: "number" },
+        },
+      },
     },
     best_sellers: {
       type: "array",
@@ -89,7 +100,17 @@ const summaryReply = {
       items: { type: "object", properties: { day: { type: "string" }, revenue: { type: "number" } } },
     },
   },
-  required: ["from", "to", "orders", "revenue", "by_payment_method", "by_category", "best_sellers", "by_day"],
+  required: [
+    "from",
+    "to",
+    "orders",
+    "revenue",
+    "refunds",
+    "by_payment_method",
+    "by_category",
+    "best_sellers",
+    "by_day",
+  ],
 } as const;
 
 export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -131,7 +152,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const { from, to } = request.query;
       const { start, end } = dayRange(clock, from, to);
       const figures = await summarise(store.history.summaryPages(start, end, SUMMARY_PAGE), clock);
-      return { from, to, ...figures };
+      return { from, to, ...figures, refunds: store.history.refunds(start, end) };
     },
   );
 }

@@ -14,8 +14,10 @@ import {
 export interface ReportSummary {
   orders: number;
   revenue: number;
-  by_payment_method: { method: string; total: number }[];
-  by_category: { category_id?: number | string | null; total: number }[];
+  /** Money handed back for the range's sales; absent from an older server. */
+  refunds?: number;
+  by_payment_method: { method: string; total: number; count?: number }[];
+  by_category: { category_id?: number | string | null; total: number; count?: number }[];
   best_sellers: { name: string; units: number; revenue: number }[];
   by_day: { day: string; revenue: number }[];
 }
@@ -28,14 +30,15 @@ function dayLabel(day: string): string {
 
 /** The reports page's figures for a range the server added up, in the shapes the device's own take. */
 export function summaryFigures(summary: ReportSummary, categories: readonly Category[]): ReportFigures {
-  const byCategory: CategoryTotal[] = summary.by_category.map(({ category_id, total }) => {
+  const byCategory: CategoryTotal[] = summary.by_category.map(({ category_id, total, count }) => {
     const key = category_id === null || category_id === undefined ? "" : String(category_id);
-    return { key, name: categoryName(categories, key), total, color: categoryColor(key) };
+    return { key, name: categoryName(categories, key), total, count: count ?? 0, color: categoryColor(key) };
   });
   const topCategories = summary.orders === 0 ? [] : top(byCategory, (c) => c.total);
   return {
     revenue: summary.revenue,
     orders: summary.orders,
+    refunds: summary.refunds ?? 0,
     trend:
       summary.by_day.length === 0
         ? noSalesTrend()
@@ -46,9 +49,10 @@ export function summaryFigures(summary: ReportSummary, categories: readonly Cate
     payments:
       summary.orders === 0
         ? null
-        : summary.by_payment_method.map(({ method, total }) => ({
+        : summary.by_payment_method.map(({ method, total, count }) => ({
             method,
             total,
+            count: count ?? 0,
             color: paymentColor(method),
           })),
     bestSellers: summary.best_sellers.map(({ name, units, revenue }) => ({ name, units, revenue })),
