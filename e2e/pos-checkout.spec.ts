@@ -143,7 +143,7 @@ test("a walk-in sale sends customer_id null, reals with decimals, its catalogue 
   expect(sent.postData()).toBe(
     '{"customer_id":null,"total_price":1000.0,"grand_total":1100.0,"paid_amount":1100.0,"paying_method":"Cash",' +
       `"items":[{"product_id":${JSON.stringify(productId)},"qty":2.0,"net_unit_price":500.0,"total":1000.0}],` +
-      `"catalogue_version":${version}.0,"till_id":1}`,
+      `"catalogue_version":${version}.0,"till_id":1.0}`,
   );
   expect(sent.headers()["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
   await closeReceipt(page);

@@ -298,11 +298,11 @@ test("a chosen range's figures are the server's sums for those days", async ({ p
   await chip(page, "Dates").click();
   // The day of the oldest sale, as the shop counts days.
   const day = new Date(Date.now() - 10 * DAY).toLocaleDateString("en-CA", { timeZone: SHOP_ZONE });
-  await page.getByLabel("To").fill(day);
-  await page.getByLabel("From").fill(day);
+  await page.getByLabel("To", { exact: true }).fill(day);
+  await page.getByLabel("From", { exact: true }).fill(day);
   await expect(summary(page)).toContainText(`Revenue${grouped(5500)}`);
   await expect(summary(page)).toContainText("Orders1");
-  await expect(card(page, "PAYMENTS").getByRole("listitem")).toHaveText(["Mobile"]);
+  await expect(card(page, "PAYMENTS").getByRole("listitem")).toHaveText([`Mobile${grouped(5500)} · 1`]);
   await expect(card(page, "BEST SELLING PRODUCTS").getByRole("listitem")).toHaveText([
     `1Chapati10 Sold${grouped(5000)}`,
   ]);

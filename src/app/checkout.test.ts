@@ -32,12 +32,12 @@ describe("sale body", () => {
     );
   });
 
-  it("pays the total and the change handed back, and names its till and shift as integers", () => {
-    const body = encodeBody(
-      buildSaleBody(twoOfA, null, "Cash", null, { change: 400, tillId: 2, shiftId: 7 }),
-    );
-    expect(body).toContain('"grand_total":1100.0,"paid_amount":1500.0,');
-    expect(body.endsWith('"till_id":2,"shift_id":7}')).toBe(true);
+  it("pays the total and the change handed back, and names its till and shift also once kept on the device", () => {
+    const made = buildSaleBody(twoOfA, null, "Cash", null, { change: 400, tillId: 2, shiftId: 7 });
+    expect(encodeBody(made)).toContain('"grand_total":1100.0,"paid_amount":1500.0,');
+    // A waiting sale is stored as data (IndexedDB clones it) and sent after a reload.
+    const kept = JSON.parse(encodeBody(structuredClone(made)));
+    expect([kept.till_id, kept.shift_id]).toEqual([2, 7]);
   });
 
   it("carries the assigned customer's id as text and lines in cart order", () => {

@@ -1,6 +1,6 @@
 import type { Customer } from "../model/customer";
 import { nowDate } from "../model/date";
-import { type BodyObject, int } from "../model/jsonBody";
+import type { BodyObject } from "../model/jsonBody";
 import { ReadError, textForm } from "../model/read";
 import type { Sale, SaleItem } from "../model/sale";
 import { cartGrandTotal, cartSubtotal, cartTax } from "./cart";
@@ -32,9 +32,11 @@ export function buildSaleBody(
       total: line.total,
     })),
     ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
-    ...(place.tillId ? { till_id: int(place.tillId) } : {}),
+    // Plain numbers (written 1.0, read back as the integer 1): a body that waits on the device is stored as
+    // data, where the integer marker would come back as an object the server refuses.
+    ...(place.tillId ? { till_id: place.tillId } : {}),
     // The shift it is made in, kept with a sale that waits on the device.
-    ...(place.shiftId ? { shift_id: int(place.shiftId) } : {}),
+    ...(place.shiftId ? { shift_id: place.shiftId } : {}),
   };
 }
 
