@@ -197,7 +197,7 @@ test("a cashier an Admin creates signs in elsewhere and reaches only the cashier
     await signIn(till, backend.url, "juma@example.com", "till-pass-1");
     await expect(mainTabs(till)).toHaveText(["POS", "Inventory"]);
     await openDrawer(till);
-    await expect(drawerEntries(till)).toHaveText(["Sales History", "My Account"]);
+    await expect(drawerEntries(till)).toHaveText(["Sales History", "My Account", "Shift"]);
   } finally {
     await other.close();
   }
