@@ -152,7 +152,9 @@ export function StockCountScreen() {
               );
             })}
           </ul>
-        ) : null}
+        ) : (
+          <p className="vx-stock-dim">Scan or search the products on the shelf to start a count.</p>
+        )}
         {draft ? (
           <>
             <StockField
