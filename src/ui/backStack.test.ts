@@ -5,6 +5,8 @@ import { BackStack, type HistoryPort } from "./backStack";
  * A browser history: a list of entries and a position. Like a browser, go() moves later (in a task of
  * its own) and then fires popstate; pushState drops the entries after the current one.
  */
+let movesPending = 0;
+
 class FakeHistory implements HistoryPort {
   entries: unknown[];
   index: number;
@@ -25,7 +27,11 @@ class FakeHistory implements HistoryPort {
   }
 
   go(delta: number) {
-    setTimeout(() => this.move(delta), 0);
+    movesPending++;
+    setTimeout(() => {
+      movesPending--;
+      this.move(delta);
+    }, 0);
   }
 
   onPopState(listener: () => void) {
@@ -45,7 +51,13 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until every move the stack asked for has happened: a fixed pause ends early on a loaded machine. */
+async function settle() {
+  await tick(5);
+  while (movesPending > 0) await tick(0);
+}
 
 function setUp(start?: unknown) {
   const history = new FakeHistory(start);
