@@ -5,7 +5,7 @@ SHELL := /bin/bash
 NODE_MAJOR_MIN := 20
 # better-sqlite3 compiles itself when no ready-made binary fits this machine.
 BUILD_TOOLS := g++ make python3
-DEBIAN_PACKAGES := chromium poppler-utils fonts-liberation
+DEBIAN_PACKAGES := chromium poppler-utils fonts-liberation postgresql
 export VELTRIX_DEMO ?= 1
 
 .PHONY: install toolchain build-tools system-packages build start test bench clean
@@ -39,7 +39,8 @@ node_modules/.installed: package.json package-lock.json
 
 install: node_modules/.installed
 
-# Browser tests drive Debian's chromium and read receipts with poppler; install them only when missing.
+# Browser tests drive Debian's chromium and read receipts with poppler; the PostgreSQL tests start Debian's
+# server binaries themselves. Install them only when missing.
 system-packages:
 	$(call apt_install_missing,$(DEBIAN_PACKAGES))
 
