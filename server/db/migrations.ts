@@ -1,8 +1,19 @@
-/** Schema changes in order; the database's user_version counts how many have been applied. Never edit one that has shipped: append. */
-export const migrations: string[] = [
-  `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+export interface Migration {
+  /** The step's name, shared with its twin for the other engine. */
+  name: string;
+  sql: string;
+}
+
+/** Schema changes in order. Never edit one that has shipped: append, with a PostgreSQL twin of the same name. */
+export const sqliteMigrations = [
+  {
+    name: "settings",
+    sql: `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  },
   // Times are whole milliseconds since the epoch; replies turn them into the shop's wall-clock time.
-  `
+  {
+    name: "shop",
+    sql: `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -112,8 +123,11 @@ export const migrations: string[] = [
   );
   CREATE INDEX idempotency_created ON idempotency_keys(created_at);
   `,
+  },
   // A counter that moves with every change of a product row, whoever makes it, so the catalogue reply can be reused.
-  `
+  {
+    name: "catalogue_version",
+    sql: `
   CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
   INSERT INTO catalogue_version (id, version) VALUES (1, 0);
   CREATE TRIGGER products_inserted AFTER INSERT ON products
@@ -123,9 +137,12 @@ export const migrations: string[] = [
   CREATE TRIGGER products_deleted AFTER DELETE ON products
     BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
   `,
+  },
   // Every price a product has had and since when, so a sale rung up just before a price change can be told
   // from a till that sends a price of its own. Triggers keep it whichever code writes the price.
-  `
+  {
+    name: "product_prices",
+    sql: `
   CREATE TABLE product_prices (
     id INTEGER PRIMARY KEY,
     product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
@@ -139,10 +156,13 @@ export const migrations: string[] = [
   CREATE TRIGGER product_price_changed AFTER UPDATE OF price ON products WHEN NEW.price IS NOT OLD.price
     BEGIN INSERT INTO product_prices (product_id, price, since) VALUES (NEW.id, NEW.price, NEW.updated_at); END;
   `,
+  },
   // Accounts are found by their case-folded address (email_key() is registered by the server). An address that
   // folds to one an older account holds keeps no key: it still signs in as typed until an Admin changes it.
   // The default category is a marked row, so renaming it or naming another one General changes nothing.
-  `
+  {
+    name: "email_keys_and_default_category",
+    sql: `
   ALTER TABLE users ADD COLUMN email_key TEXT;
   UPDATE users SET email_key = email_key(email) WHERE NOT EXISTS (
     SELECT 1 FROM users older WHERE older.id < users.id AND email_key(older.email) = email_key(users.email)
@@ -152,10 +172,13 @@ export const migrations: string[] = [
   UPDATE categories SET is_default = 1 WHERE id = (SELECT MIN(id) FROM categories WHERE lower(name) = 'general');
   CREATE UNIQUE INDEX categories_default ON categories(is_default) WHERE is_default = 1;
   `,
+  },
   // Idempotency keys are only ever looked up by (user, key): the table is stored as that key alone, with no row
   // id and no index beside it, so a sale writes one b-tree entry for its key rather than three. The purge of old
   // keys runs now and then and may scan.
-  `
+  {
+    name: "idempotency_keys_keyed",
+    sql: `
   CREATE TABLE idempotency_keys_keyed (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     key TEXT NOT NULL,
@@ -169,10 +192,13 @@ export const migrations: string[] = [
   DROP TABLE idempotency_keys;
   ALTER TABLE idempotency_keys_keyed RENAME TO idempotency_keys;
   `,
+  },
   // Every change of a row that the big list replies show, in order, whoever writes it: the server re-renders
   // only those rows. Kinds: 1 a product, 2 a sale (its lines and refunds too), 3 a customer (sales embed it).
   // It replaces the single catalogue counter, which made every stock move rebuild the whole catalogue.
-  `
+  {
+    name: "row_changes",
+    sql: `
   DROP TRIGGER products_inserted;
   DROP TRIGGER products_updated;
   DROP TRIGGER products_deleted;
@@ -207,19 +233,25 @@ export const migrations: string[] = [
   CREATE TRIGGER customer_erased AFTER DELETE ON customers
     BEGIN INSERT INTO row_changes (kind, row_id) VALUES (3, OLD.id); END;
   `,
+  },
   // Stock and alert levels are decimals of thousandths, kept as the double nearest each (the sale and refund
   // updates work in whole thousandths). Rows that REAL arithmetic left a hair off (135.49999999999997) are
   // brought back to theirs; the column stays REAL, so every reader takes the numbers as before.
-  `
+  {
+    name: "stock_in_thousandths",
+    sql: `
   UPDATE products SET qty = round(qty * 1000) / 1000.0 WHERE qty <> round(qty * 1000) / 1000.0;
   UPDATE products SET alert_quantity = round(alert_quantity * 1000) / 1000.0
     WHERE alert_quantity <> round(alert_quantity * 1000) / 1000.0;
   `,
+  },
   // An Idempotency-Key names one sale for the whole shop, whoever sends it again: a till resends a waiting sale
   // under another sign-in once its seller's has ended. Keyed by the key alone, with the seller who recorded the
   // sale (null once that account is deleted: then only a Manager or an Admin may answer for it). Every key is
   // kept; where two users had sent the same one (each then recorded a sale), the earliest answers from now on.
-  `
+  {
+    name: "idempotency_keys_per_shop",
+    sql: `
   CREATE TABLE idempotency_keys_shop (
     key TEXT PRIMARY KEY,
     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
@@ -232,21 +264,27 @@ export const migrations: string[] = [
   DROP TABLE idempotency_keys;
   ALTER TABLE idempotency_keys_shop RENAME TO idempotency_keys;
   `,
+  },
   // The shop's address, printed on receipts; until now they printed the demo's. Only a database still holding
   // the demo's business details, all three as seeded, gets it: an example.com e-mail is no real shop's, and any
   // shop that changed one of them gets no address rather than someone else's.
-  `
+  {
+    name: "shop_address",
+    sql: `
   INSERT INTO settings (key, value)
     SELECT 'address', '123 Business Ave, Tech City'
     WHERE (SELECT value FROM settings WHERE key = 'business_name') = 'Veltrix Store'
       AND (SELECT value FROM settings WHERE key = 'email') = 'shop@example.com'
       AND (SELECT value FROM settings WHERE key = 'phone') = '+255 22 211 0000';
   `,
+  },
   // Every stock change is a movement, written with it: a product's stock is the sum of its movements. A
   // product's version moves with each edit of its own fields (never with a movement), so an editor's stale save
   // is refused rather than undoing what happened meanwhile; ledger_mark is its last movement at that edit.
   // Kinds stay a TEXT whose CHECK a later migration may widen.
-  `
+  {
+    name: "stock_ledger",
+    sql: `
   ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE products ADD COLUMN ledger_mark INTEGER NOT NULL DEFAULT 0;
   CREATE TABLE receivings (
@@ -303,9 +341,12 @@ export const migrations: string[] = [
     SELECT id, qty, qty, 'opening', CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM products ORDER BY id;
   UPDATE products SET ledger_mark = (SELECT MAX(m.id) FROM stock_movements m WHERE m.product_id = products.id);
   `,
+  },
   // Every request for a recovery code, known address or not, for the daily caps per account and per client
   // address; rows older than a day are purged as new ones come.
-  `
+  {
+    name: "recovery_requests",
+    sql: `
   CREATE TABLE recovery_requests (
     id INTEGER PRIMARY KEY,
     at INTEGER NOT NULL,
@@ -317,11 +358,14 @@ export const migrations: string[] = [
   CREATE INDEX recovery_requests_user ON recovery_requests(user_id, at);
   CREATE INDEX recovery_requests_address ON recovery_requests(address, at);
   `,
+  },
   // The change feed: lists the tills keep and refresh by changes. New customers and every category change are
   // logged too (kinds 3 and 4), and kind 5 marks a product change that its sale lines show, so a stock move does
   // not resend every sale of the product. The database's own id goes into each cursor, so a cursor of another
   // database is told apart; sales are found by product for the lines' changes.
-  `
+  {
+    name: "change_feed",
+    sql: `
   CREATE TRIGGER customer_added AFTER INSERT ON customers
     BEGIN INSERT INTO row_changes (kind, row_id) VALUES (3, NEW.id); END;
   CREATE TRIGGER category_added AFTER INSERT ON categories
@@ -337,9 +381,12 @@ export const migrations: string[] = [
   CREATE INDEX sale_lines_product ON sale_lines(product_id, sale_id);
   INSERT OR IGNORE INTO settings (key, value) VALUES ('database_id', lower(hex(randomblob(8))));
   `,
+  },
   // Thermal printers on the shop network and the receipts queued for them. A job keeps its bytes until it
   // is printed or given up, so a printer that is off never loses or holds up a sale.
-  `
+  {
+    name: "printers",
+    sql: `
   CREATE TABLE printers (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -365,9 +412,12 @@ export const migrations: string[] = [
   CREATE INDEX print_jobs_due ON print_jobs(status, next_at);
   CREATE INDEX print_jobs_sale ON print_jobs(sale_id, id);
   `,
+  },
   // An import's stock changes are movements of their own kind. SQLite widens a CHECK only by building the
   // table again; nothing references the movements, so they are copied over as they are.
-  `
+  {
+    name: "import_movements",
+    sql: `
   CREATE TABLE stock_movements_widened (
     id INTEGER PRIMARY KEY,
     product_id INTEGER NOT NULL REFERENCES products(id),
@@ -388,9 +438,12 @@ export const migrations: string[] = [
   ALTER TABLE stock_movements_widened RENAME TO stock_movements;
   CREATE INDEX stock_movements_product ON stock_movements(product_id, id);
   `,
+  },
   // Named tills, shifts on them with their cash movements, and the till and shift of every sale and refund.
   // One open shift per till; Z numbers count per till (last_z) and are unique within it.
-  `
+  {
+    name: "tills_and_shifts",
+    sql: `
   CREATE TABLE tills (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -439,4 +492,10 @@ export const migrations: string[] = [
   CREATE INDEX refunds_shift ON refunds(shift_id) WHERE shift_id IS NOT NULL;
   CREATE INDEX sales_till_time ON sales(till_id, created_at);
   `,
-];
+  },
+] as const satisfies readonly Migration[];
+
+export type MigrationName = (typeof sqliteMigrations)[number]["name"];
+
+/** The SQL alone, in order; the database's user_version counts how many have been applied. */
+export const migrations: string[] = sqliteMigrations.map((step) => step.sql);
