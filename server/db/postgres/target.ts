@@ -1,0 +1,130 @@
+import pg from "pg";
+import { appliedMigrations } from "./schema";
+
+/** The oldest PostgreSQL taken: 13 is the oldest release its makers still support. */
+export const OLDEST_POSTGRES = 13;
+
+/** What is wrong with a PostgreSQL URL or the database behind it, in one line for the person who gave it. */
+export class TargetProblem extends Error {}
+
+export interface TargetOptions {
+  /** Reads server_version_num (130000 for 13.0); replaced in tests to stand for an older server. */
+  serverVersion?: (client: pg.ClientBase) => Promise<number>;
+  connectTimeoutMs?: number;
+}
+
+/** The URL as it may be shown: without its password. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(a URL that does not parse)";
+  }
+}
+
+function parseUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new TargetProblem(
+      `${shownUrl(url)} is not a URL; give postgres://user:password@host:port/database`,
+    );
+  }
+  if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
+    throw new TargetProblem(`${shownUrl(url)} is not a PostgreSQL URL; it starts with postgres://`);
+  }
+  return parsed;
+}
+
+/** Why a connection failed, told by the server's code where it gave one and by the socket's otherwise. */
+export function connectProblem(error: unknown, url: URL): string {
+  const code = (error as { code?: string }).code;
+  const where = `${url.hostname}:${url.port || 5432}`;
+  const user = decodeURIComponent(url.username) || "(no user)";
+  const database = decodeURIComponent(url.pathname.slice(1)) || user;
+  switch (code) {
+    case "ECONNREFUSED":
+      return `Nothing answers at ${where}: is PostgreSQL running there, on that port?`;
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return `The host ${url.hostname} is not known`;
+    case "ETIMEDOUT":
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+      return `${where} cannot be reached`;
+    case "28P01":
+      return `PostgreSQL at ${where} refused user ${user}: wrong password`;
+    case "28000":
+      return `PostgreSQL at ${where} does not let user ${user} in: ${(error as Error).message}`;
+    case "3D000":
+      return `PostgreSQL at ${where} has no database ${database}; create it first (createdb ${database})`;
+    default:
+      return `Cannot connect to PostgreSQL at ${where}: ${(error as Error).message}`;
+  }
+}
+
+/** Connects, or throws a TargetProblem that says why not. */
+export async function connectTarget(url: string, options: TargetOptions = {}): Promise<pg.Client> {
+  const parsed = parseUrl(url);
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
+  });
+  // A server that goes away later reports on the query that meets it; this keeps the process from crashing.
+  client.on("error", () => {});
+  try {
+    await client.connect();
+  } catch (error) {
+    await client.end().catch(() => {});
+    const timedOut = /timeout/i.test((error as Error).message);
+    throw new TargetProblem(
+      timedOut
+        ? `${parsed.hostname}:${parsed.port || 5432} did not answer in time`
+        : connectProblem(error, parsed),
+    );
+  }
+  return client;
+}
+
+const readServerVersion = async (client: pg.ClientBase) =>
+  Number((await client.query("SHOW server_version_num")).rows[0].server_version_num);
+
+/** The database holds nothing yet, or already a Veltrix schema (with how many of its steps). */
+export type TargetState = { kind: "empty" } | { kind: "veltrix"; steps: number };
+
+/**
+ * Reads what the database is, writing nothing: too old a server and another application's tables are refused;
+ * an empty database and one of ours are told apart.
+ */
+export async function inspectTarget(
+  client: pg.ClientBase,
+  options: TargetOptions = {},
+): Promise<TargetState> {
+  const version = await (options.serverVersion ?? readServerVersion)(client);
+  if (version < OLDEST_POSTGRES * 10_000) {
+    // From 10 on the first part alone names the release; before it, the first two did (9.6).
+    const major = Math.floor(version / 10_000);
+    const shown = version >= 100_000 ? `${major}` : `${major}.${Math.floor(version / 100) % 100}`;
+    throw new TargetProblem(`PostgreSQL ${shown} is too old: Veltrix needs ${OLDEST_POSTGRES} or newer`);
+  }
+  const steps = await appliedMigrations(client);
+  if (steps.length > 0) return { kind: "veltrix", steps: steps.length };
+  const found = await client.query<{ name: string }>(
+    `SELECT n.nspname || '.' || c.relname AS name
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'p', 'v', 'm', 'f', 'S')
+        AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND n.nspname NOT LIKE 'pg\\_%'
+      ORDER BY 1`,
+  );
+  if (found.rows.length > 0) {
+    const names = found.rows.slice(0, 3).map((row) => row.name);
+    const more = found.rows.length > 3 ? `, and ${found.rows.length - 3} more` : "";
+    throw new TargetProblem(
+      `The database holds another application's tables (${names.join(", ")}${more}); give Veltrix an empty one`,
+    );
+  }
+  return { kind: "empty" };
+}
