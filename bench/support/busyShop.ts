@@ -7,6 +7,7 @@ import { openDatabase } from "../../server/db/database";
 import { seedDemo } from "../../server/db/demo";
 import { productsRepo } from "../../server/db/products";
 import { salesRepo } from "../../server/db/sales";
+import { settingsRepo } from "../../server/db/settings";
 import { shopClock } from "../../server/time";
 
 export const BUSY_SHOP = {
@@ -35,7 +36,11 @@ export function seedBusyShop(
   const have = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM products").get()!.n;
   const haveSales = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sales").get()!.n;
   const ids: number[] = [];
+  const settings = settingsRepo(db);
+  // The demo asks for an open shift to sell; the month before it was sold without shifts, as the demo's own was.
+  const requireShift = settings.requireOpenShift();
   db.transaction(() => {
+    settings.setRequireOpenShift(false);
     const category = db
       .prepare<[], { id: number }>("SELECT id FROM categories ORDER BY id LIMIT 1")
       .get()!.id;
@@ -83,6 +88,7 @@ export function seedBusyShop(
         null,
       );
     }
+    settings.setRequireOpenShift(requireShift);
   })();
   db.close();
   return ids;
