@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, expect, it } from "vitest";
 import { BUSY_SHOP, seedBusyShop } from "../../../bench/support/busyShop";
+import { databaseDigest } from "../../test/digest";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { runScript } from "../../test/runProcess";
 import { shopClock } from "../../time";
@@ -45,6 +46,15 @@ async function sqliteDigest(file: string, tables: string[]) {
   }
 }
 
+function fileDigest(file: string): string {
+  const db = openExisting(file);
+  try {
+    return databaseDigest(db);
+  } finally {
+    db.close();
+  }
+}
+
 const tablesOf = (file: string) => {
   const db = openExisting(file);
   const names = db
@@ -58,8 +68,10 @@ const tablesOf = (file: string) => {
 describeWithPostgres("moving a shop to PostgreSQL", (server) => {
   it("copies the demo shop with equal counts and digest, and refuses a second run", async () => {
     const file = demoShop("demo.db");
+    const before = fileDigest(file);
     const url = await server().createDatabase();
     const first = await runScript("migrate", ["--from", file, "--to", url]);
+    expect(fileDigest(file)).toBe(before);
     expect(first.stderr).toBe("");
     expect(first.code).toBe(0);
     expect(first.stdout).toMatch(/^sales, grand totals +(\d+\.\d\d) +\1$/m);

@@ -1,6 +1,6 @@
 import net from "node:net";
 import pg from "pg";
-import { expect, it } from "vitest";
+import { expect, it, onTestFinished, vi } from "vitest";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { applyMigrations } from "./schema";
 import { connectTarget, inspectTarget, TargetProblem } from "./target";
@@ -41,6 +41,11 @@ async function refusal(attempt: Promise<unknown>): Promise<string> {
 
 describeWithPostgres("checking a PostgreSQL URL", (server) => {
   it("says in one line why it cannot connect, and never shows the password", async () => {
+    // A password from the environment would stand in for the one a URL lacks.
+    vi.stubEnv("PGPASSWORD", undefined);
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
     const port = await unusedPort();
     const cases: [string, string, RegExp][] = [
       [
@@ -57,6 +62,11 @@ describeWithPostgres("checking a PostgreSQL URL", (server) => {
         "an unknown host",
         "postgres://postgres:s3cret-wrong@no-such-host.invalid/shop",
         /no-such-host\.invalid/,
+      ],
+      [
+        "no password",
+        `postgres://postgres@127.0.0.1:${server().port}/postgres`,
+        /asks user postgres for a password/,
       ],
       ["another scheme", "mysql://root:s3cret-wrong@127.0.0.1/shop", /not a PostgreSQL URL/],
       ["no URL at all", "shop.db", /not a URL/],

@@ -62,6 +62,10 @@ export function connectProblem(error: unknown, url: URL): string {
     case "3D000":
       return `PostgreSQL at ${where} has no database ${database}; create it first (createdb ${database})`;
     default:
+      // pg's words when the server asks for a password and neither the URL nor PGPASSWORD gave one.
+      if (/client password must be a string/.test((error as Error).message)) {
+        return `PostgreSQL at ${where} asks user ${user} for a password: give it in the URL or in PGPASSWORD`;
+      }
       return `Cannot connect to PostgreSQL at ${where}: ${(error as Error).message}`;
   }
 }
