@@ -173,3 +173,14 @@ export async function startTestPostgres(bin = findPostgresBinaries()): Promise<T
     },
   };
 }
+
+/** Runs `use` on a connection to `url`, closed afterwards whatever happens. */
+export async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}

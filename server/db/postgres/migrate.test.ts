@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import pg from "pg";
 import { afterAll, expect, it } from "vitest";
 import { BUSY_SHOP, seedBusyShop } from "../../../bench/support/busyShop";
 import { databaseDigest } from "../../test/digest";
+import { withClient } from "../../test/postgres";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { runScript } from "../../test/runProcess";
 import { shopClock } from "../../time";
@@ -25,16 +25,6 @@ function demoShop(name: string): string {
   seedDemo(db, shopClock("Africa/Dar_es_Salaam"), "demo-pass-1");
   db.close();
   return file;
-}
-
-async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return await use(client);
-  } finally {
-    await client.end();
-  }
 }
 
 async function sqliteDigest(file: string, tables: string[]) {

@@ -1,19 +1,9 @@
-import pg from "pg";
 import { expect, it } from "vitest";
+import { withClient } from "../../test/postgres";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { openDatabase } from "../database";
 import { applyMigrations, MIGRATIONS_TABLE } from "./schema";
 import { postgresShape, sqliteShape } from "./shape";
-
-async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return await use(client);
-  } finally {
-    await client.end();
-  }
-}
 
 function sqliteAfterAllSteps() {
   const db = openDatabase(":memory:");

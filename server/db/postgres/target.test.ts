@@ -1,6 +1,6 @@
 import net from "node:net";
-import pg from "pg";
 import { expect, it, onTestFinished, vi } from "vitest";
+import { withClient } from "../../test/postgres";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { applyMigrations } from "./schema";
 import { connectTarget, inspectTarget, TargetProblem } from "./target";
@@ -14,18 +14,13 @@ function unusedPort(): Promise<number> {
   });
 }
 
-async function tablesOf(url: string): Promise<string[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
+const tablesOf = (url: string) =>
+  withClient(url, async (client) => {
     const rows = await client.query<{ name: string }>(
       "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1",
     );
     return rows.rows.map((row) => row.name);
-  } finally {
-    await client.end();
-  }
-}
+  });
 
 /** The one line a refusal gives, or a failure when there was none. */
 async function refusal(attempt: Promise<unknown>): Promise<string> {
