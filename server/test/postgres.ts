@@ -162,13 +162,7 @@ export async function startTestPostgres(bin = findPostgresBinaries()): Promise<T
     stop,
     async createDatabase() {
       const name = `shop_${++made}`;
-      const admin = new pg.Client(url("postgres"));
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
+      await withClient(url("postgres"), (admin) => admin.query(`CREATE DATABASE ${name}`));
       return url(name);
     },
   };

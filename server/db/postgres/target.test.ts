@@ -64,7 +64,7 @@ describeWithPostgres("checking a PostgreSQL URL", (server) => {
         /asks user postgres for a password/,
       ],
       ["another scheme", "mysql://root:s3cret-wrong@127.0.0.1/shop", /not a PostgreSQL URL/],
-      ["no URL at all", "shop.db", /not a URL/],
+      ["no URL at all", "s3cret-wrong@shop", /^The target is not a URL; give postgres:/],
     ];
     for (const [what, url, expected] of cases) {
       const line = await refusal(connectTarget(url, { connectTimeoutMs: 5_000 }));

@@ -13,15 +13,11 @@ export interface TargetOptions {
   connectTimeoutMs?: number;
 }
 
-/** The URL as it may be shown: without its password. */
+/** A URL that parses, as it may be shown: without its password. */
 export function shownUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = "***";
-    return parsed.toString();
-  } catch {
-    return "(a URL that does not parse)";
-  }
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = "***";
+  return parsed.toString();
 }
 
 function parseUrl(url: string): URL {
@@ -29,9 +25,8 @@ function parseUrl(url: string): URL {
   try {
     parsed = new URL(url);
   } catch {
-    throw new TargetProblem(
-      `${shownUrl(url)} is not a URL; give postgres://user:password@host:port/database`,
-    );
+    // Not shown: what does not parse may still hold a password.
+    throw new TargetProblem("The target is not a URL; give postgres://user:password@host:port/database");
   }
   if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
     throw new TargetProblem(`${shownUrl(url)} is not a PostgreSQL URL; it starts with postgres://`);
