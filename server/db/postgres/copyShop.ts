@@ -54,7 +54,11 @@ async function copyTable(db: Db, client: pg.ClientBase, table: string, columns: 
       { length: rows },
       (_, row) => `(${columns.map((_c, i) => `$${row * perRow + i + 1}`).join(", ")})`,
     );
-    await client.query(`INSERT INTO "${table}" (${names}) VALUES ${tuples.join(", ")}`, values);
+    try {
+      await client.query(`INSERT INTO "${table}" (${names}) VALUES ${tuples.join(", ")}`, values);
+    } catch (error) {
+      throw new Error(`copying ${table}: ${(error as Error).message}`);
+    }
     values = [];
   };
   for (const row of read.iterate() as IterableIterator<unknown[]>) {

@@ -127,6 +127,10 @@ describeWithPostgres("moving a shop to PostgreSQL", (server) => {
     for (const sql of migrations.slice(0, 3)) stale.exec(sql);
     stale.pragma("user_version = 3");
     stale.close();
+    const broken = demoShop("broken.db");
+    const damage = openExisting(broken);
+    damage.prepare("UPDATE products SET qty = 'lots' WHERE id = (SELECT max(id) FROM products)").run();
+    damage.close();
     const empty = await server().createDatabase();
     const cases: [string, string[], number, RegExp][] = [
       [
@@ -146,6 +150,13 @@ describeWithPostgres("moving a shop to PostgreSQL", (server) => {
         ["--from", path.join(dir, "absent.db"), "--to", empty],
         1,
         /^Cannot open the database at/,
+      ],
+      // SQLite keeps what a column's type cannot hold as text; PostgreSQL refuses it, and the copy with it.
+      [
+        "a stock level SQLite kept as text",
+        ["--from", broken, "--to", empty],
+        1,
+        /^The migration failed, nothing was kept: copying products: .*"lots"/,
       ],
       ["no target", ["--from", demo], 2, /^Usage: npm run migrate -- --from/],
     ];
