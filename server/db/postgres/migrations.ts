@@ -342,7 +342,8 @@ const twins: Record<MigrationName, string> = {
 };
 
 /** The steps in the SQLite list's order, each with its PostgreSQL SQL. */
-export const postgresMigrations: readonly Migration[] = sqliteMigrations.map(({ name }) => ({
-  name,
-  sql: twins[name],
-}));
+export const postgresMigrations: readonly Migration[] = sqliteMigrations.map(({ name }, position) => {
+  // The type already asks for every twin; this names the one missing when a step lands without it.
+  if (!twins[name]) throw new Error(`schema step ${position + 1} (${name}) has no PostgreSQL twin`);
+  return { name, sql: twins[name] };
+});
