@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { roundCents, sameCents } from "./money";
+import { hasTwoPlaces, roundCents, sameCents } from "./money";
 
 describe("roundCents", () => {
   it.each([
@@ -28,5 +28,18 @@ describe("sameCents", () => {
   ])("%s", (_case, a, b, same) => {
     expect(sameCents(a, b)).toBe(same);
     expect(sameCents(b, a)).toBe(same);
+  });
+});
+
+describe("hasTwoPlaces", () => {
+  it.each([
+    ["whole cents", 12.34, true],
+    ["a whole number", 18, true],
+    ["a rounding trick of under a cent", 0.004, false],
+    ["binary noise is not read as cents", 0.1 + 0.2, false],
+    ["three places", 7.125, false],
+    ["a negative amount still reads in cents", -0.5, true],
+  ])("%s", (_case, n, ok) => {
+    expect(hasTwoPlaces(n)).toBe(ok);
   });
 });
