@@ -57,6 +57,7 @@ export function seedBusyShop(
             qty: 1_000_000,
             alert_quantity: null,
             category_id: category,
+            tax_rate: null,
             code: `BSY-${100000 + i}`,
           },
           now - 40 * 86_400_000,

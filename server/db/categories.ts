@@ -5,6 +5,8 @@ export interface CategoryRow {
   name: string;
   color: string;
   is_default: number;
+  /** Percent; null takes the shop's. */
+  tax_rate: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -20,11 +22,11 @@ export function categoriesRepo(db: Db) {
   // A shop without a default category takes the first one named General as its default.
   const claims = "lower(@name) = 'general' AND NOT EXISTS (SELECT 1 FROM categories WHERE is_default = 1)";
   const insert = db.prepare(
-    `INSERT INTO categories (name, color, is_default, created_at, updated_at)
-     VALUES (@name, @color, CASE WHEN ${claims} THEN 1 ELSE 0 END, @now, @now)`,
+    `INSERT INTO categories (name, color, is_default, tax_rate, created_at, updated_at)
+     VALUES (@name, @color, CASE WHEN ${claims} THEN 1 ELSE 0 END, @tax_rate, @now, @now)`,
   );
   const update = db.prepare(
-    `UPDATE categories SET name = @name, color = @color, updated_at = @now,
+    `UPDATE categories SET name = @name, color = @color, tax_rate = @tax_rate, updated_at = @now,
      is_default = CASE WHEN is_default = 1 OR ${claims} THEN 1 ELSE 0 END WHERE id = @id`,
   );
   const some = db.prepare<[string], CategoryRow>(
@@ -36,11 +38,11 @@ export function categoriesRepo(db: Db) {
     get: (id: number) => byId.get(id),
     some: (ids: number[]) => some.all(JSON.stringify(ids)),
     findByName: (name: string) => byName.get(name),
-    insert(name: string, color: string, now: number): number {
-      return Number(insert.run({ name, color, now }).lastInsertRowid);
+    insert(name: string, color: string, now: number, tax_rate: number | null = null): number {
+      return Number(insert.run({ name, color, now, tax_rate }).lastInsertRowid);
     },
-    update(id: number, name: string, color: string, now: number): void {
-      update.run({ name, color, now, id });
+    update(id: number, name: string, color: string, now: number, tax_rate: number | null): void {
+      update.run({ name, color, now, id, tax_rate });
     },
     /** Products of the category keep existing, without a category. */
     delete(id: number): void {

@@ -220,6 +220,7 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
             alert_quantity: price >= 10000 ? 3 : null,
             category_id: categoryId,
             code,
+            tax_rate: null,
           },
           start,
         );

@@ -493,6 +493,31 @@ export const sqliteMigrations = [
   CREATE INDEX sales_till_time ON sales(till_id, created_at);
   `,
   },
+  // The shop's own tax rates (a product's, else its category's, else the shop's; null inherits), the rate of
+  // each line sold, the tax per rate kept with each sale (as JSON, read with it) and the one-use confirmations
+  // of discounts. Sales made before carried 10 % on top under the name "Service Tax", and are kept so.
+  {
+    name: "tax_and_discounts",
+    sql: `
+  ALTER TABLE categories ADD COLUMN tax_rate REAL;
+  ALTER TABLE products ADD COLUMN tax_rate REAL;
+  ALTER TABLE sale_lines ADD COLUMN tax_rate REAL NOT NULL DEFAULT 10;
+  ALTER TABLE sales ADD COLUMN tax_name TEXT NOT NULL DEFAULT 'Service Tax';
+  ALTER TABLE sales ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sales ADD COLUMN discount_approved_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE sales ADD COLUMN discount_approved_by_name TEXT;
+  -- [{"rate", "net", "tax"}] in the order the rates first appear in the sale.
+  ALTER TABLE sales ADD COLUMN taxes TEXT NOT NULL DEFAULT '[]';
+  UPDATE sales SET taxes = json_array(json_object('rate', 10, 'net', total_price - total_discount, 'tax', total_tax));
+  CREATE TABLE discount_approvals (
+    hash BLOB PRIMARY KEY,
+    approver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    approver_name TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  `,
+  },
 ] as const satisfies readonly Migration[];
 
 export type MigrationName = (typeof sqliteMigrations)[number]["name"];

@@ -18,6 +18,8 @@ export interface ProductRow {
   created_at: number;
   updated_at: number;
   version: number;
+  /** Percent; null takes the category's, else the shop's. */
+  tax_rate: number | null;
 }
 
 export type ProductValues = [
@@ -35,6 +37,7 @@ export type ProductValues = [
   number,
   number,
   number,
+  number | null,
 ];
 
 export interface ProductInput {
@@ -46,6 +49,7 @@ export interface ProductInput {
   alert_quantity: number | null;
   category_id: number | null;
   code: string | null;
+  tax_rate: number | null;
 }
 
 /** What an edit writes besides the stock. */
@@ -63,7 +67,7 @@ export type StockEdit =
 export type EditOutcome = "done" | "stale" | "missing";
 
 const COLUMNS =
-  "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version";
+  "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version, tax_rate";
 
 /** Where someRaw's rows carry deleted_at: after COLUMNS. */
 export const RAW_DELETED_AT = COLUMNS.split(",").length;
@@ -106,8 +110,8 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
      WHERE id IN (SELECT value FROM json_each(@ids))`,
   );
   const insert = db.prepare(
-    `INSERT INTO products (name, details, price, cost, qty, alert_quantity, category_id, code, is_active, created_at, updated_at)
-     VALUES (@name, @details, @price, @cost, @qty / 1000.0, @alert_quantity, @category_id, @code, 1, @now, @now)`,
+    `INSERT INTO products (name, details, price, cost, qty, alert_quantity, category_id, code, tax_rate, is_active, created_at, updated_at)
+     VALUES (@name, @details, @price, @cost, @qty / 1000.0, @alert_quantity, @category_id, @code, @tax_rate, 1, @now, @now)`,
   );
   const editing = db.prepare<[number], { qty: number; version: number; moved: number }>(
     `SELECT qty, version, (SELECT COALESCE(MAX(m.id), 0) FROM stock_movements m WHERE m.product_id = p.id) > ledger_mark AS moved
@@ -115,7 +119,8 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
   );
   const update = db.prepare(
     `UPDATE products SET name = @name, details = @details, price = @price, cost = @cost, qty = @qty / 1000.0,
-     alert_quantity = @alert_quantity, category_id = @category_id, code = @code, updated_at = @now,
+     alert_quantity = @alert_quantity, category_id = @category_id, code = @code, tax_rate = @tax_rate,
+     updated_at = @now,
      version = version + 1,
      ledger_mark = (SELECT COALESCE(MAX(m.id), 0) FROM stock_movements m WHERE m.product_id = @id)
      WHERE id = @id AND deleted_at IS NULL`,
@@ -191,7 +196,7 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
      * till's version is older than a change exactly when it was read before that change.
      */
     catalogueVersion: () => lastPrice.get() as number,
-    /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version. */
+    /** The catalogue as value arrays: id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version, tax_rate. */
     listRaw: () => allRaw.all() as ProductValues[],
     /** The given products as value arrays like `listRaw`'s, each followed by its deleted_at (null while listed). */
     someRaw: (ids: number[]) => someRaw.all(JSON.stringify(ids)) as [...ProductValues, number | null][],

@@ -1,26 +1,35 @@
 import { roundCents } from "../../rules/money";
 import { priceStillHeld } from "../../rules/priceHold";
 import { thousandths } from "../../rules/quantity";
-import { pickRefundLines, refundSums } from "../../rules/refund";
+import { pickRefundLines, refundSums, withShares } from "../../rules/refund";
 import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
+import { discountPercent, resolveRate } from "../../rules/saleTotals";
+import { submittedTotalsCheck } from "../../rules/submittedTotals";
 import { Refusal } from "../refusal";
 import type { ShopClock } from "../time";
 import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
 import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
+import { settingsRepo } from "./settings";
 import { salePlacer } from "./shifts";
 
 export interface SaleLineInput {
   product_id: number;
   qty: number;
   net_unit_price: number;
+  /** Off each unit; absent from tills that give none. */
+  discount?: number;
   total: number;
+  /** The rate the till charged; absent, the product's rate now is taken. */
+  tax_rate?: number;
 }
 
 export interface SaleInput {
   customer_id: number | null;
   total_price: number;
+  total_discount?: number;
+  total_tax?: number;
   grand_total: number;
   paid_amount: number;
   paying_method: string;
@@ -30,6 +39,15 @@ export interface SaleInput {
   /** The till that sold (null: the shop's first, for tills that predate them) and, for a sale made offline, its shift. */
   till_id?: number | null;
   shift_id?: number | null;
+  /** The hash of a Manager's confirmation, for a Cashier's discount beyond the shop's limit. */
+  discount_approval?: Buffer | null;
+}
+
+/** Who sells; a Cashier's discounts are held to the shop's limit. */
+export interface Seller {
+  id: number;
+  name: string;
+  cashier?: boolean;
 }
 
 export interface SaleRow {
@@ -49,6 +67,17 @@ export interface SaleRow {
   refunded_amount: number;
   till_id: number | null;
   shift_id: number | null;
+  tax_name: string;
+  prices_include_tax: number;
+  /** JSON: [{"rate", "net", "tax"}]. */
+  taxes: string;
+  discount_approved_by: number | null;
+  discount_approved_by_name: string | null;
+}
+
+/** A sale's tax per rate as it was kept with it. */
+export function saleTaxes(sale: Pick<SaleRow, "taxes">): { rate: number; net: number; tax: number }[] {
+  return JSON.parse(sale.taxes);
 }
 
 export interface LineRow {
@@ -59,6 +88,7 @@ export interface LineRow {
   net_unit_price: number;
   discount: number;
   total: number;
+  tax_rate: number;
   refund_id: number | null;
 }
 
@@ -108,8 +138,18 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const customerExists = db.prepare<[number], { id: number }>(
     "SELECT id FROM customers WHERE id = ? AND deleted_at IS NULL",
   );
-  const productName = db.prepare<[number], { name: string; price: number }>(
-    "SELECT name, price FROM products WHERE id = ? AND deleted_at IS NULL",
+  const productName = db.prepare<
+    [number],
+    { name: string; price: number; tax_rate: number | null; category_rate: number | null }
+  >(
+    `SELECT p.name, p.price, p.tax_rate, c.tax_rate AS category_rate FROM products p
+     LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND p.deleted_at IS NULL`,
+  );
+  const settings = settingsRepo(db);
+  // Used once and only before it expires: the update is the check, whatever runs alongside.
+  const useApproval = db.prepare<[number, Buffer, number], { approver_id: number; approver_name: string }>(
+    `UPDATE discount_approvals SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING approver_id, approver_name`,
   );
   // Each time the product had this price: when the change that replaced it came and that change's number (the
   // catalogue version it began), both null while it still is the price.
@@ -136,13 +176,15 @@ export function salesRepo(db: Db, clock: ShopClock) {
   );
   const insertSale = db.prepare(
     `INSERT INTO sales (reference_no, created_at, customer_id, user_id, user_name, total_price, total_discount,
-       total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount, till_id, shift_id)
-     VALUES (@reference_no, @created_at, @customer_id, @user_id, @user_name, @total_price, 0,
-       @total_tax, @grand_total, @paid_amount, @paying_method, ${SALE_COMPLETED}, 0, @till_id, @shift_id)`,
+       total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount, till_id, shift_id,
+       tax_name, prices_include_tax, taxes, discount_approved_by, discount_approved_by_name)
+     VALUES (@reference_no, @created_at, @customer_id, @user_id, @user_name, @total_price, @total_discount,
+       @total_tax, @grand_total, @paid_amount, @paying_method, ${SALE_COMPLETED}, 0, @till_id, @shift_id,
+       @tax_name, @prices_include_tax, @taxes, @approver_id, @approver_name)`,
   );
   const insertLine = db.prepare(
-    `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total)
-     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total, tax_rate)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const findKey = db.prepare<[string], { body_hash: Buffer; reply: string; user_id: number | null }>(
     "SELECT body_hash, reply, user_id FROM idempotency_keys WHERE key = ?",
@@ -157,12 +199,12 @@ export function salesRepo(db: Db, clock: ShopClock) {
     "SELECT * FROM sales WHERE created_at >= ? ORDER BY created_at DESC, id DESC",
   );
   const linesOf = db.prepare<[number], LineRow>(
-    "SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, refund_id FROM sale_lines WHERE sale_id = ? ORDER BY position",
+    "SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, tax_rate, refund_id FROM sale_lines WHERE sale_id = ? ORDER BY position",
   );
   // Through the sales' time index, then each sale's lines in order: the window's lines only, never the whole
   // history's.
   const linesSince = db.prepare<[number], LineRow>(
-    `SELECT l.id, l.sale_id, l.product_id, l.qty, l.net_unit_price, l.discount, l.total, l.refund_id
+    `SELECT l.id, l.sale_id, l.product_id, l.qty, l.net_unit_price, l.discount, l.total, l.tax_rate, l.refund_id
      FROM sales s JOIN sale_lines l ON l.sale_id = s.id WHERE s.created_at >= ?
      ORDER BY s.created_at, s.id, l.position`,
   );
@@ -187,7 +229,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
   const IN = "IN (SELECT value FROM json_each(?))";
   const salesIn = db.prepare<[string], SaleRow>(`SELECT * FROM sales WHERE id ${IN}`);
   const linesIn = db.prepare<[string], LineRow>(
-    `SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, refund_id FROM sale_lines
+    `SELECT id, sale_id, product_id, qty, net_unit_price, discount, total, tax_rate, refund_id FROM sale_lines
      WHERE sale_id ${IN} ORDER BY sale_id, position`,
   );
   const productsIn = db.prepare<[string], ProductRow>(
@@ -271,12 +313,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
   };
 
   const create = db.transaction(
-    (
-      input: SaleInput,
-      user: { id: number; name: string },
-      now: number,
-      idempotency: Idempotency,
-    ): SaleOutcome => {
+    (input: SaleInput, user: Seller, now: number, idempotency: Idempotency): SaleOutcome => {
       if (idempotency) {
         // Looked up and stored in the same transaction, so of two senders of one key only one records it.
         const earlier = findKey.get(idempotency.key);
@@ -297,7 +334,9 @@ export function salesRepo(db: Db, clock: ShopClock) {
       if (input.customer_id !== null && !customerExists.get(input.customer_id)) {
         throw new Refusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
       }
-      const left: number[] = [];
+      const tax = settings.tax();
+      const names: string[] = [];
+      const rates: number[] = [];
       for (const line of input.items) {
         const product = productName.get(line.product_id);
         if (!product) throw new Refusal(422, "Unknown product", `No product with id ${line.product_id}`);
@@ -315,10 +354,42 @@ export function salesRepo(db: Db, clock: ShopClock) {
         ) {
           throw new Refusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
         }
+        const rate = resolveRate(product.tax_rate, product.category_rate, tax.tax_rate);
+        if (line.tax_rate !== undefined && line.tax_rate !== rate) {
+          throw new Refusal(422, `The tax rate of ${product.name} is now ${rate}%`);
+        }
+        if ((line.discount ?? 0) > line.net_unit_price) {
+          throw new Refusal(422, `The discount on ${product.name} is more than its price`);
+        }
+        names.push(product.name);
+        rates.push(rate);
+      }
+      const { problem, totals } = submittedTotalsCheck(input, {
+        rates,
+        inclusive: tax.prices_include_tax,
+      });
+      if (problem) throw new Refusal(400, "Sale totals do not add up", problem);
+      let approver: { approver_id: number; approver_name: string } | null = null;
+      if (user.cashier) {
+        const lines = input.items.map((l) => ({
+          unitPrice: l.net_unit_price,
+          quantity: l.qty,
+          discount: l.discount ?? 0,
+        }));
+        // A hair over the limit is binary noise, not a discount.
+        if (discountPercent(lines, totals.saleDiscount) > tax.cashier_discount_limit + 1e-9) {
+          approver = input.discount_approval
+            ? (useApproval.get(now, input.discount_approval, now) ?? null)
+            : null;
+          if (!approver) throw new Refusal(403, "A Manager must confirm this discount");
+        }
+      }
+      const left: number[] = [];
+      for (const [i, line] of input.items.entries()) {
         // The conditional update is the stock check: it cannot take more than is there, whatever runs alongside.
         const taken = thousandths(line.qty);
         const after = takeStock.get(taken, now, line.product_id, taken);
-        if (!after) throw new Refusal(422, "Out of stock", `Insufficient quantity for ${product.name}`);
+        if (!after) throw new Refusal(422, "Out of stock", `Insufficient quantity for ${names[i]}`);
         left.push(after.left);
       }
       const day = clock.dayKey(now);
@@ -332,15 +403,32 @@ export function salesRepo(db: Db, clock: ShopClock) {
           user_id: user.id,
           user_name: user.name,
           total_price: input.total_price,
-          total_tax: roundCents(input.grand_total - input.total_price),
+          total_discount: totals.saleDiscount,
+          total_tax: totals.totalTax,
           grand_total: input.grand_total,
           paid_amount: input.paid_amount,
           paying_method: input.paying_method,
+          tax_name: tax.tax_name,
+          prices_include_tax: tax.prices_include_tax ? 1 : 0,
+          taxes: JSON.stringify(
+            totals.taxes.map((t) => ({ rate: t.rate, net: roundCents(t.net), tax: t.tax })),
+          ),
+          approver_id: approver?.approver_id ?? null,
+          approver_name: approver?.approver_name ?? null,
           ...where,
         }).lastInsertRowid,
       );
       input.items.forEach((line, position) => {
-        insertLine.run(saleId, position, line.product_id, line.qty, line.net_unit_price, line.total);
+        insertLine.run(
+          saleId,
+          position,
+          line.product_id,
+          line.qty,
+          line.net_unit_price,
+          line.discount ?? 0,
+          line.total,
+          rates[position],
+        );
         move({
           product_id: line.product_id,
           quantity: -thousandths(line.qty),
@@ -417,7 +505,11 @@ export function salesRepo(db: Db, clock: ShopClock) {
     ): SaleRecord => {
       const sale = saleById.get(saleId);
       if (!sale) throw new Refusal(404, "Sale not found");
-      const lines = linesOf.all(saleId);
+      // Each line with its share of the sale discount, reckoned over all the sale's lines as when it was sold.
+      const lines = withShares(
+        linesOf.all(saleId).map((l) => ({ ...l, rate: l.tax_rate })),
+        sale.total_discount,
+      );
       const open = lines.filter((l) => l.refund_id === null);
       let chosen = open;
       if (productIds.length > 0) {
@@ -438,7 +530,12 @@ export function salesRepo(db: Db, clock: ShopClock) {
       if (chosen.length === 0)
         throw new Refusal(422, "Already refunded", "Every line of this sale is refunded");
       const { full, amount, refundedAfter } = refundSums(
-        { grandTotal: sale.grand_total, refundedAmount: sale.refunded_amount, openLines: open.length },
+        {
+          grandTotal: sale.grand_total,
+          refundedAmount: sale.refunded_amount,
+          openLines: open.length,
+          inclusive: sale.prices_include_tax === 1,
+        },
         chosen,
       );
       // Money goes back from the drawer of the till that refunds, in its open shift.
@@ -476,7 +573,7 @@ export function salesRepo(db: Db, clock: ShopClock) {
      */
     createInGroup(
       input: SaleInput,
-      user: { id: number; name: string },
+      user: Seller,
       now: number,
       idempotency: Idempotency,
     ): Promise<SaleOutcome & { group: number }> {

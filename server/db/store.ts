@@ -3,6 +3,7 @@ import type { ShopClock } from "../time";
 import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
+import { discountApprovalsRepo } from "./discountApprovals";
 import { historyRepo } from "./history";
 import { importsRepo } from "./imports";
 import { movementsRepo } from "./movements";
@@ -36,6 +37,7 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     imports: importsRepo(db, customers),
     sales: salesRepo(db, clock),
     settings: settingsRepo(db),
+    discountApprovals: discountApprovalsRepo(db),
     reports: reportsRepo(db),
     movements: movementsRepo(db),
     receivings: receivingsRepo(db),

@@ -2,7 +2,7 @@ import { ROLE_NAMES } from "../auth/roles";
 import type { CategoryRow } from "../db/categories";
 import type { CustomerRow } from "../db/customerRow";
 import type { ProductRow, ProductValues, StockAlertRow } from "../db/products";
-import type { SaleRecord } from "../db/sales";
+import { type SaleRecord, saleTaxes } from "../db/sales";
 import type { UserRow } from "../db/users";
 import type {
   CategoryReply,
@@ -35,6 +35,7 @@ export function productValues(p: ProductRow): ProductValues {
     p.created_at,
     p.updated_at,
     p.version,
+    p.tax_rate,
   ];
 }
 
@@ -59,8 +60,9 @@ export function productText(values: ProductValues | [...ProductValues, unknown],
     created,
     updated,
     version,
+    rate,
   ] = values;
-  return `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}","version":${version}}`;
+  return `{"id":${id},"name":${q(name)}${details === null ? "" : `,"product_details":${q(details)}`},"price":${price},"cost":${cost},"qty":${qty}${alert === null ? "" : `,"alert_quantity":${alert}`}${category === null ? "" : `,"category_id":${category}`}${code === null ? "" : `,"code":${q(code)}`}${image === null ? "" : `,"image":${q(image)}`},"is_active":${active === 1},"created_at":"${clock.format(created)}","updated_at":"${clock.format(updated)}","version":${version}${rate === null ? "" : `,"tax_rate":${rate}`}}`;
 }
 
 /** A list of products as JSON text. */
@@ -105,6 +107,7 @@ export function categoryJson(c: CategoryRow, clock: ShopClock): CategoryReply {
     id: c.id,
     name: c.name,
     color: c.color,
+    tax_rate: opt(c.tax_rate),
     created_at: clock.format(c.created_at),
     updated_at: clock.format(c.updated_at),
   };
@@ -157,6 +160,11 @@ export function saleJson(s: SaleRecord, clock: ShopClock): SaleReply {
     refunded_amount: s.refunded_amount,
     till_id: opt(s.till_id),
     shift_id: opt(s.shift_id),
+    tax_name: s.tax_name,
+    prices_include_tax: s.prices_include_tax === 1,
+    taxes: saleTaxes(s).map((t) => ({ name: s.tax_name, ...t })),
+    discount_approved_by: opt(s.discount_approved_by),
+    discount_approved_by_name: opt(s.discount_approved_by_name),
     product_sales: s.lines.map((l) => ({
       id: l.id,
       product_id: l.product_id,
@@ -164,6 +172,7 @@ export function saleJson(s: SaleRecord, clock: ShopClock): SaleReply {
       net_unit_price: l.net_unit_price,
       discount: l.discount,
       total: l.total,
+      tax_rate: l.tax_rate,
       refunded_qty: l.refund_id === null ? 0 : l.qty,
       product: lineProductJson(l.product),
     })),

@@ -336,6 +336,10 @@ describe("settings", () => {
       profile_phone: "",
       refund_roles: ["Admin", "Manager", "Cashier"],
       require_open_shift: false,
+      tax_name: "Service Tax",
+      tax_rate: 10,
+      prices_include_tax: false,
+      cashier_discount_limit: 0,
     });
     const update = {
       business_name: "Duka Letu",

@@ -3,6 +3,7 @@ import { installGuard } from "../auth/guard";
 import type { AppContext } from "../context";
 import { categoryRoutes } from "./categories";
 import { customerRoutes } from "./customers";
+import { discountApprovalRoutes } from "./discountApprovals";
 import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { importRoutes } from "./imports";
@@ -35,6 +36,7 @@ export async function registerApi(api: FastifyInstance, opts: { ctx: AppContext 
     categoryRoutes,
     customerRoutes,
     saleRoutes,
+    discountApprovalRoutes,
     settingsRoutes,
     userRoutes,
     meRoutes,

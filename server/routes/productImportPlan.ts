@@ -108,6 +108,8 @@ export function planProductImport(
       code: code ?? product?.code ?? null,
       details: details ?? product?.details ?? null,
       alert_quantity: alert ?? product?.alert_quantity ?? null,
+      // Files carry no rate: an imported product keeps its own.
+      tax_rate: product?.tax_rate ?? null,
     };
     const level = qty === null ? thousandths(product?.qty ?? 0) : thousandths(qty);
     if (product && !newCategory && same(fields, product) && level === thousandths(product.qty))

@@ -24,6 +24,7 @@ import {
   stockQty,
 } from "./schemas";
 import { lineQuantity, stockQuantity } from "./stockLines";
+import { optionalPercent, ownRate } from "./taxFields";
 
 const stockAdjustment = {
   type: "object",
@@ -48,6 +49,8 @@ const productBody = {
     product_details: optionalText,
     cost: money,
     alert_quantity: { ...stockQty, type: ["number", "null"] },
+    // Absent keeps the rate (an older app's save), null takes the category's or the shop's.
+    tax_rate: optionalPercent,
   },
   required: ["name", "price"],
 } as const;
@@ -121,6 +124,7 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       // The app's editor has no cost entry: a new product costs its price until told otherwise.
       cost: body.cost ?? old?.cost ?? body.price,
       alert_quantity: body.alert_quantity === undefined ? (old?.alert_quantity ?? null) : body.alert_quantity,
+      tax_rate: ownRate(body.tax_rate, old?.tax_rate ?? null),
     };
   }
 

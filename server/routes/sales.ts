@@ -1,10 +1,11 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
-import { totalsProblem } from "../../rules/submittedTotals";
+import { hasTwoPlaces } from "../../rules/money";
 import { caller } from "../auth/guard";
 import { refundRoles } from "../auth/refundRoles";
-import { EVERYONE, MANAGERS, type RoleId } from "../auth/roles";
+import { CASHIER, EVERYONE, MANAGERS, type RoleId } from "../auth/roles";
+import { tokenHash } from "../auth/tokens";
 import { MAX_SALE_LINES } from "../config";
 import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
@@ -13,6 +14,7 @@ import { sendList } from "../replies/send";
 import { listOrChanges, sinceQuery } from "./feedReplies";
 import { bodyHash, idempotencyHeaders } from "./idempotency";
 import { errorReply, idParams, idValue, listOf, money, parseId, saleSchema } from "./schemas";
+import { checkPercent } from "./taxFields";
 
 const MAX_QTY = 100_000;
 
@@ -21,6 +23,9 @@ const saleBody = {
   properties: {
     customer_id: idValue,
     total_price: money,
+    // Discounts and rates are checked in the handler, for refusals that say what is wrong.
+    total_discount: { type: "number" },
+    total_tax: { type: "number" },
     grand_total: money,
     paid_amount: money,
     paying_method: { type: "string", minLength: 1, maxLength: 40, plainText: true },
@@ -28,6 +33,7 @@ const saleBody = {
     // The device's till; a sale made offline also names the shift it was made in.
     till_id: { type: "integer", minimum: 1 },
     shift_id: { type: "integer", minimum: 1 },
+    discount_approval: { type: "string", minLength: 16, maxLength: 128 },
     items: {
       type: "array",
       minItems: 1,
@@ -39,7 +45,9 @@ const saleBody = {
           product_id: { type: ["string", "integer"], maxLength: 32 },
           qty: { type: "number", exclusiveMinimum: 0, maximum: MAX_QTY, qtyPlaces: true },
           net_unit_price: money,
+          discount: { type: "number" },
           total: money,
+          tax_rate: { type: "number" },
         },
         required: ["product_id", "qty", "net_unit_price", "total"],
       },
@@ -64,6 +72,25 @@ const refundBody = {
   },
   required: ["product_ids", "reason"],
 } as const;
+
+/** Refuses discounts and rates no till could have given, before anything is looked up. */
+function discountsProblem(body: SaleBody): void {
+  for (const line of body.items) {
+    if (line.discount !== undefined) checkDiscount(line.discount);
+    if (line.tax_rate !== undefined) checkPercent(line.tax_rate, "A line's tax rate");
+  }
+  if (body.total_discount !== undefined) {
+    checkDiscount(body.total_discount);
+    if (body.total_discount > body.total_price) {
+      throw new Refusal(422, "The discount is more than the subtotal");
+    }
+  }
+}
+
+function checkDiscount(amount: number): void {
+  if (amount < 0) throw new Refusal(422, "A discount cannot be negative");
+  if (!hasTwoPlaces(amount)) throw new Refusal(422, "Discounts are in whole cents");
+}
 
 const walkIn = (value: SaleBody["customer_id"]) =>
   value === undefined || value === null || value === "" || value === "null";
@@ -108,8 +135,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (request) => {
       const user = caller(request);
       const body = request.body;
-      const problem = totalsProblem(body);
-      if (problem) throw new Refusal(400, "Sale totals do not add up", problem);
+      discountsProblem(body);
       if (body.paid_amount !== undefined && body.paid_amount < body.grand_total - 0.005) {
         throw new Refusal(
           400,
@@ -145,6 +171,8 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         {
           customer_id: customerId,
           total_price: body.total_price,
+          total_discount: body.total_discount,
+          total_tax: body.total_tax,
           grand_total: body.grand_total,
           paid_amount: body.paid_amount ?? body.grand_total,
           paying_method: body.paying_method,
@@ -152,8 +180,9 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
           catalogue_version: body.catalogue_version ?? null,
           till_id: body.till_id ?? null,
           shift_id: body.shift_id ?? null,
+          discount_approval: body.discount_approval ? tokenHash(body.discount_approval) : null,
         },
-        { id: user.id, name: user.name },
+        { id: user.id, name: user.name, cashier: user.role_id === CASHIER },
         ctx.now(),
         idempotency,
       );

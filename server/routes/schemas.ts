@@ -32,6 +32,7 @@ export const productSchema = {
     created_at: text,
     updated_at: text,
     version: int,
+    tax_rate: num,
   },
   required: ["id", "name", "price", "qty", "is_active", "created_at", "updated_at", "version"],
 } as const;
@@ -59,7 +60,7 @@ export const lineProductSchema = {
 
 export const categorySchema = {
   type: "object",
-  properties: { id: int, name: text, color: text, created_at: text, updated_at: text },
+  properties: { id: int, name: text, color: text, tax_rate: num, created_at: text, updated_at: text },
   required: ["id", "name", "color"],
 } as const;
 
@@ -115,6 +116,18 @@ export const saleSchema = {
     refunded_amount: num,
     till_id: int,
     shift_id: int,
+    tax_name: text,
+    prices_include_tax: { type: "boolean" },
+    taxes: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { name: text, rate: num, net: num, tax: num },
+        required: ["name", "rate", "net", "tax"],
+      },
+    },
+    discount_approved_by: int,
+    discount_approved_by_name: text,
     product_sales: {
       type: "array",
       items: {
@@ -126,6 +139,7 @@ export const saleSchema = {
           net_unit_price: num,
           discount: num,
           total: num,
+          tax_rate: num,
           refunded_qty: num,
           product: lineProductSchema,
         },

@@ -1,13 +1,16 @@
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
+import type { FromSchema } from "json-schema-to-ts";
 import { caller } from "../auth/guard";
 import { admit } from "../auth/rateLimit";
 import { REFUND_CHOICES, refundRoles } from "../auth/refundRoles";
 import { ADMINS, EVERYONE, ROLE_NAMES } from "../auth/roles";
 import type { AppContext } from "../context";
-import { heldBack, refusalInBoth } from "../refusal";
+import type { TaxSettings } from "../db/settings";
+import { heldBack, Refusal, refusalInBoth } from "../refusal";
 import { minutesText } from "./login";
 import { errorReply, messageReply } from "./schemas";
+import { checkPercent, percent } from "./taxFields";
 
 export const MIN_PASSWORD = 4;
 export const passwordTooShort = `Password must be at least ${MIN_PASSWORD} characters`;
@@ -25,6 +28,10 @@ const settingsReply = {
     profile_phone: { type: "string" },
     refund_roles: { type: "array", items: { type: "string" } },
     require_open_shift: { type: "boolean" },
+    tax_name: { type: "string" },
+    tax_rate: { type: "number" },
+    prices_include_tax: { type: "boolean" },
+    cashier_discount_limit: { type: "number" },
   },
   required: [
     "business_name",
@@ -37,6 +44,10 @@ const settingsReply = {
     "profile_phone",
     "refund_roles",
     "require_open_shift",
+    "tax_name",
+    "tax_rate",
+    "prices_include_tax",
+    "cashier_discount_limit",
   ],
 } as const;
 
@@ -60,8 +71,12 @@ const businessBody = {
     email: { ...field, emailText: true },
     phone: field,
     currency: { type: "string", maxLength: 20 },
-    // Optional, so a till that predates it keeps the stored address.
+    // Optional, so a till that predates them keeps the stored address and tax.
     address: field,
+    tax_name: { type: "string", maxLength: 200, plainText: true },
+    tax_rate: percent,
+    prices_include_tax: { type: "boolean" },
+    cashier_discount_limit: percent,
   },
   required: ["business_name", "email", "phone", "currency"],
 } as const;
@@ -75,6 +90,19 @@ const profileBody = {
   },
   anyOf: [{ required: ["name"] }, { required: ["old_password", "new_password"] }],
 } as const;
+
+/** The tax settings a body changes, checked; the ones it leaves out stay as they are. */
+function taxInput(body: FromSchema<typeof businessBody>): Partial<TaxSettings> {
+  const { tax_rate, prices_include_tax, cashier_discount_limit } = body;
+  const tax_name = body.tax_name?.trim();
+  if (tax_name !== undefined && (tax_name === "" || tax_name.length > 40)) {
+    throw new Refusal(422, "The tax name must be 1 to 40 characters");
+  }
+  if (tax_rate !== undefined) checkPercent(tax_rate, "The tax rate");
+  if (cashier_discount_limit !== undefined)
+    checkPercent(cashier_discount_limit, "The Cashier's discount limit");
+  return { tax_name, tax_rate, prices_include_tax, cashier_discount_limit };
+}
 
 export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -93,6 +121,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         profile_phone: user.phone ?? "",
         refund_roles: refunders.map((id) => ROLE_NAMES[id]),
         require_open_shift: store.settings.requireOpenShift(),
+        ...store.settings.tax(),
       };
     },
   );
@@ -129,7 +158,9 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (request) => {
       const { business_name, email, phone, currency, address } = request.body;
+      const tax = taxInput(request.body);
       store.settings.setBusiness({ business_name, email, phone, currency, address });
+      store.settings.setTax(tax);
       return { message: "Settings updated" };
     },
   );

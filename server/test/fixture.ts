@@ -20,6 +20,7 @@ export interface Fixture {
   products?: {
     name: string;
     code?: string;
+    tax_rate?: number;
     price: number;
     cost?: number;
     qty: number;
@@ -76,6 +77,7 @@ export function seedFixture(db: Db, fixture: Fixture, now = Date.now()): SeededI
           alert_quantity: p.alert_quantity ?? null,
           category_id: categoryId,
           code: p.code ?? null,
+          tax_rate: p.tax_rate ?? null,
         },
         now,
       );

@@ -339,6 +339,24 @@ const twins: Record<MigrationName, string> = {
   CREATE INDEX refunds_shift ON refunds(shift_id) WHERE shift_id IS NOT NULL;
   CREATE INDEX sales_till_time ON sales(till_id, created_at);
   `,
+  tax_and_discounts: `
+  ALTER TABLE categories ADD COLUMN tax_rate DOUBLE PRECISION;
+  ALTER TABLE products ADD COLUMN tax_rate DOUBLE PRECISION;
+  ALTER TABLE sale_lines ADD COLUMN tax_rate DOUBLE PRECISION NOT NULL DEFAULT 10;
+  ALTER TABLE sales ADD COLUMN tax_name TEXT NOT NULL DEFAULT 'Service Tax';
+  ALTER TABLE sales ADD COLUMN prices_include_tax BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE sales ADD COLUMN discount_approved_by BIGINT REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE sales ADD COLUMN discount_approved_by_name TEXT;
+  ALTER TABLE sales ADD COLUMN taxes TEXT NOT NULL DEFAULT '[]';
+  UPDATE sales SET taxes = json_build_array(json_build_object('rate', 10, 'net', total_price - total_discount, 'tax', total_tax))::text;
+  CREATE TABLE discount_approvals (
+    hash BYTEA PRIMARY KEY,
+    approver_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    approver_name TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used_at BIGINT
+  );
+  `,
 };
 
 /** The steps in the SQLite list's order, each with its PostgreSQL SQL. */
