@@ -270,3 +270,36 @@ describe("stock", () => {
     }
   });
 });
+
+describe("sales recorded before rates were kept", () => {
+  it("carry one rate of 10 % on top under the first tax name, and refund as they always did", () => {
+    const oldFile = path.join(dir, "before-rates.db");
+    const old = databaseBefore(oldFile, "ADD COLUMN taxes");
+    old.exec(`
+      INSERT INTO users (id, name, email, role_id, password_hash, created_at, updated_at)
+        VALUES (1, 'Carl', 'carl@example.com', 4, 'x', 0, 0);
+      INSERT INTO products (id, name, price, qty, created_at, updated_at) VALUES (1, 'Tea', 1.45, 10, 0, 0);
+      INSERT INTO sales (id, reference_no, created_at, user_name, total_price, total_tax, grand_total, paid_amount,
+        paying_method) VALUES (1, 'SAL-20260101-0001', 0, 'Carl', 2.9, 0.29, 3.19, 3.19, 'Cash');
+      INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, total)
+        VALUES (1, 0, 1, 1, 1.45, 1.45), (1, 1, 1, 1, 1.45, 1.45);
+    `);
+    old.close();
+
+    const migrated = openDatabase(oldFile);
+    try {
+      const repo = salesRepo(migrated, shopClock("Africa/Dar_es_Salaam"));
+      const sale = repo.get(1)!;
+      expect(sale).toMatchObject({ tax_name: "Service Tax", prices_include_tax: 0, total_discount: 0 });
+      expect(JSON.parse(sale.taxes)).toEqual([{ rate: 10, net: 2.9, tax: 0.29 }]);
+      expect(sale.lines.map((l) => l.tax_rate)).toEqual([10, 10]);
+      // 1.45 × 1.1 is 1.595: the first line gives back 1.60 and the last the 1.59 left, as before.
+      const seller = { id: 1, name: "Carl" };
+      const first = repo.refund(1, [1], "Returned", seller, 1);
+      expect(first.refunded_amount).toBe(1.6);
+      expect(repo.refund(1, [1], "Returned", seller, 2).refunded_amount).toBe(3.19);
+    } finally {
+      migrated.close();
+    }
+  });
+});
