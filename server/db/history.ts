@@ -1,3 +1,4 @@
+import { withShares } from "../../rules/refund";
 import { SALE_REFUNDED } from "../../rules/saleStatus";
 import type { Db } from "./database";
 import type { SaleRow } from "./sales";
@@ -8,7 +9,12 @@ export interface SummarySale {
   created_at: number;
   paying_method: string;
   amount: number;
+  /** Its kept lines, each total less its share of the sale discount. */
   lines: { category_id: number | null; name: string; qty: number; total: number }[];
+  /** JSON: its tax per rate as sold. */
+  taxes: string;
+  /** What its line and sale discounts gave away. */
+  discounts: number;
 }
 
 export interface SearchFilter {
@@ -55,14 +61,24 @@ export function historyRepo(db: Db) {
        OR email LIKE @like ESCAPE '\\'`,
     )
     .pluck(true);
-  const summaryPage = db.prepare<Record<string, number>, Omit<SummarySale, "lines">>(
-    `SELECT id, created_at, paying_method, max(0, grand_total - refunded_amount) AS amount FROM sales
-     WHERE ${page} AND sale_status <> ${SALE_REFUNDED} ORDER BY created_at DESC, id DESC LIMIT @limit`,
+  const summaryPage = db.prepare<
+    Record<string, number>,
+    Omit<SummarySale, "lines"> & { total_discount: number }
+  >(
+    `SELECT id, created_at, paying_method, max(0, grand_total - refunded_amount) AS amount, taxes, total_discount,
+       total_discount + (SELECT coalesce(sum(l.discount * l.qty), 0) FROM sale_lines l WHERE l.sale_id = sales.id)
+         AS discounts
+     FROM sales WHERE ${page} AND sale_status <> ${SALE_REFUNDED} ORDER BY created_at DESC, id DESC LIMIT @limit`,
   );
-  // Lines refunded are whole, so a kept line counts its whole total; the product as it is now.
-  const keptLines = db.prepare<[string], SummarySale["lines"][number] & { sale_id: number }>(
-    `SELECT l.sale_id, p.category_id, p.name, l.qty, l.total FROM sale_lines l JOIN products p ON p.id = l.product_id
-     WHERE l.sale_id ${IN} AND l.refund_id IS NULL ORDER BY l.sale_id, l.position`,
+  // Every line, for the shares of the sale discount; lines refunded are whole, so a kept line counts its whole
+  // total less its share. The product as it is now.
+  const saleLines = db.prepare<
+    [string],
+    SummarySale["lines"][number] & { sale_id: number; refunded: number }
+  >(
+    `SELECT l.sale_id, p.category_id, p.name, l.qty, l.total, l.refund_id IS NOT NULL AS refunded
+     FROM sale_lines l JOIN products p ON p.id = l.product_id
+     WHERE l.sale_id ${IN} ORDER BY l.sale_id, l.position`,
   );
   // The money handed back for the range's sales, fully refunded ones included, as the Reports figure counts it.
   const refundsIn = db
@@ -102,13 +118,18 @@ export function historyRepo(db: Db) {
       for (;;) {
         const sales = summaryPage.all({ ...bounds({ from, to, below }), limit: perPage });
         if (sales.length === 0) return;
-        const lines = new Map<number, SummarySale["lines"]>();
-        for (const { sale_id, ...line } of keptLines.all(JSON.stringify(sales.map((s) => s.id)))) {
-          const list = lines.get(sale_id);
+        const lines = new Map<number, ReturnType<typeof saleLines.all>>();
+        for (const line of saleLines.all(JSON.stringify(sales.map((s) => s.id)))) {
+          const list = lines.get(line.sale_id);
           if (list) list.push(line);
-          else lines.set(sale_id, [line]);
+          else lines.set(line.sale_id, [line]);
         }
-        yield sales.map((s) => ({ ...s, lines: lines.get(s.id) ?? [] }));
+        yield sales.map(({ total_discount, ...s }) => ({
+          ...s,
+          lines: withShares(lines.get(s.id) ?? [], total_discount)
+            .filter((l) => l.refunded === 0)
+            .map((l) => ({ category_id: l.category_id, name: l.name, qty: l.qty, total: l.total - l.share })),
+        }));
         const last = sales[sales.length - 1];
         below = { at: last.created_at, id: last.id };
       }

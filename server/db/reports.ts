@@ -1,5 +1,7 @@
 import { SALE_REFUNDED } from "../../rules/saleStatus";
+import { type RateAmounts, taxesPerRate } from "../../rules/taxTotals";
 import type { Db } from "./database";
+import { saleTaxes } from "./saleTaxes";
 
 export interface ReportSummary {
   orders: number;
@@ -7,6 +9,10 @@ export interface ReportSummary {
   refunded: number;
   items_sold: number;
   by_payment_method: { method: string; orders: number; revenue: number }[];
+  /** What line and sale discounts gave away. */
+  discounts: number;
+  /** Tax per rate, as sold. */
+  taxes: RateAmounts[];
 }
 
 export interface ExportLine {
@@ -22,6 +28,11 @@ export interface ExportLine {
   paying_method: string;
   sale_status: number;
   refunded: number;
+  /** The line's discount, all its units. */
+  line_discount: number;
+  tax_rate: number;
+  total_discount: number;
+  total_tax: number;
 }
 
 export function reportsRepo(db: Db) {
@@ -34,6 +45,19 @@ export function reportsRepo(db: Db) {
     `SELECT COALESCE(SUM(l.qty), 0) AS n FROM sale_lines l JOIN sales s ON s.id = l.sale_id
      WHERE s.created_at >= ? AND s.created_at < ? AND s.sale_status <> ${SALE_REFUNDED}`,
   );
+  const discounts = db
+    .prepare<[number, number], number>(
+      `SELECT round(COALESCE(SUM(total_discount
+         + (SELECT coalesce(sum(l.discount * l.qty), 0) FROM sale_lines l WHERE l.sale_id = sales.id)), 0), 2)
+       FROM sales WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}`,
+    )
+    .pluck(true);
+  const taxes = db
+    .prepare<[number, number], string>(
+      `SELECT taxes FROM sales WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}
+       ORDER BY created_at, id`,
+    )
+    .pluck(true);
   const byMethod = db.prepare<[number, number], { method: string; orders: number; revenue: number }>(
     `SELECT paying_method AS method, COUNT(*) AS orders, SUM(grand_total) AS revenue FROM sales
      WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}
@@ -48,7 +72,8 @@ export function reportsRepo(db: Db) {
      )
      SELECT s.id AS sale_id, s.created_at, s.reference_no, s.user_name, c.name AS customer_name,
        p.name AS product_name, l.qty, l.net_unit_price, l.total, s.paying_method, s.sale_status,
-       l.refund_id IS NOT NULL AS refunded
+       l.refund_id IS NOT NULL AS refunded, l.discount * l.qty AS line_discount, l.tax_rate, s.total_discount,
+       s.total_tax
      FROM page JOIN sales s ON s.id = page.id JOIN sale_lines l ON l.sale_id = s.id
      JOIN products p ON p.id = l.product_id LEFT JOIN customers c ON c.id = s.customer_id
      ORDER BY s.created_at, s.id, l.position`,
@@ -59,6 +84,8 @@ export function reportsRepo(db: Db) {
         ...totals.get(from, to)!,
         items_sold: items.get(from, to)!.n,
         by_payment_method: byMethod.all(from, to),
+        discounts: discounts.get(from, to) as number,
+        taxes: taxesPerRate((taxes.all(from, to) as string[]).map((t) => saleTaxes({ taxes: t }))),
       }));
       return read();
     },

@@ -75,11 +75,6 @@ export interface SaleRow {
   discount_approved_by_name: string | null;
 }
 
-/** A sale's tax per rate as it was kept with it. */
-export function saleTaxes(sale: Pick<SaleRow, "taxes">): { rate: number; net: number; tax: number }[] {
-  return JSON.parse(sale.taxes);
-}
-
 export interface LineRow {
   id: number;
   sale_id: number;

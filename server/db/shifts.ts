@@ -1,11 +1,14 @@
+import { roundCents } from "../../rules/money";
 import {
   cashDifference,
   countedFromDenominations,
   type ShiftTotals,
   shiftTotals,
 } from "../../rules/shiftCash";
+import { type RateAmounts, taxesPerRate } from "../../rules/taxTotals";
 import { Refusal } from "../refusal";
 import type { Db } from "./database";
+import { saleTaxes } from "./saleTaxes";
 import { settingsRepo } from "./settings";
 
 export interface ShiftRow {
@@ -59,6 +62,10 @@ export interface ShiftReport extends ShiftTotals {
   difference: number | null;
   denominations: Denomination[] | null;
   lateSales: LateSale[];
+  /** The shift's sales' tax per rate, as sold. */
+  taxes: RateAmounts[];
+  /** What its sales' line and sale discounts gave away. */
+  discounts: number;
 }
 
 type User = { id: number; name: string };
@@ -100,8 +107,20 @@ export function shiftsRepo(db: Db) {
   // Sales made in the shift: those sent late included, which is why a Z is kept rather than built again.
   const salesOf = db.prepare<
     [number],
-    { paying_method: string; grand_total: number; total_tax: number; user_name: string }
-  >("SELECT paying_method, grand_total, total_tax, user_name FROM sales WHERE shift_id = ? ORDER BY id");
+    {
+      paying_method: string;
+      grand_total: number;
+      total_tax: number;
+      user_name: string;
+      taxes: string;
+      discounts: number;
+    }
+  >(
+    `SELECT paying_method, grand_total, total_tax, user_name, taxes,
+       total_discount + (SELECT coalesce(sum(l.discount * l.qty), 0) FROM sale_lines l WHERE l.sale_id = s.id)
+         AS discounts
+     FROM sales s WHERE shift_id = ? ORDER BY id`,
+  );
   const refundsOf = db.prepare<[number], { paying_method: string; amount: number }>(
     "SELECT s.paying_method, r.amount FROM refunds r JOIN sales s ON s.id = r.sale_id WHERE r.shift_id = ? ORDER BY r.id",
   );
@@ -162,6 +181,8 @@ export function shiftsRepo(db: Db) {
       difference: close ? cashDifference(close.counted, totals.expectedCash) : null,
       denominations: close ? close.denominations : null,
       lateSales: lateSales.all(shift.till_id, shift.id, since, shift.closed_at ?? now),
+      taxes: taxesPerRate(sales.map(saleTaxes)),
+      discounts: roundCents(sales.reduce((sum, s) => sum + s.discounts, 0)),
     };
   };
 

@@ -1,3 +1,5 @@
+import { roundCents } from "../../rules/money";
+import { FIRST_TAX_RATE } from "../../rules/saleTotals";
 import { cashDifference } from "../../rules/shiftCash";
 import type { CashMovementRow, ShiftReport, ShiftRow } from "../db/shifts";
 import type { TillRow } from "../db/tills";
@@ -54,6 +56,9 @@ export function shiftReportJson(r: ShiftReport, clock: ShopClock) {
     refunds_count: r.refundsCount,
     refunds_amount: r.refundsAmount,
     tax: r.tax,
+    // A Z kept before rates were: its sales were all at 10 % on top, with no discounts.
+    taxes: r.taxes ?? [{ rate: FIRST_TAX_RATE, net: roundCents(r.salesAmount - r.tax), tax: r.tax }],
+    discounts: r.discounts ?? 0,
     net: r.net,
     cash_sales: r.cashSales,
     cash_refunds: r.cashRefunds,

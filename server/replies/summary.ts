@@ -1,4 +1,7 @@
+import { roundCents } from "../../rules/money";
+import { type RateAmounts, taxesPerRate } from "../../rules/taxTotals";
 import type { SummarySale } from "../db/history";
+import { saleTaxes } from "../db/saleTaxes";
 import type { ShopClock } from "../time";
 
 export interface SummaryReply {
@@ -10,6 +13,10 @@ export interface SummaryReply {
   by_category: { category_id?: number; total: number; count: number }[];
   best_sellers: { name: string; units: number; revenue: number }[];
   by_day: { day: string; revenue: number }[];
+  /** What the sales' line and sale discounts gave away. */
+  discounts: number;
+  /** The sales' tax per rate, as sold. */
+  taxes: RateAmounts[];
 }
 
 const BEST_SELLERS = 5;
@@ -33,9 +40,13 @@ export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock
   };
   const products = new Map<string, { name: string; units: number; revenue: number }>();
   const days = new Map<string, number>();
+  const taxes: RateAmounts[][] = [];
+  let discounts = 0;
   for (const page of pages) {
     for (const sale of page) {
       orders++;
+      taxes.push(saleTaxes(sale));
+      discounts += sale.discounts;
       revenue += sale.amount;
       add(methods, sale.paying_method, sale.amount, 1);
       const day = clock.format(sale.created_at).slice(0, 10);
@@ -61,5 +72,7 @@ export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock
     by_day: [...days]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([day, total]) => ({ day, revenue: total })),
+    discounts: roundCents(discounts),
+    taxes: taxesPerRate(taxes),
   };
 }

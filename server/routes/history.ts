@@ -6,7 +6,7 @@ import { Refusal } from "../refusal";
 import { saleJson } from "../replies/records";
 import { summarise } from "../replies/summary";
 import type { ShopClock } from "../time";
-import { errorReply, listOf, saleSchema } from "./schemas";
+import { errorReply, listOf, ratesList, saleSchema } from "./schemas";
 
 const DAY_MS = 86_400_000;
 const day = { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } as const;
@@ -99,6 +99,8 @@ const summaryReply = {
       type: "array",
       items: { type: "object", properties: { day: { type: "string" }, revenue: { type: "number" } } },
     },
+    discounts: { type: "number" },
+    taxes: ratesList,
   },
   required: [
     "from",
@@ -110,6 +112,8 @@ const summaryReply = {
     "by_category",
     "best_sellers",
     "by_day",
+    "discounts",
+    "taxes",
   ],
 } as const;
 

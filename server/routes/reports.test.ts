@@ -60,14 +60,14 @@ describe("GET /reports/export", () => {
     expect(res.headers.get("content-type")).toMatch(/^text\/csv/);
     const rows = (res.body as string).split("\r\n");
     expect(rows[0]).toBe(
-      "Date,Reference,Cashier,Customer,Product,Qty,Unit Price,Line Total,Payment Method,Status",
+      "Date,Reference,Cashier,Customer,Product,Qty,Unit Price,Line Total,Payment Method,Status,Line Discount,Tax Rate,Sale Discount,Sale Tax",
     );
     expect(rows).toHaveLength(5);
     expect(rows[1]).toMatch(
-      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},SAL-\d{8}-0001,Mary Manager,'\+255 Trader,"'=HYPERLINK\(""http:\/\/evil""\)",2,100,200,Cash,Completed$/,
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},SAL-\d{8}-0001,Mary Manager,'\+255 Trader,"'=HYPERLINK\(""http:\/\/evil""\)",2,100,200,Cash,Completed,0,10,0,20$/,
     );
-    expect(rows[2]).toMatch(/,Walk-in,"Rice, ""premium""",1,250.5,250.5,Mobile,Completed$/);
-    expect(rows[3]).toMatch(/,4,250.5,1002,Card,Refunded$/);
+    expect(rows[2]).toMatch(/,Walk-in,"Rice, ""premium""",1,250.5,250.5,Mobile,Completed,0,10,0,25.05$/);
+    expect(rows[3]).toMatch(/,4,250.5,1002,Card,Refunded,0,10,0,100.2$/);
     expect(rows[4]).toBe("");
   });
 

@@ -1,12 +1,13 @@
 import { Readable } from "node:stream";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance } from "fastify";
+import { roundCents } from "../../rules/money";
 import { SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import { MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
 import type { ExportLine } from "../db/reports";
 import { csvText } from "../replies/csv";
-import { errorReply } from "./schemas";
+import { errorReply, ratesList } from "./schemas";
 
 export const RANGES = ["Today", "Week", "Month"] as const;
 export type Range = (typeof RANGES)[number];
@@ -50,8 +51,21 @@ const reportReply = {
         properties: { method: { type: "string" }, orders: { type: "integer" }, revenue: { type: "number" } },
       },
     },
+    discounts: { type: "number" },
+    taxes: ratesList,
   },
-  required: ["range", "from", "to", "orders", "revenue", "refunded", "items_sold", "by_payment_method"],
+  required: [
+    "range",
+    "from",
+    "to",
+    "orders",
+    "revenue",
+    "refunded",
+    "items_sold",
+    "by_payment_method",
+    "discounts",
+    "taxes",
+  ],
 } as const;
 
 const HEADER = [
@@ -65,6 +79,10 @@ const HEADER = [
   "Line Total",
   "Payment Method",
   "Status",
+  "Line Discount",
+  "Tax Rate",
+  "Sale Discount",
+  "Sale Tax",
 ];
 
 function lineStatus(saleStatus: number, lineRefunded: boolean): string {
@@ -119,6 +137,10 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         l.total,
         l.paying_method,
         lineStatus(l.sale_status, l.refunded === 1),
+        roundCents(l.line_discount),
+        l.tax_rate,
+        l.total_discount,
+        l.total_tax,
       ];
       // A page of sales at a time, each read when the socket wants more: a year of sales never holds the
       // event loop, nor sits in memory whole.

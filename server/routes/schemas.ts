@@ -183,6 +183,13 @@ export type SaleReply = FromSchema<typeof saleSchema>;
 
 export const listOf = (items: object) => ({ type: "array", items }) as const;
 
+/** Tax per rate, as reports and the X/Z show it. */
+export const ratesList = listOf({
+  type: "object",
+  properties: { rate: num, net: num, tax: num },
+  required: ["rate", "net", "tax"],
+});
+
 // Control characters (C0, DEL, C1) have no place in a name, an address or a reason.
 const CONTROL = /\p{Cc}/u;
 // Whitespace, format and other default-ignorable characters, and the blank Braille pattern: nothing shows.

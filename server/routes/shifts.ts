@@ -6,7 +6,7 @@ import type { AppContext } from "../context";
 import type { ShiftRow } from "../db/shifts";
 import { Refusal } from "../refusal";
 import { cashMovementJson, shiftJson, shiftReportJson } from "../replies/shiftReport";
-import { errorReply, idParams, listOf, parseId } from "./schemas";
+import { errorReply, idParams, listOf, parseId, ratesList } from "./schemas";
 
 const int = { type: "integer" } as const;
 const num = { type: "number" } as const;
@@ -80,6 +80,8 @@ export const reportSchema = {
     refunds_count: int,
     refunds_amount: num,
     tax: num,
+    taxes: ratesList,
+    discounts: num,
     net: num,
     cash_sales: num,
     cash_refunds: num,

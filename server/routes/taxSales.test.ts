@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SaleCase, saleCases } from "../../rules/saleTotals.cases";
+import { saleCases } from "../../rules/saleTotals.cases";
 import { type Client, client, saleBody } from "../test/http";
+import { caseBody, caseProducts, saleCase } from "../test/saleCases";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 
@@ -15,34 +16,6 @@ const salesCount = async () => ((await admin.get("/sales")).json as unknown[]).l
 const stockOf = async (id: number) =>
   ((await admin.get("/products")).json as { id: number; qty: number }[]).find((p) => p.id === id)!.qty;
 
-async function product(name: string, price: number, tax_rate: number | null = null, qty = 100) {
-  const res = await admin.post("/products", { name, price, qty, tax_rate });
-  expect(res.status).toBe(201);
-  return res.json.id as number;
-}
-
-/** The body a till sends for a case of the shared table, with the table's own figures. */
-function caseBody(c: SaleCase, ids: number[]) {
-  const e = c.expected;
-  return {
-    customer_id: null,
-    total_price: e.subtotal,
-    total_discount: e.saleDiscount,
-    total_tax: e.totalTax,
-    grand_total: e.grandTotal,
-    paid_amount: e.grandTotal,
-    paying_method: "Cash",
-    items: c.lines.map((l, i) => ({
-      product_id: String(ids[i]),
-      qty: l.quantity,
-      net_unit_price: l.unitPrice,
-      discount: e.discounts[i],
-      total: e.lineTotals[i],
-      tax_rate: l.rate,
-    })),
-  };
-}
-
 beforeAll(async () => {
   server = await startTestServer({}, shopFixture);
   admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));
@@ -54,10 +27,7 @@ describe("the shared sale table against the server's check", () => {
   const sold = saleCases.filter((c) => c.lines.length > 0);
   it.each(sold.map((c, n) => [c.name, c, n] as const))("%s", async (_name, c, n) => {
     expect((await setTax({ prices_include_tax: c.inclusive })).status).toBe(200);
-    const ids = [];
-    for (const [i, l] of c.lines.entries())
-      ids.push(await product(`Case ${n} line ${i}`, l.unitPrice, l.rate));
-    const body = caseBody(c, ids);
+    const body = caseBody(c, await caseProducts(admin, c, `Case ${n} line`));
     const before = await salesCount();
     // A cent over and a cent under (none under nothing to pay).
     for (const off of body.grand_total > 0 ? [0.01, -0.01] : [0.01]) {
@@ -324,10 +294,8 @@ describe("a Manager's confirmation", () => {
 
 describe("refunds of a discounted sale of three rates", () => {
   it("give back each part's share and tax, and the parts add up to the grand total", async () => {
-    const c = saleCases.find((s) => s.name === "three rates, line and sale discounts, tax on top")!;
-    const ids = [];
-    for (const [i, l] of c.lines.entries())
-      ids.push(await product(`Refunded line ${i}`, l.unitPrice, l.rate));
+    const c = saleCase(saleCases, "three rates, line and sale discounts, tax on top");
+    const ids = await caseProducts(admin, c, "Refunded line");
     const sold = await admin.post("/sales", caseBody(c, ids));
     expect(sold.status).toBe(200);
     const amounts = [];
