@@ -1,10 +1,8 @@
 // The demo shop on a busy month: its own accounts, catalogue and fortnight of trade, enlarged to 20,000 products
 // and about 8,500 sales inside the 31 days that GET /sales answers by default. The benches share it so that
 // their figures describe the same shop.
-import { roundCents } from "../../rules/money";
-import { withTax } from "../../rules/saleTotals";
 import { openDatabase } from "../../server/db/database";
-import { seedDemo } from "../../server/db/demo";
+import { firstValuesGrandTotal, seedDemo } from "../../server/db/demo";
 import { productsRepo } from "../../server/db/products";
 import { salesRepo } from "../../server/db/sales";
 import { settingsRepo } from "../../server/db/settings";
@@ -75,12 +73,13 @@ export function seedBusyShop(
         return { product_id: id, qty, net_unit_price: price, total: qty * price };
       });
       const total = items.reduce((s, l) => s + l.total, 0);
+      const grand = firstValuesGrandTotal(items);
       sales.create(
         {
           customer_id: null,
           total_price: total,
-          grand_total: roundCents(withTax(total)),
-          paid_amount: roundCents(withTax(total)),
+          grand_total: grand,
+          paid_amount: grand,
           paying_method: ["Cash", "Card", "Mobile"][i % 3],
           items,
         },

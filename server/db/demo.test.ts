@@ -45,7 +45,27 @@ describe("demo shop", () => {
     const hours = sales.map((s: { created_at: string }) => Number(s.created_at.slice(11, 13)));
     expect(Math.min(...hours)).toBeGreaterThanOrEqual(8);
     expect(Math.max(...hours)).toBeLessThan(20);
-    expect((await admin.get("/settings")).json.address).toBe("123 Business Ave, Tech City");
+    expect((await admin.get("/settings")).json).toMatchObject({
+      address: "123 Business Ave, Tech City",
+      tax_name: "Service Tax",
+      tax_rate: 10,
+      prices_include_tax: false,
+      cashier_discount_limit: 0,
+    });
+    // Sold at the first values: one rate of 10 % on top, nothing off.
+    const taxed = sales.filter(
+      (s: {
+        taxes: { rate: number; net: number; tax: number }[];
+        total_price: number;
+        total_discount: number;
+      }) =>
+        s.total_discount === 0 &&
+        s.taxes.length === 1 &&
+        s.taxes[0].rate === 10 &&
+        s.taxes[0].net === s.total_price &&
+        s.taxes[0].tax === Math.round(s.total_price * 10) / 100,
+    );
+    expect(taxed).toHaveLength(sales.length);
     const alerts = (await admin.get("/stock-alerts")).json;
     expect(alerts.some((p: { qty: number }) => p.qty === 0)).toBe(true);
     expect(alerts.some((p: { qty: number }) => p.qty > 0)).toBe(true);

@@ -1,5 +1,4 @@
-import { roundCents } from "../../rules/money";
-import { withTax } from "../../rules/saleTotals";
+import { FIRST_TAX_RATE, saleTotals } from "../../rules/saleTotals";
 import { hashPasswordSync } from "../auth/passwords";
 import { ADMIN, CASHIER, MANAGER } from "../auth/roles";
 import { Refusal } from "../refusal";
@@ -11,6 +10,17 @@ import { productsRepo } from "./products";
 import { salesRepo } from "./sales";
 import { settingsRepo } from "./settings";
 import { usersRepo } from "./users";
+
+/** A sale's grand total at the shop's first values (10 % on top), with no discounts. */
+export function firstValuesGrandTotal(lines: readonly { qty: number; net_unit_price: number }[]): number {
+  const taxed = lines.map((l) => ({
+    unitPrice: l.net_unit_price,
+    quantity: l.qty,
+    discount: 0,
+    rate: FIRST_TAX_RATE,
+  }));
+  return saleTotals(taxed, 0, { inclusive: false }).grandTotal;
+}
 
 export const DEMO_ADDRESS = "123 Business Ave, Tech City";
 
@@ -247,13 +257,14 @@ export function seedDemo(db: Db, clock: ShopClock, password: string, now = Date.
           return { product_id: product.id, qty, net_unit_price: product.price, total: qty * product.price };
         });
         const total = lines.reduce((sum, l) => sum + l.total, 0);
+        const grand = firstValuesGrandTotal(lines);
         try {
           const { receipt } = sales.create(
             {
               customer_id: rand() < 0.5 ? pick(customerIds) : null,
               total_price: total,
-              grand_total: roundCents(withTax(total)),
-              paid_amount: roundCents(withTax(total)),
+              grand_total: grand,
+              paid_amount: grand,
               paying_method: pick(methods),
               items: lines,
             },
