@@ -5,7 +5,7 @@ export function discountApprovalsRepo(db: Db) {
   const insert = db.prepare(
     "INSERT INTO discount_approvals (hash, approver_id, approver_name, expires_at) VALUES (?, ?, ?, ?)",
   );
-  // Spent or expired ones are of no more use to anyone.
+  // An expired one, spent or not, is of no more use to anyone.
   const purge = db.prepare("DELETE FROM discount_approvals WHERE expires_at <= ?");
   return {
     insert: db.transaction(
