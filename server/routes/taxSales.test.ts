@@ -234,17 +234,19 @@ describe("a Manager's confirmation", () => {
     const sale = (await admin.get("/sales")).json.find((s: { id: number }) => s.id === sold.json.sale_id);
     expect(sale).toMatchObject({ discount_approved_by_name: "Mary Manager", user_name: "Carl Cashier" });
 
-    const before = await salesCount();
+    const before = [await salesCount(), await stockOf(chapati)];
     const reused = await cashier.post("/sales", body, { "Idempotency-Key": "confirmed-sale-2" });
     expect([reused.status, reused.json.message]).toEqual([403, "A Manager must confirm this discount"]);
-    expect(await salesCount()).toBe(before);
+    expect([await salesCount(), await stockOf(chapati)]).toEqual(before);
   });
 
   it("expires after 10 minutes", async () => {
     const ok = await confirm("admin@example.com");
     server.advanceClock(10 * 60_000 + 1000);
+    const before = [await salesCount(), await stockOf(chapati)];
     const late = await cashier.post("/sales", discounted({ discount_approval: ok.json.approval }));
-    expect(late.status).toBe(403);
+    expect([late.status, late.json.message]).toEqual([403, "A Manager must confirm this discount"]);
+    expect([await salesCount(), await stockOf(chapati)]).toEqual(before);
   });
 
   it("lets exactly one of two sales sent at once through", async () => {
