@@ -41,6 +41,11 @@ describe("the shared sale table against the server's check", () => {
       expect(wrong.status).toBe(400);
       expect(wrong.json.error).toMatch(/^grand_total .* is not /);
     }
+    const wrongTax = await admin.post("/sales", { ...body, total_tax: body.total_tax + 0.01 });
+    expect([wrongTax.status, wrongTax.json.error]).toEqual([
+      400,
+      `total_tax ${body.total_tax + 0.01} is not the tax of the lines (${body.total_tax})`,
+    ]);
     expect(await salesCount()).toBe(before);
     const res = await admin.post("/sales", body);
     expect(res.status).toBe(200);
