@@ -1,6 +1,7 @@
 import { withShares } from "../../rules/refund";
 import { SALE_REFUNDED } from "../../rules/saleStatus";
 import type { Db } from "./database";
+import { discountsGiven } from "./saleFigures";
 import type { SaleRow } from "./sales";
 
 /** A sale of a report's range as the figures read it: what it still brings in, and its kept lines. */
@@ -66,8 +67,7 @@ export function historyRepo(db: Db) {
     Omit<SummarySale, "lines"> & { total_discount: number }
   >(
     `SELECT id, created_at, paying_method, max(0, grand_total - refunded_amount) AS amount, taxes, total_discount,
-       total_discount + (SELECT coalesce(sum(l.discount * l.qty), 0) FROM sale_lines l WHERE l.sale_id = sales.id)
-         AS discounts
+       ${discountsGiven("sales")} AS discounts
      FROM sales WHERE ${page} AND sale_status <> ${SALE_REFUNDED} ORDER BY created_at DESC, id DESC LIMIT @limit`,
   );
   // Every line, for the shares of the sale discount; lines refunded are whole, so a kept line counts its whole

@@ -1,7 +1,7 @@
 import { SALE_REFUNDED } from "../../rules/saleStatus";
 import { type RateAmounts, taxesPerRate } from "../../rules/taxTotals";
 import type { Db } from "./database";
-import { saleTaxes } from "./saleTaxes";
+import { discountsGiven, saleTaxes } from "./saleFigures";
 
 export interface ReportSummary {
   orders: number;
@@ -47,8 +47,7 @@ export function reportsRepo(db: Db) {
   );
   const discounts = db
     .prepare<[number, number], number>(
-      `SELECT round(COALESCE(SUM(total_discount
-         + (SELECT coalesce(sum(l.discount * l.qty), 0) FROM sale_lines l WHERE l.sale_id = sales.id)), 0), 2)
+      `SELECT round(COALESCE(SUM(${discountsGiven("sales")}), 0), 2)
        FROM sales WHERE created_at >= ? AND created_at < ? AND sale_status <> ${SALE_REFUNDED}`,
     )
     .pluck(true);

@@ -8,7 +8,7 @@ import {
 import { type RateAmounts, taxesPerRate } from "../../rules/taxTotals";
 import { Refusal } from "../refusal";
 import type { Db } from "./database";
-import { saleTaxes } from "./saleTaxes";
+import { discountsGiven, saleTaxes } from "./saleFigures";
 import { settingsRepo } from "./settings";
 
 export interface ShiftRow {
@@ -116,9 +116,7 @@ export function shiftsRepo(db: Db) {
       discounts: number;
     }
   >(
-    `SELECT paying_method, grand_total, total_tax, user_name, taxes,
-       total_discount + (SELECT coalesce(sum(l.discount * l.qty), 0) FROM sale_lines l WHERE l.sale_id = s.id)
-         AS discounts
+    `SELECT paying_method, grand_total, total_tax, user_name, taxes, ${discountsGiven("s")} AS discounts
      FROM sales s WHERE shift_id = ? ORDER BY id`,
   );
   const refundsOf = db.prepare<[number], { paying_method: string; amount: number }>(

@@ -2,8 +2,8 @@ import { ROLE_NAMES } from "../auth/roles";
 import type { CategoryRow } from "../db/categories";
 import type { CustomerRow } from "../db/customerRow";
 import type { ProductRow, ProductValues, StockAlertRow } from "../db/products";
+import { saleTaxes } from "../db/saleFigures";
 import type { SaleRecord } from "../db/sales";
-import { saleTaxes } from "../db/saleTaxes";
 import type { UserRow } from "../db/users";
 import type {
   CategoryReply,

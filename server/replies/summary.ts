@@ -1,7 +1,7 @@
 import { roundCents } from "../../rules/money";
 import { type RateAmounts, taxesPerRate } from "../../rules/taxTotals";
 import type { SummarySale } from "../db/history";
-import { saleTaxes } from "../db/saleTaxes";
+import { saleTaxes } from "../db/saleFigures";
 import type { ShopClock } from "../time";
 
 export interface SummaryReply {
