@@ -390,11 +390,14 @@ describe("tax settings and rates", () => {
     const listed = () =>
       admin.get("/products").then((r) => r.json.find((p: { id: number }) => p.id === chapati));
     const was = await listed();
+    const cursor = (await admin.get("/products")).headers.get("x-veltrix-cursor")!;
     const edit = await admin.put(`/products/${chapati}`, { name: "Chapati", price: 500, tax_rate: 18 });
     expect(edit.status).toBe(200);
     const now = await listed();
     expect(now.tax_rate).toBe(18);
     expect(now.version).toBeGreaterThan(was.version);
+    const feed = (await admin.get(`/products?since=${encodeURIComponent(cursor)}`)).json;
+    expect(feed.changed.find((p: { id: number }) => p.id === chapati)).toEqual(now);
     expect((await admin.post("/sales", body(0))).status).toBe(400);
     expect((await admin.post("/sales", body(18))).status).toBe(200);
 
