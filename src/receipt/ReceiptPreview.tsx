@@ -1,13 +1,14 @@
 import { IonIcon, IonModal } from "@ionic/react";
 import { closeOutline, downloadOutline, printOutline, shareSocialOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useCallback, useRef } from "react";
 import { useAppStore } from "../app/useAppState";
 import type { Sale } from "../model/sale";
-import { preparePdfPages, renderPdfCanvases } from "../platform/pdfPages";
+import { preparePdfPages } from "../platform/pdfPages";
 import { whenIdle } from "../platform/whenIdle";
 import { useBackLayer } from "../ui/backStack";
 import { showNotice, useNoticeAnchor } from "../ui/notices";
 import { buildReceipt, warmReceiptBuilder } from "./buildReceipt";
+import { PdfPages } from "./PdfPages";
 import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
 import type { ReceiptInput } from "./receiptPdf";
 import "./receiptPreview.css";
@@ -24,8 +25,6 @@ export interface ReceiptPreviewProps {
 }
 
 const SAVED_COLOR = "#4CAF50";
-const PAGE_MAX_CSS_WIDTH = 420;
-const PAGE_WIDTH_PT = 226.77;
 
 /** Readies what the first receipt of the page would otherwise load and prepare while the cashier waits. */
 export function warmReceiptPreview(): void {
@@ -59,6 +58,7 @@ export function ReceiptPreview({
   }
   const input = captured.current.input;
   const devicePrint = useDevicePrint(input, justSold);
+  const build = useCallback(() => buildReceipt(input), [input]);
   // Escape closes it like the back action, also where a tap outside does not. Its notices go with it, and
   // none is shown once it has closed.
   const layer = useBackLayer(isOpen, onClose, true);
@@ -97,7 +97,7 @@ export function ReceiptPreview({
           </button>
         </div>
         <hr className="vx-receipt-divider" />
-        <ReceiptPages input={input} />
+        <PdfPages build={build} kind="Receipt" pageLabel={(n) => `Receipt page ${n}`} />
         {devicePrint.state === "failed" ? (
           <div className="vx-receipt-print-failed" role="alert">
             <span>Receipt not printed</span>
@@ -131,41 +131,5 @@ export function ReceiptPreview({
         </div>
       </div>
     </IonModal>
-  );
-}
-
-/** The pages as canvases drawn by pdf.js; a receipt that cannot be built leaves the area empty. */
-function ReceiptPages({ input }: { input: ReceiptInput }) {
-  const area = useRef<HTMLElement>(null);
-  useEffect(() => {
-    let current = true;
-    const cssWidth = Math.min(PAGE_MAX_CSS_WIDTH, window.innerWidth * 0.9);
-    const scale = (cssWidth / PAGE_WIDTH_PT) * (window.devicePixelRatio || 1);
-    buildReceipt(input)
-      .then((bytes) => renderPdfCanvases(bytes, scale))
-      .then((canvases) => {
-        if (!current || area.current === null) return;
-        canvases.forEach((canvas, i) => {
-          canvas.className = "vx-receipt-page";
-          canvas.setAttribute("role", "img");
-          canvas.setAttribute("aria-label", `Receipt page ${i + 1}`);
-        });
-        area.current.replaceChildren(...canvases);
-      })
-      .catch((error) => console.log(`Error showing receipt: ${String(error)}`));
-    return () => {
-      current = false;
-    };
-  }, [input]);
-  // Focusable, so the pages can be scrolled from a keyboard as well.
-  return (
-    <section
-      ref={area}
-      className="vx-receipt-pages"
-      data-testid="receipt-pages"
-      aria-label="Receipt pages"
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area is reached by keyboard this way
-      tabIndex={0}
-    />
   );
 }

@@ -6,10 +6,10 @@ import {
   printOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import { useEffect, useRef } from "react";
-import { renderPdfCanvases } from "../platform/pdfPages";
+import { useCallback, useRef } from "react";
 import { useBackLayer } from "../ui/backStack";
 import { failureText, showError, showNotice, useNoticeAnchor } from "../ui/notices";
+import { PdfPages } from "./PdfPages";
 import {
   buildShiftReport,
   printShiftReport,
@@ -21,7 +21,6 @@ import { type ShiftReportInput, shiftReportTitle } from "./shiftReportLayout";
 import "./receiptPreview.css";
 
 const SAVED_COLOR = "#4CAF50";
-const PAGE_WIDTH_PT = 226.77;
 
 /** An X or Z report drawn as its PDF, with save, share, print and CSV. */
 export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput | null; onClose(): void }) {
@@ -39,6 +38,7 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
     }
   };
   const title = input === null ? "Report" : shiftReportTitle(input.report);
+  const build = useCallback(() => (input === null ? Promise.reject() : buildShiftReport(input)), [input]);
   return (
     <IonModal isOpen={isOpen} onWillDismiss={onClose} className="vx-receipt-preview" aria-label={title}>
       <div className="vx-receipt-box">
@@ -49,7 +49,7 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
           </button>
         </div>
         <hr className="vx-receipt-divider" />
-        {input === null ? null : <ReportPages input={input} />}
+        {input === null ? null : <PdfPages build={build} kind="Report" pageLabel={() => title} />}
         <div ref={actions} className="vx-receipt-actions">
           <button type="button" className="vx-receipt-action" onClick={run(saveShiftReport)}>
             <IonIcon icon={downloadOutline} aria-hidden="true" />
@@ -74,38 +74,5 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
         </div>
       </div>
     </IonModal>
-  );
-}
-
-function ReportPages({ input }: { input: ShiftReportInput }) {
-  const area = useRef<HTMLElement>(null);
-  useEffect(() => {
-    let current = true;
-    const scale = (Math.min(420, window.innerWidth * 0.9) / PAGE_WIDTH_PT) * (window.devicePixelRatio || 1);
-    buildShiftReport(input)
-      .then((bytes) => renderPdfCanvases(bytes, scale))
-      .then((canvases) => {
-        if (!current || area.current === null) return;
-        for (const canvas of canvases) {
-          canvas.className = "vx-receipt-page";
-          canvas.setAttribute("role", "img");
-          canvas.setAttribute("aria-label", shiftReportTitle(input.report));
-        }
-        area.current.replaceChildren(...canvases);
-      })
-      .catch((error) => console.log(`Error showing report: ${String(error)}`));
-    return () => {
-      current = false;
-    };
-  }, [input]);
-  return (
-    <section
-      ref={area}
-      className="vx-receipt-pages"
-      data-testid="report-pages"
-      aria-label="Report pages"
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area is reached by keyboard this way
-      tabIndex={0}
-    />
   );
 }
