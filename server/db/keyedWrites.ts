@@ -15,18 +15,26 @@ export function keyedWrites(db: Db, prefix: string, noun: string) {
   const insert = db.prepare(
     "INSERT INTO idempotency_keys (key, user_id, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)",
   );
+  /** The reply the key was first answered with, or null; 409 when it came with another body. */
+  const earlierReply = (key: WriteKey): Record<string, unknown> | null => {
+    const found = key && find.get(prefix + key.key);
+    if (!found) return null;
+    if (!found.body_hash.equals(key.bodyHash)) {
+      throw new Refusal(409, `This Idempotency-Key was already used for another ${noun}`);
+    }
+    return JSON.parse(found.reply) as Record<string, unknown>;
+  };
+  const keepReply = (key: WriteKey, userId: number, reply: object, now: number): void => {
+    if (key) insert.run(prefix + key.key, userId, key.bodyHash, JSON.stringify(reply), now);
+  };
   return {
+    earlierReply,
+    keepReply,
     /** The id of the record the key was first sent with, or null; 409 when it came with another body. */
     earlier(key: WriteKey): number | null {
-      const found = key && find.get(prefix + key.key);
-      if (!found) return null;
-      if (!found.body_hash.equals(key.bodyHash)) {
-        throw new Refusal(409, `This Idempotency-Key was already used for another ${noun}`);
-      }
-      return (JSON.parse(found.reply) as { id: number }).id;
+      const reply = earlierReply(key);
+      return reply === null ? null : (reply.id as number);
     },
-    keep(key: WriteKey, userId: number, id: number, now: number): void {
-      if (key) insert.run(prefix + key.key, userId, key.bodyHash, JSON.stringify({ id }), now);
-    },
+    keep: (key: WriteKey, userId: number, id: number, now: number) => keepReply(key, userId, { id }, now),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from "./database";
+import { keyedWrites, type WriteKey } from "./keyedWrites";
 
 export type PaperWidth = 80 | 58;
 export type JobStatus = "pending" | "printing" | "printed" | "failed";
@@ -85,7 +86,27 @@ export function printersRepo(db: Db) {
     "UPDATE print_jobs SET status = 'failed', error = ?, updated_at = ? WHERE status = 'printing'",
   );
 
+  const keys = keyedWrites(db, "print:", "print job");
+
   return {
+    /**
+     * Runs `queue` (which adds a job and gives its reply) once per Idempotency-Key: a key sent again gets
+     * the reply recorded the first time, and nothing is queued.
+     */
+    queueOnce: db.transaction(
+      (
+        key: WriteKey,
+        userId: number,
+        now: number,
+        queue: () => object,
+      ): { reply: object; fresh: boolean } => {
+        const earlier = keys.earlierReply(key);
+        if (earlier !== null) return { reply: earlier, fresh: false };
+        const reply = queue();
+        keys.keepReply(key, userId, reply, now);
+        return { reply, fresh: true };
+      },
+    ),
     list: () => list.all(),
     get: (id: number) => get.get(id),
     insert: (f: PrinterFields, now: number) =>

@@ -176,6 +176,44 @@ describe("the print queue", () => {
   });
 });
 
+describe("a print job sent with an Idempotency-Key", () => {
+  it("is queued once when the same key comes twice at once, both answered with the recorded job", async () => {
+    const { printer, id } = await fakePrinter();
+    const sale = await sell();
+    const body = { printer_id: id, sale_id: sale, data: receipt(sale).toString("base64") };
+    const key = { "Idempotency-Key": `print-${sale}` };
+    const [a, b] = await Promise.all([
+      cashier.post("/print-jobs", body, key),
+      cashier.post("/print-jobs", body, key),
+    ]);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(b.json).toEqual(a.json);
+    await settled(sale, "printed");
+    // Later, once it printed, the key still answers with the job as it was first recorded.
+    const later = await cashier.post("/print-jobs", body, key);
+    expect([later.status, later.json]).toEqual([201, a.json]);
+    expect((await jobsOf(sale)).map((j: { id: number }) => j.id)).toEqual([a.json.id]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(count(printer.bytes, receipt(sale))).toBe(1);
+  });
+
+  it("refuses the key with other bytes (409), and a request without a key is a new job each time", async () => {
+    const { id } = await fakePrinter();
+    const sale = await sell();
+    const body = { printer_id: id, sale_id: sale, data: receipt(sale).toString("base64") };
+    const key = { "Idempotency-Key": `other-${sale}` };
+    expect((await cashier.post("/print-jobs", body, key)).status).toBe(201);
+    const clash = await cashier.post("/print-jobs", { ...body, data: "QUJDRA==" }, key);
+    expect([clash.status, clash.json.message]).toEqual([
+      409,
+      "This Idempotency-Key was already used for another print job",
+    ]);
+    expect((await print(id, sale)).status).toBe(201);
+    expect((await print(id, sale)).status).toBe(201);
+    expect(await jobsOf(sale)).toHaveLength(3);
+  });
+});
+
 async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
+import { caller } from "../auth/guard";
 import { ADMINS, EVERYONE } from "../auth/roles";
 import type { AppContext } from "../context";
 import type { PrinterRow, PrintJobRow } from "../db/printers";
 import { testPage } from "../printing/testPage";
 import { Refusal } from "../refusal";
+import { bodyHash, idempotencyHeaders } from "./idempotency";
 import { printerFields } from "./printerFields";
 import { recordRoutes } from "./recordRoutes";
 import { errorReply, idParams, listOf, name, parseId } from "./schemas";
@@ -92,10 +94,12 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     created_at: clock.format(j.created_at),
     updated_at: clock.format(j.updated_at),
   });
+  const addJob = (printerId: number, saleId: number | null, bytes: Uint8Array) =>
+    jobJson(printers.job(printers.addJob(printerId, saleId, bytes, ctx.now()))!);
   const queue = (printerId: number, saleId: number | null, bytes: Uint8Array) => {
-    const id = printers.addJob(printerId, saleId, bytes, ctx.now());
+    const job = addJob(printerId, saleId, bytes);
     printQueue.kick();
-    return jobJson(printers.job(id)!);
+    return job;
   };
 
   recordRoutes(app, {
@@ -140,17 +144,32 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     "/print-jobs",
     {
       config: { roles: EVERYONE },
-      schema: { body: jobBody, response: { 201: printJobReply, "4xx": errorReply } },
+      schema: {
+        body: jobBody,
+        headers: idempotencyHeaders,
+        response: { 201: printJobReply, "4xx": errorReply },
+      },
     },
     async (request: FastifyRequest, reply) => {
       const body = request.body as JobBody;
-      const printer = printerNamed(body.printer_id);
-      let saleId: number | null = null;
-      if (body.sale_id !== undefined && body.sale_id !== null) {
-        saleId = parseId(body.sale_id);
-        if (saleId === null || store.sales.get(saleId) === null) throw new Refusal(404, "Sale not found");
-      }
-      return reply.code(201).send(queue(printer.id, saleId, Buffer.from(body.data, "base64")));
+      const key = request.headers["idempotency-key"] as string | undefined;
+      // A till that lost the reply sends the same key again: it gets the first job, not a second print.
+      const { reply: job, fresh } = printers.queueOnce(
+        key ? { key, bodyHash: bodyHash(body) } : null,
+        caller(request).id,
+        ctx.now(),
+        () => {
+          const printer = printerNamed(body.printer_id);
+          let saleId: number | null = null;
+          if (body.sale_id !== undefined && body.sale_id !== null) {
+            saleId = parseId(body.sale_id);
+            if (saleId === null || store.sales.get(saleId) === null) throw new Refusal(404, "Sale not found");
+          }
+          return addJob(printer.id, saleId, Buffer.from(body.data, "base64"));
+        },
+      );
+      if (fresh) printQueue.kick();
+      return reply.code(201).send(job);
     },
   );
 
