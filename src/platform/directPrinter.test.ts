@@ -144,15 +144,38 @@ describe("direct printers", () => {
     expect([a.written, b.written]).toEqual([[], [0x1d, 0x56, 0x00]]);
   });
 
-  it("usb: a closed chooser leaves nothing remembered", async () => {
-    install("usb", {
+  it("bluetooth: asks once through the chooser, then after a reload reconnects to that device without asking", async () => {
+    const other = fakeBluetooth("dev-other");
+    const chosen = fakeBluetooth("dev-chosen");
+    let asked = 0;
+    install("bluetooth", {
+      addEventListener: () => undefined,
+      requestDevice: async () => {
+        asked++;
+        return chosen;
+      },
+      getDevices: async () => [other, chosen],
+    });
+    const remembered = await new DirectPrinter("bluetooth", load).choose();
+    expect(remembered).toMatchObject({ kind: "bluetooth", device: { id: "dev-chosen", name: "TM-P20_001" } });
+
+    // The page is loaded again: a new printer object, the remembered device as the settings kept it.
+    const again = new DirectPrinter("bluetooth", load);
+    expect(await again.restore(JSON.parse(JSON.stringify(remembered)))).toBe(true);
+    await again.print(Uint8Array.of(0x1b, 0x40, 0x43));
+    await settle();
+    expect([asked, other.written, chosen.written]).toEqual([1, [], [0x1b, 0x40, 0x43]]);
+  });
+
+  it.each(["usb", "bluetooth"] as const)("%s: a closed chooser leaves nothing remembered", async (kind) => {
+    install(kind, {
       addEventListener: () => undefined,
       requestDevice: async () => {
         throw new DOMException("No device selected.", "NotFoundError");
       },
       getDevices: async () => [],
     });
-    expect(await new DirectPrinter("usb", load).choose()).toBeNull();
+    expect(await new DirectPrinter(kind, load).choose()).toBeNull();
   });
 
   it("bluetooth: a reload finds the device by its id among the allowed ones and prints to it", async () => {
