@@ -72,3 +72,19 @@ export function readPrintSettings(text: string | null): PrintSettings {
     qr: raw.qr === "raster" ? "raster" : "native",
   };
 }
+
+/**
+ * The settings with a network printer's name and paper width as the shop server lists them now, so a width
+ * the Admin changed reaches every device that prints there. The same object when nothing changed or the
+ * printer is no longer listed.
+ */
+export function followServerPrinter(settings: PrintSettings, printers: readonly unknown[]): PrintSettings {
+  const mine = settings.printer;
+  if (mine.kind !== "server") return settings;
+  const listed = printers.find((p) => isObject(p) && String(p.id) === mine.printerId);
+  if (!isObject(listed)) return settings;
+  const paper = paperOf(listed.width);
+  const name = typeof listed.name === "string" ? listed.name : mine.name;
+  if (paper === mine.paper && name === mine.name) return settings;
+  return { ...settings, printer: { ...mine, paper, name } };
+}

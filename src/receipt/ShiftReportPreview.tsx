@@ -7,8 +7,10 @@ import {
   shareSocialOutline,
 } from "ionicons/icons";
 import { useCallback, useRef } from "react";
+import { useAppStore } from "../app/useAppState";
 import { useBackLayer } from "../ui/backStack";
 import { failureText, showError, showNotice, useNoticeAnchor } from "../ui/notices";
+import { currentPrintSettings, sendToDevicePrinter, shiftReportBytes } from "./devicePrint";
 import { PdfPages } from "./PdfPages";
 import {
   buildShiftReport,
@@ -24,6 +26,7 @@ const SAVED_COLOR = "#4CAF50";
 
 /** An X or Z report drawn as its PDF, with save, share, print and CSV. */
 export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput | null; onClose(): void }) {
+  const app = useAppStore();
   const isOpen = input !== null;
   useBackLayer(isOpen, onClose, true);
   const actions = useRef<HTMLDivElement>(null);
@@ -36,6 +39,14 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
     } catch (error) {
       showError(failureText(error));
     }
+  };
+  // The device's own printer when one is set, as receipts print; the browser's print dialog otherwise.
+  const print = async (report: ShiftReportInput): Promise<null> => {
+    const settings = await currentPrintSettings(app.api);
+    if (settings.printer.kind === "none") return printShiftReport(report);
+    await sendToDevicePrinter(app, settings, null, await shiftReportBytes(report, settings));
+    showNotice({ text: `Sent to ${settings.printer.name}`, color: SAVED_COLOR });
+    return null;
   };
   const title = input === null ? "Report" : shiftReportTitle(input.report);
   const build = useCallback(() => (input === null ? Promise.reject() : buildShiftReport(input)), [input]);
@@ -63,11 +74,7 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
             <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             <span>Share</span>
           </button>
-          <button
-            type="button"
-            className="vx-receipt-action vx-receipt-action-primary"
-            onClick={run(printShiftReport)}
-          >
+          <button type="button" className="vx-receipt-action vx-receipt-action-primary" onClick={run(print)}>
             <IonIcon icon={printOutline} aria-hidden="true" />
             <span>Print</span>
           </button>

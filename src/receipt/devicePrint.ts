@@ -3,9 +3,15 @@ import { bytesToBase64 } from "../platform/base64";
 import { DirectPrinter, type RememberedDevice } from "../platform/directPrinter";
 import { loadDriver } from "../platform/directPrinterDrivers";
 import { createPreferences } from "../platform/preferences";
-import { PRINT_SETTINGS_KEY, type PrintSettings, readPrintSettings } from "../platform/printSettings";
+import {
+  followServerPrinter,
+  PRINT_SETTINGS_KEY,
+  type PrintSettings,
+  readPrintSettings,
+} from "../platform/printSettings";
 import type { Pixels } from "./receiptEscPos";
 import type { ReceiptInput } from "./receiptLayout";
+import type { ShiftReportInput } from "./shiftReportLayout";
 
 const preferences = createPreferences();
 
@@ -15,6 +21,21 @@ export async function loadPrintSettings(): Promise<PrintSettings> {
 
 export async function savePrintSettings(settings: PrintSettings): Promise<void> {
   await preferences.set(PRINT_SETTINGS_KEY, JSON.stringify(settings));
+}
+
+/**
+ * The device's settings as they stand before a print: a network printer's width follows the server's (and
+ * is kept so); without the server the kept settings stand.
+ */
+export async function currentPrintSettings(api: {
+  getPrinters(): Promise<unknown[]>;
+}): Promise<PrintSettings> {
+  const kept = await loadPrintSettings();
+  if (kept.printer.kind !== "server") return kept;
+  const printers = await api.getPrinters().catch(() => []);
+  const now = followServerPrinter(kept, printers);
+  if (now !== kept) await savePrintSettings(now);
+  return now;
 }
 
 let logo: Promise<Pixels> | null = null;
@@ -37,13 +58,15 @@ function logoPixels(): Promise<Pixels> {
   return logo;
 }
 
+const paperOf = (settings: PrintSettings) => (settings.printer.kind === "none" ? 80 : settings.printer.paper);
+
 /** The receipt's ESC/POS bytes; the encoder and the QR library load on first use. */
 export async function receiptBytes(
   input: ReceiptInput,
   settings: PrintSettings,
   drawer: boolean,
 ): Promise<Uint8Array> {
-  const paper = settings.printer.kind === "none" ? 80 : settings.printer.paper;
+  const paper = paperOf(settings);
   const [{ buildReceiptEscPos }, { qrMatrix }, qrcode, pixels] = await Promise.all([
     import("./receiptEscPos"),
     import("./receiptPdf"),
@@ -57,6 +80,18 @@ export async function receiptBytes(
     drawer,
     copies: settings.copies,
   });
+}
+
+/** An X or Z report's ESC/POS bytes for the device's printer: one copy, whatever receipts take. */
+export async function shiftReportBytes(
+  input: ShiftReportInput,
+  settings: PrintSettings,
+): Promise<Uint8Array> {
+  const [{ buildShiftReportEscPos }, pixels] = await Promise.all([
+    import("./shiftReportEscPos"),
+    logoPixels(),
+  ]);
+  return buildShiftReportEscPos(input, { paper: paperOf(settings), logo: pixels });
 }
 
 // One connection per page: restored from the settings on first use, without asking.

@@ -2,6 +2,7 @@ import { formatDate } from "../format/date";
 import { moneyReceipt } from "../format/money";
 import type { Sale } from "../model/sale";
 import { fontSafeText, receiptQuantity, receiptStatus } from "./receiptText";
+import { wrapText } from "./wrapText";
 
 export interface ReceiptInput {
   readonly businessName: string;
@@ -64,30 +65,8 @@ export function layoutReceipt(input: ReceiptInput, metrics: TextMetrics, qr: QrM
   const safe = (text: string) => fontSafeText(text, metrics.canDraw);
   let y = MARGIN;
 
-  /** Greedy word wrap; a word wider than the line is broken between characters. */
-  function wrap(text: string, face: Face, size: number, maxWidth: number): string[] {
-    const fits = (t: string) => metrics.width(t, face, size) <= maxWidth;
-    const lines: string[] = [];
-    let line = "";
-    for (const word of text.split(" ")) {
-      const candidate = line === "" ? word : `${line} ${word}`;
-      if (fits(candidate)) {
-        line = candidate;
-        continue;
-      }
-      if (line !== "") lines.push(line);
-      line = "";
-      for (const ch of word) {
-        if (line !== "" && !fits(line + ch)) {
-          lines.push(line);
-          line = "";
-        }
-        line += ch;
-      }
-    }
-    lines.push(line);
-    return lines;
-  }
+  const wrap = (text: string, face: Face, size: number, maxWidth: number) =>
+    wrapText(text, (t) => metrics.width(t, face, size) <= maxWidth);
 
   /** Sets text in a box starting at `top`; returns the box height. */
   function text(

@@ -2,6 +2,7 @@ import { moneyReceipt } from "../format/money";
 import type { ShiftReport } from "../model/shift";
 import { type DrawOp, type Face, PAGE_WIDTH, type ReceiptLayout, type TextMetrics } from "./receiptLayout";
 import { fontSafeText } from "./receiptText";
+import { wrapText } from "./wrapText";
 
 export interface ShiftReportInput {
   readonly businessName: string;
@@ -86,24 +87,37 @@ export function layoutShiftReport(input: ShiftReportInput, metrics: TextMetrics)
   const line = (text: string, x: number, face: Face, size: number) => {
     ops.push({ kind: "text", text, face, size, x, baseline: y + size * 0.85, grey: false });
   };
+  const fits = (face: Face, size: number, room: number) => (text: string) =>
+    metrics.width(text, face, size) <= room;
   const centred = (value: string, face: Face, size: number) => {
-    const text = safe(value);
-    line(text, MARGIN + Math.max(0, (CONTENT - metrics.width(text, face, size)) / 2), face, size);
-    y += size * 1.3;
+    for (const text of wrapText(safe(value), fits(face, size, CONTENT))) {
+      line(text, MARGIN + Math.max(0, (CONTENT - metrics.width(text, face, size)) / 2), face, size);
+      y += size * 1.3;
+    }
   };
   const rule = () => {
     ops.push({ kind: "rule", x1: MARGIN, x2: PAGE_WIDTH - MARGIN, y: y + 5 });
     y += 10;
   };
-  // The value keeps its room on the right; a label too long for what is left is cut.
-  const row = (label: string, value: string, face: Face) => {
-    const v = safe(value);
-    const vw = metrics.width(v, face, 9);
-    let l = safe(label);
-    while (l.length > 1 && metrics.width(l, face, 9) > CONTENT - vw - 6) l = l.slice(0, -1);
-    line(l, MARGIN, face, 9);
-    line(v, PAGE_WIDTH - MARGIN - vw, face, 9);
+  const right = (text: string, face: Face) => {
+    line(text, PAGE_WIDTH - MARGIN - metrics.width(text, face, 9), face, 9);
     y += 9 * 1.3;
+  };
+  // The value on the label's line when both fit; else the label takes its own lines (nothing is cut, so
+  // a narrow roll prints what the page shows) and the value follows on the right.
+  const row = (label: string, value: string, face: Face) => {
+    const l = safe(label);
+    const v = safe(value);
+    if (fits(face, 9, CONTENT - metrics.width(v, face, 9) - 6)(l)) {
+      line(l, MARGIN, face, 9);
+      right(v, face);
+      return;
+    }
+    for (const part of wrapText(l, fits(face, 9, CONTENT))) {
+      line(part, MARGIN, face, 9);
+      y += 9 * 1.3;
+    }
+    if (v !== "") for (const part of wrapText(v, fits(face, 9, CONTENT))) right(part, face);
   };
 
   ops.push({ kind: "logo", x: MARGIN + (CONTENT - LOGO) / 2, top: y, size: LOGO });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppStore } from "../app/useAppState";
 import type { PrintSettings } from "../platform/printSettings";
-import { loadPrintSettings, receiptBytes, sendToDevicePrinter } from "./devicePrint";
+import { currentPrintSettings, loadPrintSettings, receiptBytes, sendToDevicePrinter } from "./devicePrint";
 import type { ReceiptInput } from "./receiptLayout";
 import { afterSale, DRAWER_ONLY } from "./thermalPrint";
 
@@ -49,9 +49,11 @@ export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
   );
 
   const print = useCallback(
-    async (current: PrintSettings, drawer: boolean) => {
+    async (drawer: boolean) => {
       show("sending");
       try {
+        // Read again: the server printer's width may have changed since the page loaded them.
+        const current = await currentPrintSettings(app.api);
         const bytes = await receiptBytes(input, current, drawer);
         const outcome = await sendToDevicePrinter(app, current, saleId, bytes);
         if (outcome.kind === "printed") show("printed");
@@ -72,7 +74,7 @@ export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
       if (!justSold || handled.has(input.sale.id)) return;
       handled.add(input.sale.id);
       const plan = afterSale(loaded, input.sale);
-      if (plan.receipt) void print(loaded, plan.drawer);
+      if (plan.receipt) void print(plan.drawer);
       else if (plan.drawer) void sendToDevicePrinter(app, loaded, saleId, DRAWER_ONLY).catch(() => undefined);
     });
     return () => {
@@ -85,6 +87,6 @@ export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
     hasPrinter,
     state,
     /** A print asked for: never kicks the drawer. */
-    printAgain: () => (settings === null ? Promise.resolve() : print(settings, false)),
+    printAgain: () => (settings === null ? Promise.resolve() : print(false)),
   };
 }

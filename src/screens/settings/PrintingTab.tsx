@@ -14,7 +14,7 @@ import { useCallback, useEffect, useState } from "react";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { DIRECT_KINDS, type DirectKind, directKinds } from "../../platform/directPrinter";
 import { DEFAULT_PRINT_SETTINGS, MAX_COPIES, type PrintSettings } from "../../platform/printSettings";
-import { chooseDirectPrinter, loadPrintSettings, savePrintSettings } from "../../receipt/devicePrint";
+import { chooseDirectPrinter, currentPrintSettings, savePrintSettings } from "../../receipt/devicePrint";
 import { BusyButton } from "../../ui/BusyButton";
 import { useBusyStep } from "../../ui/useBusyStep";
 import { settingsError, settingsSuccess } from "./settingsNotices";
@@ -72,9 +72,10 @@ export function PrintingTab() {
     [app],
   );
   useEffect(() => {
-    void loadPrintSettings().then(setSettings);
+    // As they print: a network printer's width as the server has it now.
+    void currentPrintSettings(app.api).then(setSettings);
     void reload();
-  }, [reload]);
+  }, [app, reload]);
 
   const change = (next: PrintSettings) => {
     setSettings(next);
