@@ -274,8 +274,15 @@ export class ApiService {
   }
 
   /** "Message text": on failure the body's "message", else the fallback. */
-  private async userWrite(method: string, path: string, success: number, fallback: string, body: BodyObject) {
-    const reply = await this.writeRequest(method, path, this.standardHeaders(), body);
+  private async userWrite(
+    method: string,
+    path: string,
+    success: number,
+    fallback: string,
+    body: BodyObject,
+    extra: HeaderSet = {},
+  ) {
+    const reply = await this.writeRequest(method, path, { ...this.standardHeaders(), ...extra }, body);
     const decoded = decodeJson(reply);
     if (reply.status !== success) throw new ApiException(member(decoded, "message") ?? fallback);
     return expectObject(decoded);
@@ -455,9 +462,17 @@ export class ApiService {
     );
   }
 
-  /** Queues ESC/POS bytes (base64) for a network printer; gives the job. */
-  queuePrintJob(body: BodyObject): Promise<Record<string, unknown>> {
-    return this.userWrite("POST", "/print-jobs", 201, "Failed to send the receipt to the printer", body);
+  /** Queues ESC/POS bytes (base64) for a network printer; gives the job. The server queues one per `key`. */
+  queuePrintJob(body: BodyObject, key?: string): Promise<Record<string, unknown>> {
+    const headers: HeaderSet = key === undefined ? {} : { "Idempotency-Key": key };
+    return this.userWrite(
+      "POST",
+      "/print-jobs",
+      201,
+      "Failed to send the receipt to the printer",
+      body,
+      headers,
+    );
   }
 
   async getPrintJobs(saleId: string): Promise<unknown[]> {

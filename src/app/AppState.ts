@@ -190,6 +190,16 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * Calls `listener` for each sale made without the server once the server has recorded it: the till's own
+   * reference it waited under, and the id it was recorded with. Gives the function that stops the calls.
+   */
+  onSaleRecorded(listener: (reference: string, saleId: string) => void): () => void {
+    return (
+      this.offline?.onRecorded((entry, saleId) => listener(entry.sale.referenceNo, saleId)) ?? (() => {})
+    );
+  }
+
   // Derived values
 
   get selectedCustomer(): Customer | undefined {

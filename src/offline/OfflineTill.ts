@@ -78,6 +78,11 @@ function refusalReason(attempt: SaleAttempt): string {
   }
 }
 
+/** The id the server gave a sale it answered 200. */
+function recordedId(attempt: SaleAttempt): string {
+  return attempt.status === null ? "" : String(attempt.read().sale_id ?? "");
+}
+
 /**
  * Selling through an outage: sales the server could not be reached for wait here, durably, each with its
  * Idempotency-Key, and are sent in order once it answers. A sale leaves the queue only on the server's
@@ -88,6 +93,7 @@ export class OfflineTill {
 
   private queue: QueuedSale[] = [];
   private attention: AttentionSale[] = [];
+  private readonly recordedListeners = new Set<(entry: QueuedSale, saleId: string) => void>();
   private host: TillHost | null = null;
   private lastSeq: number | undefined;
   private sending: Promise<void> | null = null;
@@ -273,6 +279,27 @@ export class OfflineTill {
     return entry;
   }
 
+  /**
+   * Called with each waiting sale the server has recorded and the id it gave it, once the lists it was
+   * reloaded into are in; gives the function that stops the calls.
+   */
+  onRecorded(listener: (entry: QueuedSale, saleId: string) => void): () => void {
+    this.recordedListeners.add(listener);
+    return () => this.recordedListeners.delete(listener);
+  }
+
+  private announce(recorded: readonly [QueuedSale, string][]): void {
+    for (const [entry, saleId] of recorded) {
+      for (const listener of this.recordedListeners) {
+        try {
+          listener(entry, saleId);
+        } catch (error) {
+          this.log(`Error after a waiting sale was recorded: ${String(error)}`);
+        }
+      }
+    }
+  }
+
   // ---- sending
 
   /** Sends the waiting sales in order; one run at a time, a call during a run asks for another. */
@@ -320,6 +347,7 @@ export class OfflineTill {
     }
     if (this.queue.length === 0) return;
     let moved = false;
+    const recorded: [QueuedSale, string][] = [];
     while (this.queue.length > 0 && host.isAuthenticated) {
       const entry = this.queue[0];
       const seller = await this.tokenFor(entry.key);
@@ -337,6 +365,7 @@ export class OfflineTill {
       if (rule.entry === "sent") {
         await this.storage.removeQueued(entry.seq);
         this.queue.shift();
+        recorded.push([entry, recordedId(attempt)]);
         await this.credentials.remove(tokenName(entry.key)).catch(() => {});
       } else if (rule.entry === "attention") {
         const refused: AttentionSale = {
@@ -356,6 +385,7 @@ export class OfflineTill {
       this.publish();
     }
     if (moved) await host.refreshData();
+    this.announce(recorded);
   }
 
   // ---- the attention list
@@ -380,6 +410,7 @@ export class OfflineTill {
       this.publish();
       await this.endSignedOut();
       await this.host.refreshData();
+      this.announce([[entry, recordedId(attempt)]]);
       return { kind: "sent" };
     }
     if (rule.entry === "attention") {

@@ -10,6 +10,7 @@ import { showNotice, useNoticeAnchor } from "../ui/notices";
 import { buildReceipt, warmReceiptBuilder } from "./buildReceipt";
 import { PdfPages } from "./PdfPages";
 import { downloadReceipt, printReceipt, shareReceipt } from "./receiptActions";
+import { receiptInput } from "./receiptInput";
 import type { ReceiptInput } from "./receiptPdf";
 import "./receiptPreview.css";
 import { useDevicePrint } from "./useDevicePrint";
@@ -45,16 +46,7 @@ export function ReceiptPreview({
   // The business header is read once per sale; later changes to the settings do not redraw the receipt.
   const captured = useRef<{ sale: Sale; input: ReceiptInput } | null>(null);
   if (captured.current?.sale !== sale) {
-    captured.current = {
-      sale,
-      input: {
-        businessName: app.businessName,
-        businessEmail: app.businessEmail,
-        businessPhone: app.businessPhone,
-        businessAddress: app.businessAddress,
-        sale,
-      },
-    };
+    captured.current = { sale, input: receiptInput(app, sale) };
   }
   const input = captured.current.input;
   const devicePrint = useDevicePrint(input, justSold);

@@ -117,12 +117,16 @@ export async function chooseDirectPrinter(kind: RememberedDevice["kind"]): Promi
 /** Where a print went: printed on the tablet's own printer, or a job the shop server now holds. */
 export type PrintOutcome = { kind: "printed" } | { kind: "queued"; jobId: string };
 
-/** Sends bytes to the device's printer; fails with why when a direct printer cannot be reached. */
+/**
+ * Sends bytes to the device's printer; fails with why when a direct printer cannot be reached. A network
+ * print sent again with the same `key` is queued once.
+ */
 export async function sendToDevicePrinter(
-  app: AppState,
+  app: Pick<AppState, "api">,
   settings: PrintSettings,
   saleId: string | null,
   bytes: Uint8Array,
+  key?: string,
 ): Promise<PrintOutcome> {
   const printer = settings.printer;
   if (printer.kind === "none") throw new Error("No printer set for this device");
@@ -130,10 +134,13 @@ export async function sendToDevicePrinter(
     await (await directPrinter(printer.device)).print(bytes);
     return { kind: "printed" };
   }
-  const job = await app.api.queuePrintJob({
-    printer_id: printer.printerId,
-    ...(saleId === null ? {} : { sale_id: saleId }),
-    data: bytesToBase64(bytes),
-  });
+  const job = await app.api.queuePrintJob(
+    {
+      printer_id: printer.printerId,
+      ...(saleId === null ? {} : { sale_id: saleId }),
+      data: bytesToBase64(bytes),
+    },
+    key,
+  );
   return { kind: "queued", jobId: String(job.id) };
 }

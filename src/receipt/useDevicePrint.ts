@@ -4,6 +4,7 @@ import type { PrintSettings } from "../platform/printSettings";
 import { currentPrintSettings, loadPrintSettings, receiptBytes, sendToDevicePrinter } from "./devicePrint";
 import type { ReceiptInput } from "./receiptLayout";
 import { afterSale, DRAWER_ONLY } from "./thermalPrint";
+import { waitingReceipts } from "./waitingReceipts";
 
 export type PrintState = "idle" | "sending" | "printed" | "failed";
 
@@ -48,6 +49,17 @@ export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
     [app, saleId, show],
   );
 
+  // A receipt opened again shows where its last network print stands, as one printed from here would.
+  const follow = useCallback(
+    async (id: string) => {
+      const jobs = (await app.api.getPrintJobs(id).catch(() => [])) as { id: unknown; status: unknown }[];
+      const last = jobs.at(-1);
+      if (last?.status === "failed") show("failed");
+      else if (last?.status === "pending" || last?.status === "printing") await watch(String(last.id));
+    },
+    [app, show, watch],
+  );
+
   const print = useCallback(
     async (drawer: boolean) => {
       show("sending");
@@ -71,16 +83,21 @@ export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
     void loadPrintSettings().then((loaded) => {
       if (!current) return;
       setSettings(loaded);
+      if (!justSold && saleId !== null && loaded.printer.kind === "server") void follow(saleId);
       if (!justSold || handled.has(input.sale.id)) return;
       handled.add(input.sale.id);
       const plan = afterSale(loaded, input.sale);
-      if (plan.receipt) void print(plan.drawer);
+      if (plan.receipt && input.sale.offline && loaded.printer.kind === "server") {
+        // The server holds the network printer's queue: the receipt is queued once it has the sale.
+        void waitingReceipts(app).add(input.sale.referenceNo);
+        if (plan.drawer) void sendToDevicePrinter(app, loaded, null, DRAWER_ONLY).catch(() => undefined);
+      } else if (plan.receipt) void print(plan.drawer);
       else if (plan.drawer) void sendToDevicePrinter(app, loaded, saleId, DRAWER_ONLY).catch(() => undefined);
     });
     return () => {
       current = false;
     };
-  }, [app, input, justSold, print, saleId]);
+  }, [app, input, justSold, print, saleId, follow]);
 
   const hasPrinter = settings !== null && settings.printer.kind !== "none";
   return {

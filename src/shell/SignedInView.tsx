@@ -11,7 +11,7 @@ import { OfflineBar } from "./OfflineBar";
 
 export { preloadLandingScreens } from "./destinations";
 
-import { useAppState } from "../app/useAppState";
+import { useAppState, useAppStore } from "../app/useAppState";
 import { clampSelection, filterByRole } from "./navigation";
 
 interface Props {
@@ -22,6 +22,19 @@ interface Props {
 /** The role's destinations: the chosen screen, the tab bar and the drawer. */
 export function SignedInView({ selectedIndex, onSelect }: Props) {
   const role = useAppState((app) => app.userRole);
+  const app = useAppStore();
+  // Receipts of sales sent after an outage print once the server has them, whichever screen is open.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void import("../receipt/waitingReceipts").then((m) => {
+      if (live) stop = m.waitingReceipts(app).watch();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [app]);
   // Back on a signed-in screen with nothing open stays put: leaving would mean onboarding and sign-in again.
   useBackGuard(true);
   const items = useMemo(() => filterByRole(DESTINATIONS, role), [role]);
