@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { expect, type Page } from "@playwright/test";
-import { drawerEntries, openDrawer, openPosAs } from "./support/access";
+import { openPosAs, openShiftScreen } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
 import { cart, closeReceiptBy, expectCartDone, openCart, paymentSheet, tap } from "./support/pos";
 
@@ -39,14 +39,6 @@ async function asCashier(backend: TestServer) {
         body: JSON.stringify({ product_ids: [], reason: "Spilled", till_id: 1 }),
       }),
   };
-}
-
-async function openShiftScreen(page: Page) {
-  await openDrawer(page);
-  await drawerEntries(page)
-    .filter({ hasText: /^Shift$/ })
-    .click();
-  await expect(page.getByRole("heading", { name: "Shift", level: 1 })).toBeVisible();
 }
 
 async function sell(

@@ -1,7 +1,8 @@
+import { execFileSync } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { FakePrinter } from "../server/test/fakePrinter";
 import { readEscPos } from "../src/receipt/testing/escPosReader";
-import { drawerEntries, openDrawer, openPosAs, signIn } from "./support/access";
+import { drawerEntries, openDrawer, openPosAs, openShiftScreen, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, startBackend, type TestServer } from "./support/backend";
 import { expectCartDone, openCart } from "./support/pos";
 import { expect, test } from "./support/test";
@@ -20,6 +21,12 @@ test.afterAll(async () => {
   await printer.off();
   await backend.close();
 });
+
+const words = (lines: string[]) =>
+  lines
+    .join(" ")
+    .split(/\s+/)
+    .filter((w) => w !== "");
 
 async function quickCashSale(page: Page): Promise<string> {
   await page
@@ -42,7 +49,7 @@ async function quickCashSale(page: Page): Promise<string> {
   return reference;
 }
 
-test("sales print on the shop's network printer: while it is off they wait, then each prints once with one drawer kick", async ({
+test("a till's day on the network printer: sales while it is off wait, then each prints once with one drawer kick; the Z prints its PDF's text", async ({
   page,
 }) => {
   await signIn(page, backend.url, "admin@example.com", FIXTURE_PASSWORD);
@@ -61,6 +68,11 @@ test("sales print on the shop's network printer: while it is off they wait, then
   await page.getByRole("combobox", { name: "Receipt printer" }).selectOption({ label: "Counter (network)" });
   await page.getByRole("combobox", { name: "Print automatically after each sale" }).selectOption("on");
   await page.getByRole("combobox", { name: "Open the cash drawer on cash sales" }).selectOption("on");
+
+  await openShiftScreen(page);
+  await page.getByLabel("Counted float").fill("10000");
+  await page.getByRole("button", { name: "OPEN SHIFT" }).click();
+  await expect(page.getByRole("region", { name: "Open shift" })).toBeVisible();
 
   await printer.off();
   await page.getByRole("navigation", { name: "Main" }).getByRole("button").filter({ hasText: "POS" }).click();
@@ -84,6 +96,31 @@ test("sales print on the shop's network printer: while it is off they wait, then
     expect(paper.lines).toContain("OFFICIAL RECEIPT");
     expect(paper.lines.some((line) => line.startsWith(`Ref: ${references[i]}`))).toBe(true);
   }
+
+  // The close, on the same page: the Z goes to the same printer and reads as its PDF does.
+  await openShiftScreen(page);
+  await page.getByRole("button", { name: "Close Shift", exact: true }).click();
+  const expected = (await page.getByTestId("expected-cash").textContent()) ?? "";
+  await page.getByLabel("Counted cash").fill(expected.replaceAll(",", ""));
+  await page.getByRole("button", { name: "CLOSE SHIFT", exact: true }).click();
+  const preview = page.locator("ion-modal.vx-receipt-preview");
+  const title = preview.getByRole("heading", { name: /^Z REPORT No\. \d+$/ });
+  await expect(title).toBeVisible();
+  const download = page.waitForEvent("download");
+  await preview.getByRole("button", { name: "Download" }).click();
+  const pdf = execFileSync("pdftotext", ["-layout", await (await download).path(), "-"], {
+    encoding: "utf8",
+  });
+
+  const before = printer.jobs.length;
+  await preview.getByRole("button", { name: "Print" }).click();
+  await expect(page.getByText("Sent to Counter")).toBeVisible();
+  await expect.poll(() => printer.jobs.length).toBe(before + 1);
+  const z = readEscPos(printer.jobs[before]);
+  expect(z.lines).toContain(await title.textContent());
+  expect(words(z.lines)).toEqual(words(pdf.split("\n")));
+  expect(z.lines.some((line) => /^Sales\s+3\s/.test(line))).toBe(true);
+  expect([z.cuts, z.pulses, z.qr]).toEqual([1, [], []]);
 });
 
 test("a receipt the printer took but never printed shows Receipt not printed; Print Again prints it once, without the drawer", async ({

@@ -51,3 +51,12 @@ export async function openPosAs(page: Page, url: string, email: string, password
   await signIn(page, url, email, password);
   await mainTabs(page).filter({ hasText: "POS" }).click();
 }
+
+/** The Shift screen, from the drawer. */
+export async function openShiftScreen(page: Page) {
+  await openDrawer(page);
+  await drawerEntries(page)
+    .filter({ hasText: /^Shift$/ })
+    .click();
+  await expect(page.getByRole("heading", { name: "Shift", level: 1 })).toBeVisible();
+}
