@@ -28,6 +28,23 @@ const words = (lines: string[]) =>
     .split(/\s+/)
     .filter((w) => w !== "");
 
+/** A 58 mm network printer on the fake one, set on the page's device to print each sale and kick the drawer. */
+async function printsOnServerPrinter(page: Page, name: string) {
+  const token = await backend.tokenFor("admin@example.com", FIXTURE_PASSWORD);
+  const made = await fetch(`${backend.baseUrl}/printers`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ name, host: "127.0.0.1", port: printer.port, width: 58 }),
+  });
+  const { id } = (await made.json()) as { id: number };
+  const settings = {
+    printer: { kind: "server", printerId: String(id), name, paper: 58 },
+    autoPrint: true,
+    drawer: true,
+  };
+  await page.addInitScript((kept) => localStorage.setItem("veltrix.print", kept), JSON.stringify(settings));
+}
+
 async function quickCashSale(page: Page): Promise<string> {
   await page
     .getByTestId("product-card")
@@ -126,19 +143,7 @@ test("a till's day on the network printer: sales while it is off wait, then each
 test("a receipt the printer took but never printed shows Receipt not printed; Print Again prints it once, without the drawer", async ({
   page,
 }) => {
-  const token = await backend.tokenFor("admin@example.com", FIXTURE_PASSWORD);
-  const made = await fetch(`${backend.baseUrl}/printers`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Back", host: "127.0.0.1", port: printer.port, width: 58 }),
-  });
-  const { id } = (await made.json()) as { id: number };
-  const settings = {
-    printer: { kind: "server", printerId: String(id), name: "Back", paper: 58 },
-    autoPrint: true,
-    drawer: true,
-  };
-  await page.addInitScript((kept) => localStorage.setItem("veltrix.print", kept), JSON.stringify(settings));
+  await printsOnServerPrinter(page, "Back");
   const before = printer.jobs.length;
   printer.moods.push("deaf");
 
@@ -160,4 +165,44 @@ test("a receipt the printer took but never printed shows Receipt not printed; Pr
   const paper = readEscPos(printer.jobs[before]);
   expect([paper.qr, paper.pulses, paper.cuts]).toEqual([[reference], [], 1]);
   expect(Math.max(...paper.lines.map((line) => line.length))).toBeLessThanOrEqual(32);
+});
+
+test("a sale made while the server is away prints its receipt once the server has recorded it, as the recorded sale", async ({
+  page,
+  context,
+}) => {
+  await printsOnServerPrinter(page, "Side");
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  const before = printer.jobs.length;
+
+  await context.setOffline(true);
+  await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
+  await openCart(page);
+  await page.getByRole("button", { name: "QUICK CASH" }).click();
+  await expect(page.getByText("Offline — sales are kept on this till")).toBeVisible();
+  await page.getByRole("button", { name: "Close" }).click();
+  await expectCartDone(page);
+
+  const recorded = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/sales") && r.status() === 200,
+  );
+  const queued = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/print-jobs"),
+  );
+  await context.setOffline(false);
+  const reference = ((await (await recorded).json()) as { reference_no: string }).reference_no;
+  expect([(await queued).status(), (await queued).request().headers()["idempotency-key"]]).toEqual([
+    201,
+    expect.stringMatching(/^receipt-SAL-\d+$/),
+  ]);
+  await expect.poll(() => printer.jobs.length, { timeout: 20_000 }).toBe(before + 1);
+  // A moment more: nothing is sent twice.
+  await page.waitForTimeout(1500);
+  expect(printer.jobs.length).toBe(before + 1);
+  const paper = readEscPos(printer.jobs[before]);
+  expect([paper.qr, paper.pulses, paper.cuts]).toEqual([[reference], [], 1]);
+  // The recorded sale's receipt: the server's reference under its QR code, and no OFFLINE status.
+  expect(paper.lines).toContain(reference);
+  expect(paper.lines.join(" ")).toContain("COMPLETED");
+  expect(paper.lines.join(" ")).not.toContain("OFFLINE");
 });
