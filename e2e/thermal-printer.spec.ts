@@ -167,7 +167,7 @@ test("a receipt the printer took but never printed shows Receipt not printed; Pr
   expect(Math.max(...paper.lines.map((line) => line.length))).toBeLessThanOrEqual(32);
 });
 
-test("a sale made while the server is away prints its receipt once the server has recorded it, as the recorded sale", async ({
+test("a sale made while the server is away prints its receipt once the server has recorded it, once, as the recorded sale", async ({
   page,
   context,
 }) => {
@@ -180,6 +180,9 @@ test("a sale made while the server is away prints its receipt once the server ha
   await openCart(page);
   await page.getByRole("button", { name: "QUICK CASH" }).click();
   await expect(page.getByText("Offline — sales are kept on this till")).toBeVisible();
+  // Asked for again while it waits: still one receipt in the end.
+  await page.getByRole("button", { name: "Print", exact: true }).click();
+  await expect(page.getByText("The receipt prints once the sale reaches the server")).toBeVisible();
   await page.getByRole("button", { name: "Close" }).click();
   await expectCartDone(page);
 

@@ -62,6 +62,15 @@ export function ReceiptPreview({
     if (where !== null && layer.current)
       showNotice({ text: `Saved to: ${where}`, color: SAVED_COLOR, layer: layer.current });
   };
+  const printHere = async () => {
+    if (!devicePrint.hasPrinter) return printReceipt(input);
+    if ((await devicePrint.printAgain()) && layer.current)
+      showNotice({
+        text: "The receipt prints once the sale reaches the server",
+        color: SAVED_COLOR,
+        layer: layer.current,
+      });
+  };
   const share = async () => {
     const saved = await shareReceipt(input);
     if (saved !== null && layer.current)
@@ -93,11 +102,7 @@ export function ReceiptPreview({
         {devicePrint.state === "failed" ? (
           <div className="vx-receipt-print-failed" role="alert">
             <span>Receipt not printed</span>
-            <button
-              type="button"
-              className="vx-receipt-print-again"
-              onClick={() => void devicePrint.printAgain()}
-            >
+            <button type="button" className="vx-receipt-print-again" onClick={() => void printHere()}>
               Print Again
             </button>
           </div>
@@ -115,7 +120,7 @@ export function ReceiptPreview({
             type="button"
             className="vx-receipt-action vx-receipt-action-primary"
             // The device's own printer when one is set; the browser's print dialog otherwise.
-            onClick={() => void (devicePrint.hasPrinter ? devicePrint.printAgain() : printReceipt(input))}
+            onClick={() => void printHere()}
           >
             <IonIcon icon={printOutline} aria-hidden="true" />
             <span>Print</span>

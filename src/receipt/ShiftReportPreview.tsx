@@ -49,7 +49,8 @@ export function ShiftReportPreview({ input, onClose }: { input: ShiftReportInput
     return null;
   };
   const title = input === null ? "Report" : shiftReportTitle(input.report);
-  const build = useCallback(() => (input === null ? Promise.reject() : buildShiftReport(input)), [input]);
+  // Drawn only while there is a report.
+  const build = useCallback(() => buildShiftReport(input!), [input]);
   return (
     <IonModal isOpen={isOpen} onWillDismiss={onClose} className="vx-receipt-preview" aria-label={title}>
       <div className="vx-receipt-box">

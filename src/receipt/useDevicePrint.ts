@@ -103,7 +103,18 @@ export function useDevicePrint(input: ReceiptInput, justSold: boolean) {
   return {
     hasPrinter,
     state,
-    /** A print asked for: never kicks the drawer. */
-    printAgain: () => (settings === null ? Promise.resolve() : print(false)),
+    /**
+     * A print asked for: never kicks the drawer. A sale not yet recorded waits for the server, which holds
+     * the network printer's queue: true then.
+     */
+    printAgain: async (): Promise<boolean> => {
+      if (settings === null) return false;
+      if (input.sale.offline && settings.printer.kind === "server") {
+        await waitingReceipts(app).add(input.sale.referenceNo);
+        return true;
+      }
+      await print(false);
+      return false;
+    },
   };
 }
