@@ -196,7 +196,7 @@ test("a sale made while the server is away prints its receipt once the server ha
   const reference = ((await (await recorded).json()) as { reference_no: string }).reference_no;
   expect([(await queued).status(), (await queued).request().headers()["idempotency-key"]]).toEqual([
     201,
-    expect.stringMatching(/^receipt-SAL-\d+$/),
+    expect.stringMatching(/^receipt-sale-\d+$/),
   ]);
   await expect.poll(() => printer.jobs.length, { timeout: 20_000 }).toBe(before + 1);
   // A moment more: nothing is sent twice.

@@ -88,7 +88,7 @@ describe("receipts of sales made without the server", () => {
     host.changed();
     host.record("SAL-1", "41");
     await settle();
-    expect(sent).toEqual([["41", "receipt-SAL-1"]]);
+    expect(sent).toEqual([["41", "receipt-sale-41"]]);
   });
 
   it("prints a sale recorded before its receipt was added (its reply had only been lost)", async () => {
@@ -98,7 +98,7 @@ describe("receipts of sales made without the server", () => {
     host.record("SAL-1", "41");
     await settle();
     await receipts.add("SAL-1");
-    expect(sent).toEqual([["41", "receipt-SAL-1"]]);
+    expect(sent).toEqual([["41", "receipt-sale-41"]]);
   });
 
   it("keeps a receipt whose queueing failed, across a reload, and sends it again with the same key", async () => {
@@ -118,7 +118,24 @@ describe("receipts of sales made without the server", () => {
     // The page is loaded again: what waited is still there and goes at once.
     open().watch();
     await settle();
-    expect(sent).toEqual([["41", "receipt-SAL-1"]]);
+    expect(sent).toEqual([["41", "receipt-sale-41"]]);
+  });
+
+  it("counts a receipt as queued when the server says its key already queued one", async () => {
+    const host = fakeHost();
+    let tries = 0;
+    const send: ReceiptSender = async () => {
+      tries++;
+      throw new Error("This Idempotency-Key was already used for another print job");
+    };
+    const receipts = new WaitingReceipts(host as never, deviceStore(), send);
+    receipts.watch();
+    await receipts.add("SAL-1");
+    host.record("SAL-1", "41");
+    await settle();
+    host.changed();
+    await receipts.flush(true);
+    expect(tries).toBe(1);
   });
 
   it("prints nothing for a sale recorded without a waiting receipt, or a day after it waited", async () => {

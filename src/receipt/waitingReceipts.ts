@@ -132,11 +132,16 @@ export class WaitingReceipts {
     for (const waiting of await this.load()) {
       const sale = this.host.sales.find((s) => waiting.saleId !== null && s.id === waiting.saleId);
       if (sale === undefined) continue;
+      const done = async () =>
+        this.save((await this.load()).filter((w) => w.reference !== waiting.reference));
       try {
-        await this.send(this.host, sale, `receipt-${waiting.reference}`);
-        await this.save((await this.load()).filter((w) => w.reference !== waiting.reference));
+        // Keyed by the server's id: two tills may make the same reference of their own, never the same sale.
+        await this.send(this.host, sale, `receipt-sale-${sale.id}`);
+        await done();
       } catch (error) {
-        this.failedAtMs = this.now();
+        // The key already queued this sale's receipt, from bytes since drawn otherwise (a width changed).
+        if (/Idempotency-Key/.test(String(error))) await done();
+        else this.failedAtMs = this.now();
         console.log(`Error printing the receipt of a sale sent later: ${String(error)}`);
       }
     }
