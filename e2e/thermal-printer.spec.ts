@@ -209,3 +209,31 @@ test("a sale made while the server is away prints its receipt once the server ha
   expect(paper.lines.join(" ")).toContain("COMPLETED");
   expect(paper.lines.join(" ")).not.toContain("OFFLINE");
 });
+
+test("a receipt opened again from the sales history still shows Receipt not printed when its print failed", async ({
+  page,
+}) => {
+  await printsOnServerPrinter(page, "Front");
+  printer.moods.push("deaf");
+  await openPosAs(page, backend.url, "cashier@example.com", FIXTURE_PASSWORD);
+  await page.getByTestId("product-card").filter({ hasText: "Chapati" }).locator(".vx-pos-card-body").click();
+  await openCart(page);
+  const reply = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/api/sales"),
+  );
+  await page.getByRole("button", { name: "QUICK CASH" }).click();
+  const reference = ((await (await reply).json()) as { reference_no: string }).reference_no;
+  await expect(page.getByText("Receipt not printed")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Close" }).click();
+  await expectCartDone(page);
+
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: "Sales History" }).click();
+  await page
+    .getByRole("region", { name: "Transactions" })
+    .getByRole("button")
+    .filter({ hasText: reference })
+    .click();
+  await page.getByRole("button", { name: "View Receipt" }).click();
+  await expect(page.getByText("Receipt not printed")).toBeVisible();
+});
