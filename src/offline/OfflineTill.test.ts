@@ -229,6 +229,39 @@ describe("a till selling through an outage, against the shop server", () => {
     expect([sales.length, sales[0].user_name]).toEqual([before + 1, "Carl"]);
   });
 
+  it("tells who listens which waiting sale was recorded under which id, once its lists are in: sent, or on RETRY", async () => {
+    const dev = device();
+    const { app, till } = dev.open();
+    const heard: [string, boolean][] = [];
+    till.onRecorded((entry, id) => heard.push([entry.sale.referenceNo, app.sales.some((s) => s.id === id)]));
+    await app.login("carl@shop.test", "till-pass");
+    dev.net.cut = true;
+    const sent = await sell(app, "Chapati", 1);
+    await till.send();
+    dev.net.cut = false;
+    await till.send();
+    expect(heard).toEqual([[sent?.referenceNo, true]]);
+
+    // Its seller's sign-in ends while its reply is lost: it waits for a manager's RETRY.
+    const carls = app.api.token!;
+    Object.assign(dev.net, { dropNextSaleReply: true, cutOnDrop: true });
+    const retried = await sell(app, "Chapati", 1);
+    await fetch(`${server.baseUrl}/auth/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${carls}` },
+    });
+    await app.logout();
+    dev.net.cut = false;
+    await app.login("asha@shop.test", "admin-pass");
+    await till.send();
+    expect(heard).toHaveLength(1);
+    expect(await till.retry(till.status.attention[0].seq)).toEqual({ kind: "sent" });
+    expect(heard).toEqual([
+      [sent?.referenceNo, true],
+      [retried?.referenceNo, true],
+    ]);
+  });
+
   it("moves a sale another till's sale made impossible to the attention list; retry and discard", async () => {
     const dev = device();
     const { app, till } = dev.open();
