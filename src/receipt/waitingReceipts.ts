@@ -13,13 +13,13 @@ export interface WaitingReceipt {
   readonly sinceMs: number;
 }
 
-export const WAITING_RECEIPTS_KEY = "veltrix.waitingReceipts";
+const WAITING_RECEIPTS_KEY = "veltrix.waitingReceipts";
 // A sale still not recorded after a day (refused, then discarded) prints no late receipt.
 const KEEP_MS = 24 * 60 * 60 * 1000;
 // After a failed attempt to queue a receipt, the next store change tries again only after this.
 const RETRY_MS = 5_000;
 
-export function readWaitingReceipts(text: string | null): WaitingReceipt[] {
+function readWaitingReceipts(text: string | null): WaitingReceipt[] {
   try {
     const raw: unknown = JSON.parse(text ?? "[]");
     if (!Array.isArray(raw)) return [];
@@ -44,9 +44,15 @@ export type ReceiptSender = (host: Host, sale: Sale, key: string) => Promise<voi
 
 type Host = Pick<
   AppState,
-  "api" | "sales" | "businessName" | "businessEmail" | "businessPhone" | "businessAddress" | "subscribe"
-> &
-  Pick<AppState, "onSaleRecorded">;
+  | "api"
+  | "sales"
+  | "businessName"
+  | "businessEmail"
+  | "businessPhone"
+  | "businessAddress"
+  | "subscribe"
+  | "onSaleRecorded"
+>;
 
 /** The receipt as any reprint: no drawer kick, since the sale was made long before. */
 const sendReceipt: ReceiptSender = async (host, sale, key) => {
