@@ -128,7 +128,7 @@ export async function buildApp(
     // Two at a time leaves the rest of the thread pool to files and compression.
     passwords: new PasswordWork(2),
     storage: new StorageState(),
-    printQueue: new PrintQueue(store.printers, now, base.config.printTiming),
+    printQueue: new PrintQueue(store.printers, now, base.config.printTiming, undefined, store.writeGate),
     now,
   };
   ctx.printQueue.kick();
@@ -136,13 +136,25 @@ export async function buildApp(
 
   // Idempotency keys outlive their week by at most this much; purging here keeps the work out of the sales.
   ctx.store.sales.purgeKeys(now());
-  const purge = setInterval(() => ctx.store.sales.purgeKeys(now()), KEY_PURGE_MS).unref();
+  const purge = setInterval(() => {
+    if (!store.writeGate.held) ctx.store.sales.purgeKeys(now());
+  }, KEY_PURGE_MS).unref();
   app.addHook("onClose", async () => clearInterval(purge));
+  app.addHook("onClose", async () => store.imports.close());
+
+  // While an import writes, every other write waits here for it to commit, rather than meet its lock.
+  app.addHook("preHandler", async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD") await store.writeGate.open();
+  });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(error.reply);
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    // A write that slipped past the gate as an import took the database: refused at once, to be sent again.
+    if ((error as { code?: string }).code === "SQLITE_BUSY") {
+      return reply.code(503).send({ message: "The server is busy with an import: try again in a moment" });
     }
     // A full or read-only disk is the server's state, not a fault of the request: the till may send it again.
     const cause = storageCause(error);

@@ -34,13 +34,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   }
   const db = new Database(file);
   try {
-    db.function("email_key", { deterministic: true }, (email) => emailKey(String(email)));
     db.pragma("journal_mode = WAL");
-    db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
-    // Each commit syncs the WAL to the disk, so an answered sale survives a power cut; under NORMAL it would
-    // survive only the process dying. Sales arriving together share one commit, and so one sync.
-    db.pragma("synchronous = FULL");
+    configure(db);
     checkIntegrity(db, startUpCheck(sizeOnDisk(file), options.fullCheckMaxMb ?? FULL_CHECK_MAX_MB));
     migrate(db);
   } catch (error) {
@@ -48,6 +43,29 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     throw error;
   }
   return db;
+}
+
+export const BUSY_TIMEOUT_MS = 5000;
+
+function configure(db: Db): void {
+  db.function("email_key", { deterministic: true }, (email) => emailKey(String(email)));
+  db.pragma("foreign_keys = ON");
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Each commit syncs the WAL to the disk, so an answered sale survives a power cut; under NORMAL it would
+  // survive only the process dying. Sales arriving together share one commit, and so one sync.
+  db.pragma("synchronous = FULL");
+}
+
+/**
+ * A second connection to the same file, for a long write that must stay unseen until it commits: the first
+ * connection reads the last commit meanwhile. It never waits for a lock (the event loop would wait with it).
+ */
+export function openPeer(db: Db): Db {
+  if (db.memory) throw new Error("an in-memory database has no second connection");
+  const peer = new Database(db.name);
+  configure(peer);
+  peer.pragma("busy_timeout = 0");
+  return peer;
 }
 
 function sizeOnDisk(file: string): number {

@@ -13,6 +13,7 @@ import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
 import { settingsRepo } from "./settings";
 import { salePlacer } from "./shifts";
+import { WriteGate } from "./writeGate";
 
 export interface SaleLineInput {
   product_id: number;
@@ -129,7 +130,7 @@ export const IDEMPOTENCY_MS = 7 * 86_400_000;
 const PRODUCT_COLUMNS =
   "p.id, p.name, p.details, p.price, p.cost, p.qty, p.alert_quantity, p.category_id, p.code, p.image, p.is_active, p.created_at, p.updated_at";
 
-export function salesRepo(db: Db, clock: ShopClock) {
+export function salesRepo(db: Db, clock: ShopClock, gate = new WriteGate()) {
   const customerExists = db.prepare<[number], { id: number }>(
     "SELECT id FROM customers WHERE id = ? AND deleted_at IS NULL",
   );
@@ -465,6 +466,11 @@ export function salesRepo(db: Db, clock: ShopClock) {
     }
   });
   const flush = () => {
+    // An import holds the database: the queued sales commit after it, in one group as they came.
+    if (gate.held) {
+      void gate.open().then(flush);
+      return;
+    }
     // At most GROUP_LINES lines (and at least one sale) per commit, the rest after the event loop's turn: a
     // commit runs without a break, so a burst of large sales in one would hold every other request back.
     let lines = 0;

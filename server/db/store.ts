@@ -19,6 +19,7 @@ import { stockCountsRepo } from "./stockCounts";
 import { tillsRepo } from "./tills";
 import { tokensRepo } from "./tokens";
 import { lastAdmin, type UserInput, usersRepo } from "./users";
+import { WriteGate } from "./writeGate";
 
 /** Every repository over one database; the only code that speaks SQL. */
 export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number) {
@@ -26,16 +27,18 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
   const tokens = tokensRepo(db);
   const recovery = recoveryRepo(db);
   const customers = customersRepo(db);
+  const writeGate = new WriteGate();
   return {
     db,
+    writeGate,
     users,
     tokens,
     recovery,
     categories: categoriesRepo(db),
     products: productsRepo(db, defaultAlertQuantity),
     customers,
-    imports: importsRepo(db, customers),
-    sales: salesRepo(db, clock),
+    imports: importsRepo(db, writeGate),
+    sales: salesRepo(db, clock, writeGate),
     settings: settingsRepo(db),
     discountApprovals: discountApprovalsRepo(db),
     reports: reportsRepo(db),

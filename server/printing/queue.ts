@@ -36,6 +36,8 @@ export class PrintQueue {
     private readonly now: () => number,
     private readonly timing: QueueTiming,
     private readonly send = sendToPrinter,
+    /** Held while an import has the database: the queue's writes wait for it. */
+    private readonly writes: { held: boolean; open(): Promise<void> } = { held: false, open: async () => {} },
   ) {
     printers.abandonPrinting(NOT_REACHABLE, now());
   }
@@ -43,6 +45,10 @@ export class PrintQueue {
   /** Starts whatever is due, and sets a timer for the next retry. */
   kick(): void {
     if (this.stopped) return;
+    if (this.writes.held) {
+      void this.writes.open().then(() => this.kick());
+      return;
+    }
     const now = this.now();
     for (const job of this.printers.due(now)) {
       if (this.busy.has(job.printer_id)) continue;
@@ -76,8 +82,10 @@ export class PrintQueue {
     this.printers.printing(job.id, this.now());
     try {
       await this.send(job.host, job.port, job.bytes, this.timing.timeoutMs);
+      await this.writes.open();
       this.printers.printed(job.id, this.now());
     } catch (error) {
+      await this.writes.open();
       const now = this.now();
       const sent = error instanceof PrintFailure && error.sent;
       const late = now - job.created_at + retryDelay(job.attempts + 1, this.timing) > this.timing.giveUpMs;

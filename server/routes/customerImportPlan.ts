@@ -29,10 +29,10 @@ const same = (a: CustomerInput, b: CustomerRow) =>
  * What each row does to the customers: matched by phone, else by e-mail, else (a row with neither) by exact
  * name; created when it matches none. An empty cell, or a column the file lacks, keeps a customer's value.
  */
-export function planCustomerImport(
+export async function planCustomerImport(
   rows: ImportRowInput<CustomerField>[],
   customers: CustomerRow[],
-): CustomerPlan {
+): Promise<CustomerPlan> {
   const byPhone = new Map<string, CustomerRow>();
   const byEmail = new Map<string, CustomerRow>();
   const byName = new Map<string, CustomerRow>();
@@ -47,7 +47,7 @@ export function planCustomerImport(
   const emails = firstInFile();
   const targets = firstInFile();
 
-  const { taken, refused } = readRows(rows, ({ line, cells }): CustomerChange | "unchanged" => {
+  const { taken, refused } = await readRows(rows, ({ line, cells }): CustomerChange | "unchanged" => {
     const name = take(textCell(cells.name ?? "", "Name", 200));
     if (name === null) throw new RowRefusal("Name is required");
     const phone = cells.phone === undefined ? undefined : take(textCell(cells.phone, "Phone", 50));

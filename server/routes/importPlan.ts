@@ -1,3 +1,5 @@
+import { nextTurn } from "../db/writeGate";
+
 /** What the routes of both imports share: rows as sent, what a row is refused for, the reply's counts. */
 export interface ImportRowInput<Field extends string> {
   line: number;
@@ -19,17 +21,21 @@ export function take<T>(cell: { value: T; problem?: undefined } | { problem: str
   return cell.value;
 }
 
+// Rows read between two turns of the event loop: a few milliseconds, so a till selling meanwhile is answered.
+const SLICE = 1000;
+
 /**
  * Each row read by `read`, with the rows it refuses (a RowRefusal) listed by their numbers. A value past
  * the header's last column is refused first: nothing says what it is.
  */
-export function readRows<Field extends string, T>(
+export async function readRows<Field extends string, T>(
   rows: ImportRowInput<Field>[],
   read: (row: ImportRowInput<Field>) => T,
-): { taken: T[]; refused: RefusedRow[] } {
+): Promise<{ taken: T[]; refused: RefusedRow[] }> {
   const taken: T[] = [];
   const refused: RefusedRow[] = [];
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % SLICE === 0) await nextTurn();
     try {
       if (row.extra) throw new RowRefusal("Unknown column");
       taken.push(read(row));

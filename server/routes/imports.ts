@@ -67,7 +67,11 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     schema: { body: importBody(fields), response: importResponses },
   });
 
-  /** Plans (and when `apply`, writes) a product import; the plan is made again on every request. */
+  /**
+   * Plans (and when `apply`, writes) a product import; the plan is made again on every request. It is made
+   * in slices against a snapshot, then written in slices in one transaction; when what committed meanwhile
+   * could change it, it is made again inside that transaction.
+   */
   const products = (request: FastifyRequest, apply: boolean) => {
     const body = request.body as ImportBody<(typeof PRODUCT_FIELDS)[number]>;
     checkFile(body.rows);
@@ -75,33 +79,42 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       decimalComma: body.decimal_comma ?? false,
       createCategories: body.create_categories ?? false,
     };
-    return store.imports.atomically(() => {
-      const plan = planProductImport(
-        body.rows,
-        { products: store.imports.products(), categories: store.categories.list() },
-        options,
-      );
+    return store.imports.session(async (db) => {
+      let catalogue = await db.catalogue();
+      let plan = await planProductImport(body.rows, catalogue, options);
       if (!apply) return counts(plan);
       checkRefused(plan, body);
-      const now = ctx.now();
-      const created = store.imports.addCategories(
-        options.createCategories ? plan.missingCategories : [],
-        now,
-      );
-      store.imports.writeProducts(plan, created, caller(request).id, now);
-      return { ...counts(plan), categories_created: created.size };
+      return db.write(async () => {
+        if (db.catalogueChanged(catalogue)) {
+          catalogue = await db.catalogue();
+          plan = await planProductImport(body.rows, catalogue, options);
+          checkRefused(plan, body);
+        }
+        const now = ctx.now();
+        const created = db.addCategories(options.createCategories ? plan.missingCategories : [], now);
+        await db.writeProducts(plan, created, caller(request).id, now);
+        return { ...counts(plan), categories_created: created.size };
+      });
     });
   };
 
   const customers = (request: FastifyRequest, apply: boolean) => {
     const body = request.body as ImportBody<(typeof CUSTOMER_FIELDS)[number]>;
     checkFile(body.rows);
-    return store.imports.atomically(() => {
-      const plan = planCustomerImport(body.rows, store.customers.list());
+    return store.imports.session(async (db) => {
+      let book = await db.customerBook();
+      let plan = await planCustomerImport(body.rows, book.customers);
       if (!apply) return counts(plan);
       checkRefused(plan, body);
-      store.imports.writeCustomers(plan, ctx.now());
-      return counts(plan);
+      return db.write(async () => {
+        if (db.customersChanged(book)) {
+          book = await db.customerBook();
+          plan = await planCustomerImport(body.rows, book.customers);
+          checkRefused(plan, body);
+        }
+        await db.writeCustomers(plan, ctx.now());
+        return counts(plan);
+      });
     });
   };
 

@@ -48,11 +48,11 @@ const same = (a: ProductFields, b: ProductFields) =>
  * else by exact name), leaves it as it is, or is refused with its reason. An empty cell, or a column the file
  * lacks, keeps a product's value: a file of prices alone changes only prices.
  */
-export function planProductImport(
+export async function planProductImport(
   rows: ImportRowInput<ProductField>[],
   catalogue: { products: ProductRow[]; categories: CategoryRow[] },
   options: ImportOptions,
-): ProductPlan {
+): Promise<ProductPlan> {
   const byCode = new Map<string, ProductRow>();
   const byName = new Map<string, ProductRow>();
   for (const p of catalogue.products) {
@@ -66,7 +66,7 @@ export function planProductImport(
   const targets = firstInFile();
   const { decimalComma } = options;
 
-  const { taken, refused } = readRows(rows, ({ line, cells }): ProductChange | "unchanged" => {
+  const { taken, refused } = await readRows(rows, ({ line, cells }): ProductChange | "unchanged" => {
     const name = take(textCell(cells.name ?? "", "Name", 200));
     if (name === null) return take({ problem: "Name is required" });
     const code = cells.code === undefined ? undefined : take(textCell(cells.code, "SKU", 100));

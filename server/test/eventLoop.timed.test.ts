@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database";
 import { seedFixture } from "./fixture";
 import { type Client, client, saleBody } from "./http";
+import { loopHolds } from "./loopHolds";
 import { writeManySales } from "./manySales";
 import { FIXTURE_PASSWORD, shopFixture } from "./shop";
 import { startTestServer, type TestServer } from "./testServer";
@@ -44,31 +45,6 @@ async function drain(res: Response): Promise<{ bytes: number; breaks: number }> 
     for (const b of chunk) if (b === 10) breaks++;
   }
   return { bytes, breaks };
-}
-
-/**
- * The longest the event loop was held from now until `stop`: the longest gap between the ticks of a 5 ms timer,
- * counted only as far as the process used the CPU meanwhile, so that a machine busy with other work (which
- * takes the CPU away from a loop that is free) does not count. perf_hooks' histogram is no help here: in a
- * test worker it did not register a block of half a second.
- */
-function loopHolds() {
-  let last = performance.now();
-  let lastCpu = process.cpuUsage();
-  let longest = 0;
-  const tick = setInterval(() => {
-    const now = performance.now();
-    const cpu = process.cpuUsage(lastCpu);
-    longest = Math.max(longest, Math.min(now - last - 5, (cpu.user + cpu.system) / 1000));
-    last = now;
-    lastCpu = process.cpuUsage();
-  }, 5);
-  return {
-    stop(): number {
-      clearInterval(tick);
-      return longest;
-    },
-  };
 }
 
 /** Runs `work` while measuring the event loop's longest pause and selling one unit after another. */
