@@ -216,6 +216,38 @@ describe("product import", () => {
   });
 });
 
+describe("a file LibreOffice Calc saved as CSV in a German locale", () => {
+  // Semicolons, decimal commas with thousands dots, quoted cells with quotes, a separator and a line break, a
+  // barcode with a leading zero, a name a spreadsheet would take for a formula; the byte-order mark added.
+  const file = fs.readFileSync("server/test/files/calc-semicolons.csv", "utf8");
+
+  it("imports with every value as the sheet showed it, and its export imports back unchanged", async () => {
+    const applied = await manager.post(
+      "/products/import",
+      body("products", file, { create_categories: true }),
+    );
+    expect(applied.json).toMatchObject({ create: 10, refused: [] });
+    for (const [name, values] of [
+      ["Item 0001", { code: "0600000000001", price: 1001.5, cost: 600.9, qty: 1, alert_quantity: 3 }],
+      ['Tea "Chai" 500g', { price: 1005.5 }],
+      ["Rice; long grain 5kg", { price: 1240.75, cost: 744.45 }],
+      ["-5% Soap bar", { code: "0600000000007" }],
+      ["Item 0008", { product_details: "Line one\nline two" }],
+      ["Café Crème 250g", { code: "0600000000009" }],
+      ["Item 0010", { qty: 10.25 }],
+    ] as const) {
+      expect(await product(name)).toMatchObject(values);
+    }
+
+    const csv = await exported("/products/export.csv");
+    expect(csv).toContain("\n'-5% Soap bar,");
+    const before = digest();
+    const again = await manager.post("/products/import", body("products", csv));
+    expect(again.json).toMatchObject({ create: 0, update: 0, refused: [] });
+    expect(digest()).toBe(before);
+  });
+});
+
 describe("customer import", () => {
   it("matches by phone, else e-mail (an empty cell keeps), and imports its export back unchanged", async () => {
     const file = [
