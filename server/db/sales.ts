@@ -466,7 +466,7 @@ export function salesRepo(db: Db, clock: ShopClock, gate = new WriteGate()) {
     }
   });
   const flush = () => {
-    // An import holds the database: the queued sales commit after it, in one group as they came.
+    // An import holds the database: the queued sales commit once it has, in the order they came.
     if (gate.held) {
       void gate.open().then(flush);
       return;
