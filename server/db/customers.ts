@@ -18,6 +18,9 @@ export function customersRepo(db: Db) {
   const all = db.prepare<[], CustomerRow>(
     `SELECT ${columns} FROM customers c WHERE c.deleted_at IS NULL ORDER BY c.name COLLATE NOCASE, c.id`,
   );
+  const page = db.prepare<[number, number], CustomerRow>(
+    `SELECT ${columns} FROM customers c WHERE c.deleted_at IS NULL AND c.id > ? ORDER BY c.id LIMIT ?`,
+  );
   const byId = db.prepare<[number], CustomerRow>(
     `SELECT ${columns} FROM customers c WHERE c.id = ? AND c.deleted_at IS NULL`,
   );
@@ -36,6 +39,8 @@ export function customersRepo(db: Db) {
   const remove = db.prepare("UPDATE customers SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL");
   return {
     list: () => all.all(),
+    /** Up to `limit` customers after the id `after`, by id: the list read a page at a time. */
+    page: (after: number, limit: number) => page.all(after, limit),
     get: (id: number) => byId.get(id),
     /** The given customers as the directory shows them, removed ones included. */
     some: (ids: number[]) => some.all(JSON.stringify(ids)),

@@ -113,15 +113,14 @@ function importConnection(db: Db, gate: WriteGate) {
     catalogue: () =>
       snapshot(async () => {
         const seq = latest.get() ?? 0;
-        const products: ProductRow[] = [];
-        for (let page = productPage.all(0, READ_SLICE); page.length > 0; ) {
-          products.push(...page);
-          await nextTurn();
-          page = productPage.all(page[page.length - 1].id, READ_SLICE);
-        }
+        const products = await inPages((after) => productPage.all(after, READ_SLICE));
         return { products, categories: categories.list(), seq };
       }),
-    customerBook: () => snapshot(async () => ({ seq: latest.get() ?? 0, customers: customers.list() })),
+    customerBook: () =>
+      snapshot(async () => {
+        const seq = latest.get() ?? 0;
+        return { customers: await inPages((after) => customers.page(after, READ_SLICE)), seq };
+      }),
     /**
      * Whether what committed after the catalogue was read could change its plan: a category, a product
      * added, removed or edited. A stock change alone cannot: the import sets the level, and its movement is
@@ -210,6 +209,16 @@ function importConnection(db: Db, gate: WriteGate) {
 }
 
 export type ImportConnection = ReturnType<typeof importConnection>;
+
+/** Every row `page` gives, a page after another's last id, with the event loop's turn between pages. */
+async function inPages<T extends { id: number }>(page: (after: number) => T[]): Promise<T[]> {
+  const rows: T[] = [];
+  for (let next = page(0); next.length > 0; next = page(next[next.length - 1].id)) {
+    rows.push(...next);
+    await nextTurn();
+  }
+  return rows;
+}
 
 async function inSlices<T>(items: T[], each: (item: T) => void): Promise<void> {
   for (let i = 0; i < items.length; i++) {
