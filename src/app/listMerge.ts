@@ -34,20 +34,23 @@ export function mergeChanges<T>(
   return merged;
 }
 
-/** Text as SQLite's NOCASE orders it: ASCII letters folded, then code point by code point (UTF-8 order). */
+/**
+ * Text as SQLite's NOCASE orders it: ASCII letters folded, then code point by code point (UTF-8 order). Folded
+ * as it compares, without copies: a merge of 20,000 new products sorts them with some 300,000 of these.
+ */
 export function compareNoCase(a: string, b: string): number {
-  const x = a.replace(/[A-Z]+/g, (s) => s.toLowerCase());
-  const y = b.replace(/[A-Z]+/g, (s) => s.toLowerCase());
   let i = 0;
   let j = 0;
-  while (i < x.length && j < y.length) {
-    const p = x.codePointAt(i) as number;
-    const q = y.codePointAt(j) as number;
+  while (i < a.length && j < b.length) {
+    let p = a.codePointAt(i) as number;
+    let q = b.codePointAt(j) as number;
+    if (p >= 65 && p <= 90) p += 32;
+    if (q >= 65 && q <= 90) q += 32;
     if (p !== q) return p - q;
     i += p > 0xffff ? 2 : 1;
     j += q > 0xffff ? 2 : 1;
   }
-  return x.length - i - (y.length - j);
+  return a.length - i - (b.length - j);
 }
 
 /** Row ids are whole numbers sent as text; any other id sorts as text after them. */
