@@ -80,9 +80,14 @@ function importConnection(db: Db, gate: WriteGate) {
     `INSERT INTO categories (name, color, is_default, created_at, updated_at)
      VALUES (?, '${DEFAULT_CATEGORY_COLOR}', 0, ?, ?)`,
   );
-  const insert = peer.prepare(
-    `INSERT INTO products (name, details, price, cost, qty, alert_quantity, category_id, code, is_active, created_at, updated_at)
-     VALUES (@name, @details, @price, @cost, @qty / 1000.0, @alert_quantity, @category_id, @code, 1, @now, @now)`,
+  // The ledger mark is the opening movement's id, the one written next: the largest id plus one, as SQLite
+  // gives it with nothing else writing. Set here, the row is written (and logged as changed) once.
+  const insert = peer.prepare<[Record<string, unknown>], { id: number; ledger_mark: number }>(
+    `INSERT INTO products (name, details, price, cost, qty, alert_quantity, category_id, code, is_active, created_at,
+       updated_at, ledger_mark)
+     VALUES (@name, @details, @price, @cost, @qty / 1000.0, @alert_quantity, @category_id, @code, 1, @now, @now,
+       (SELECT COALESCE(MAX(id), 0) + 1 FROM stock_movements))
+     RETURNING id, ledger_mark`,
   );
   const mark = peer.prepare("UPDATE products SET ledger_mark = ? WHERE id = ?");
   // As an edit in the product editor: the version moves, and the ledger mark with it.
@@ -187,8 +192,9 @@ function importConnection(db: Db, gate: WriteGate) {
           created_at: now,
         });
       await inSlices(changes.creates, (c) => {
-        const id = Number(insert.run({ ...fieldsOf(c), qty: c.qty, now }).lastInsertRowid);
-        mark.run(movement(id, c.qty, c.qty), id);
+        const { id, ledger_mark } = insert.get({ ...fieldsOf(c), qty: c.qty, now })!;
+        const opening = movement(id, c.qty, c.qty);
+        if (opening !== ledger_mark) mark.run(opening, id);
       });
       await inSlices(changes.updates, (c) => {
         const id = c.product!.id;

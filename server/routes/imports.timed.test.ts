@@ -108,6 +108,11 @@ describe(`a file of ${ROWS} products`, () => {
     expect(longestMs).toBeLessThan(LIMIT_MS);
     expect(imported()).toBe(ROWS);
     expect(count("SELECT COUNT(*) AS n FROM stock_movements WHERE kind = 'import'")).toBe(ROWS + 1);
+    // A new product's ledger mark is its opening movement, so the editor sees no stock moved since.
+    expect(
+      count(`SELECT COUNT(*) AS n FROM products p WHERE p.code LIKE 'LOOP-%' AND p.ledger_mark IS NOT
+        (SELECT MAX(m.id) FROM stock_movements m WHERE m.product_id = p.id)`),
+    ).toBe(0);
     // Every product's stock is what its movements add up to, those sold meanwhile included (the row that sets
     // the sold product's stock among them).
     expect(
