@@ -6,7 +6,8 @@ import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 
 const ROWS = 20_000;
-// The plan and the writes go in slices of a few milliseconds; the longest hold left is reading the body.
+// The plan and the writes go in slices of a few milliseconds; the limit leaves room for the commit and a busy
+// machine. (Reading the body, before this is timed, holds the loop longest: about 60 ms here.)
 const LIMIT_MS = 100;
 
 let server: TestServer;
