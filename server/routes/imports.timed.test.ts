@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from "../test/testServer";
 
 const ROWS = 20_000;
 // The plan and the writes go in slices of a few milliseconds; the limit leaves room for the commit and a busy
-// machine. (Reading the body, before this is timed, holds the loop longest: about 60 ms here.)
+// machine. Reading the body as JSON and checking it, before the timing starts, is the longest hold left.
 const LIMIT_MS = 100;
 
 let server: TestServer;
