@@ -158,7 +158,6 @@ try {
       document.querySelector('[data-testid="import-counts"]')?.textContent?.startsWith(`${rows}New`) ?? false,
   );
   const previewedAt = performance.now();
-  const clickedAt = performance.now();
   let answeredAt = 0;
   const answered = page
     .waitForResponse((r) => r.url().endsWith("/api/products/import"), { timeout: 120_000 })
@@ -195,7 +194,7 @@ try {
   const windows: [string, number, number][] = [
     ["no import (baseline)", baselineFrom, baselineFrom + BASELINE_MS],
     ["while previewed", t0, previewedAt],
-    ["while imported", clickedAt, answeredAt],
+    ["while imported", previewedAt, answeredAt],
     ["app reading it after", answeredAt, importedAt],
   ];
   console.log("server in its own process; a till selling one unit every 50 ms, a probe every 10 ms:");
