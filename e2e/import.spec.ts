@@ -89,3 +89,21 @@ test("customers are imported from the Customers screen, matched by phone", async
   await expect(page.getByText("Zawadi Kimaro")).toBeVisible();
   await expect(page.getByText("Amina Juma Ali")).toBeVisible();
 });
+
+test("a file over the size limit is refused before it is read", async ({ page, backend }) => {
+  await signIn(page, backend.url, "manager@example.com", FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await page.getByRole("button", { name: "Import or export products" }).click();
+  await page.getByRole("button", { name: "Import Products" }).click();
+  // Made in the page: the test driver does not hand over files this large.
+  await page.evaluate(() => {
+    const files = new DataTransfer();
+    files.items.add(new File([new Uint8Array(100 * 1024 * 1024).fill(65)], "huge.csv", { type: "text/csv" }));
+    const input = document.querySelector<HTMLInputElement>('[data-testid="import-file"]')!;
+    input.files = files.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  });
+  const sheet = page.locator("ion-modal").filter({ hasText: "Import Products" });
+  await expect(sheet.getByText("The file is 100 MB: at most 16 MB can be imported at once")).toBeVisible();
+  await expect(sheet.getByTestId("import-counts")).toHaveCount(0);
+});
