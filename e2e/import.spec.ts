@@ -107,3 +107,38 @@ test("a file over the size limit is refused before it is read", async ({ page, b
   await expect(sheet.getByText("The file is 100 MB: at most 16 MB can be imported at once")).toBeVisible();
   await expect(sheet.getByTestId("import-counts")).toHaveCount(0);
 });
+
+test("rows pasted from a spreadsheet, a column matched by hand, the refused row left out", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend.url, "manager@example.com", FIXTURE_PASSWORD);
+  await mainTabs(page).filter({ hasText: "Inventory" }).click();
+  await page.getByRole("button", { name: "Import or export products" }).click();
+  await page.getByRole("button", { name: "Import Products" }).click();
+  const sheet = page.locator("ion-modal").filter({ hasText: "Import Products" });
+  // Copied cells arrive separated by tabs; "Amount" is no price header the sheet knows.
+  await sheet
+    .getByLabel("Or paste the rows here")
+    .fill("Item\tAmount\tQty\nPasted tea\t1200\t4\nPasted jam\tabc\t2\nPasted salt\t300\t9");
+  await sheet.getByRole("button", { name: "Read Pasted Rows" }).click();
+  await expect(sheet.getByText("3 rows · separated by tabs · decimals with a point")).toBeVisible();
+  const counts = sheet.getByTestId("import-counts");
+  await expect(counts).toContainText("3Refused");
+
+  await sheet.getByLabel("Price").selectOption({ label: "Amount" });
+  await expect(counts).toContainText("2New");
+  await expect(counts).toContainText("1Refused");
+  await expect(sheet.getByRole("list", { name: "Refused rows" })).toHaveText("Row 3 Price is not a number");
+  await sheet.getByRole("button", { name: "Import the rest" }).click();
+  await expect(notice(page)).toHaveText("Imported: 2 new, 0 updated, 0 unchanged");
+
+  const token = await backend.tokenFor("manager@example.com", FIXTURE_PASSWORD);
+  const products = (await (
+    await fetch(`${backend.baseUrl}/products`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { name: string; price: number; qty: number }[];
+  expect(products.filter((p) => p.name.startsWith("Pasted ")).map((p) => [p.name, p.price, p.qty])).toEqual([
+    ["Pasted salt", 300, 9],
+    ["Pasted tea", 1200, 4],
+  ]);
+});
