@@ -217,6 +217,8 @@ test.describe("offline, then online again", () => {
     await expect
       .poll(() => keptLists(page).then((k) => k?.cursors))
       .toEqual(["categories", "customers", "products", "sales"]);
+    // The receipt's code comes from the worker's cache once offline; a loaded machine installs it late.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await context.setOffline(true);
     await quickCash(page, "Chapati", 1);
