@@ -73,9 +73,20 @@ const browserTimer: AlertTimer = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+/** The shop's tax and discount settings as the Tax block edits them. */
+export interface TaxSettings {
+  name: string;
+  /** Percent. */
+  rate: number;
+  inclusive: boolean;
+  /** The largest discount, in percent, a Cashier gives without a Manager. */
+  cashierLimit: number;
+}
+
 /** Settings keys copied into fields, in the order they are applied. */
 const SETTINGS_FIELDS = [
   ["business_name", "businessName"],
+  ["tax_name", "taxName"],
   ["email", "businessEmail"],
   ["phone", "businessPhone"],
   ["address", "businessAddress"],
@@ -137,6 +148,11 @@ export class AppState {
   businessEmail = "contact@veltrix.store";
   businessAddress = "";
   currency = "Tsh";
+  taxName = "Service Tax";
+  /** The shop's rate in percent, for products and categories without one of their own. */
+  taxRate = 10;
+  pricesIncludeTax = false;
+  cashierDiscountLimit = 0;
   language = "English";
   alertTimer: unknown = null;
   /** The shop's tills, the one this device is set to (kept on the device, per server) and its open shift. */
@@ -319,6 +335,10 @@ export class AppState {
           businessPhone: this.businessPhone,
           businessAddress: this.businessAddress,
           currency: this.currency,
+          taxName: this.taxName,
+          taxRate: this.taxRate,
+          pricesIncludeTax: this.pricesIncludeTax,
+          cashierDiscountLimit: this.cashierDiscountLimit,
         },
       });
       this.notify();
@@ -362,6 +382,10 @@ export class AppState {
       this[field] = value;
     }
     if (typeof settings.require_open_shift === "boolean") this.requireOpenShift = settings.require_open_shift;
+    if (typeof settings.tax_rate === "number") this.taxRate = settings.tax_rate;
+    if (typeof settings.prices_include_tax === "boolean") this.pricesIncludeTax = settings.prices_include_tax;
+    if (typeof settings.cashier_discount_limit === "number")
+      this.cashierDiscountLimit = settings.cashier_discount_limit;
     const roles = settings.refund_roles;
     if (Array.isArray(roles) && roles.every((role) => typeof role === "string")) this.refundRoles = roles;
   }
@@ -560,6 +584,26 @@ export class AppState {
     this.businessEmail = email;
     this.businessAddress = address;
     this.currency = currency;
+    this.notify();
+  }
+
+  /** Saved with the shop's details, which the server requires in the same body. */
+  async updateTaxSettings(tax: TaxSettings): Promise<void> {
+    await this.api.updateBusinessSettings({
+      business_name: this.businessName,
+      email: this.businessEmail,
+      phone: this.businessPhone,
+      address: this.businessAddress,
+      currency: this.currency,
+      tax_name: tax.name,
+      tax_rate: tax.rate,
+      prices_include_tax: tax.inclusive,
+      cashier_discount_limit: tax.cashierLimit,
+    });
+    this.taxName = tax.name;
+    this.taxRate = tax.rate;
+    this.pricesIncludeTax = tax.inclusive;
+    this.cashierDiscountLimit = tax.cashierLimit;
     this.notify();
   }
 

@@ -1,11 +1,13 @@
 import type { BodyObject } from "./jsonBody";
-import { asObject, readId, readList, readText, readTextOr } from "./read";
+import { asObject, readId, readList, readNumber, readText, readTextOr } from "./read";
 
 export interface Category {
   readonly id: string;
   readonly name: string;
   /** 0xAARRGGBB */
   readonly color: string;
+  /** Percent for its products without a rate of their own; null takes the shop's. */
+  readonly taxRate?: number | null;
 }
 
 const RECORD = "Category";
@@ -17,6 +19,7 @@ export function readCategory(json: unknown): Category {
     id: readId(o, "id"),
     name: readText(o, "name", RECORD),
     color: readTextOr(o, "color", RECORD, DEFAULT_CATEGORY_COLOR),
+    ...(o.tax_rate === undefined ? {} : { taxRate: o.tax_rate === null ? null : readNumber(o, "tax_rate") }),
   };
 }
 
@@ -25,7 +28,9 @@ export function readCategories(json: unknown): Category[] {
 }
 
 export function writeCategory(c: Category): BodyObject {
-  return { id: c.id, name: c.name };
+  return c.taxRate === undefined
+    ? { id: c.id, name: c.name }
+    : { id: c.id, name: c.name, tax_rate: c.taxRate };
 }
 
 /** The shop's default category, which cannot be deleted: named "general" in any letter case. */

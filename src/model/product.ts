@@ -29,6 +29,8 @@ export interface Product {
   readonly updatedAt: AppDate;
   /** Moves with every write of the product's own fields; an edit names the one it started from. */
   readonly version?: number;
+  /** Its own tax rate in percent; null inherits its category's (undefined: a server that keeps none). */
+  readonly taxRate?: number | null;
 }
 
 const RECORD = "Product";
@@ -39,6 +41,7 @@ export function readProduct(json: unknown, nowMs: number = Date.now()): Product 
   // else goes through the general rule (which also names the key when it fails).
   const { id, name, product_details, price, cost, qty, alert_quantity, category_id, code, image, version } =
     o;
+  const taxRate = o.tax_rate;
   const created = o.created_at;
   const updated = o.updated_at;
   return {
@@ -70,6 +73,7 @@ export function readProduct(json: unknown, nowMs: number = Date.now()): Product 
       readDateOrNow(o, "updated_at", RECORD, nowMs),
     version:
       typeof version === "number" || version === undefined ? version : readOptionalNumber(o, "version"),
+    ...(taxRate === undefined ? {} : { taxRate: taxRate === null ? null : readNumber(o, "tax_rate") }),
   };
 }
 
@@ -89,7 +93,8 @@ export function sameProductJson(a: JsonObject, b: JsonObject): boolean {
     a.is_active === b.is_active &&
     a.created_at === b.created_at &&
     a.updated_at === b.updated_at &&
-    a.version === b.version
+    a.version === b.version &&
+    a.tax_rate === b.tax_rate
   );
 }
 
@@ -111,7 +116,8 @@ export function sameProduct(a: Product, b: Product): boolean {
     a.isActive === b.isActive &&
     sameDate(a.createdAt, b.createdAt) &&
     sameDate(a.updatedAt, b.updatedAt) &&
-    a.version === b.version
+    a.version === b.version &&
+    a.taxRate === b.taxRate
   );
 }
 
@@ -131,6 +137,8 @@ export function writeProduct(p: Product): BodyObject {
     qty: p.stock,
     category_id: p.categoryId,
     code: p.code ?? null,
+    // Only a server that keeps rates sends one, and only then is one written back.
+    ...(p.taxRate === undefined ? {} : { tax_rate: p.taxRate }),
   };
   return p.details === undefined ? body : { ...body, product_details: p.details };
 }

@@ -18,6 +18,11 @@ export interface KeptBusiness {
   /** Absent in what a till kept before addresses were stored. */
   readonly businessAddress?: string;
   readonly currency: string;
+  /** The shop's tax, so a sale rung up offline is charged as online; absent in what older tills kept. */
+  readonly taxName?: string;
+  readonly taxRate?: number;
+  readonly pricesIncludeTax?: boolean;
+  readonly cashierDiscountLimit?: number;
 }
 
 /** The lists the server keeps a change feed for. */

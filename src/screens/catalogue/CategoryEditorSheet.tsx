@@ -1,7 +1,9 @@
-import { folderOutline } from "ionicons/icons";
+import { calculatorOutline, folderOutline } from "ionicons/icons";
 import { useState } from "react";
+import { decimalText } from "../../format/number";
 import type { Category } from "../../model/category";
 import { BusyButton } from "../../ui/BusyButton";
+import { percentError, percentOf } from "../percentEntry";
 import { type EditorFormProps, EditorSheet, type EditorSheetProps, useEditorSave } from "./EditorSheet";
 import { Entry } from "./FormEntry";
 import { REQUIRED } from "./productForm";
@@ -15,7 +17,7 @@ export function CategoryEditorSheet(props: EditorSheetProps<Category>) {
     <EditorSheet
       {...props}
       titles={{ create: "New Category", edit: "Edit Category" }}
-      maxHeight={0.5}
+      maxHeight={0.65}
       Form={CategoryForm}
     />
   );
@@ -23,17 +25,23 @@ export function CategoryEditorSheet(props: EditorSheetProps<Category>) {
 
 function CategoryForm({ editing: category, onClose, onSave }: EditorFormProps<Category>) {
   const [name, setName] = useState(category?.name ?? "");
+  const [rate, setRate] = useState(category?.taxRate == null ? "" : decimalText(category.taxRate));
   const [error, setError] = useState<string>();
+  const [rateError, setRateError] = useState<string>();
   const { saving, submit } = useEditorSave({ onSave, onClose });
 
   const save = () => {
-    if (name === "") {
-      setError(REQUIRED);
-      return;
-    }
-    setError(undefined);
+    const badRate = percentError(rate, true);
+    setError(name === "" ? REQUIRED : undefined);
+    setRateError(badRate);
+    if (name === "" || badRate) return;
+    // Only a category that had a rate, or gets one, sends the key: a server without rates keeps working.
+    const taxRate = rate.trim() === "" && category?.taxRate === undefined ? {} : { taxRate: percentOf(rate) };
     void submit(
-      () => (category ? { ...category, name } : { id: "", name, color: NEW_CATEGORY_COLOR }),
+      () =>
+        category
+          ? { ...category, name, ...taxRate }
+          : { id: "", name, color: NEW_CATEGORY_COLOR, ...taxRate },
       !category,
     );
   };
@@ -55,6 +63,18 @@ function CategoryForm({ editing: category, onClose, onSave }: EditorFormProps<Ca
             placeholder="Enter Category Name"
             value={name}
             onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </Entry>
+      <Entry label="Tax rate (%)" icon={calculatorOutline} error={rateError}>
+        {(props) => (
+          <input
+            {...props}
+            type="text"
+            inputMode="decimal"
+            placeholder="Shop rate"
+            value={rate}
+            onChange={(e) => setRate(e.target.value)}
           />
         )}
       </Entry>

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import {
   alertCircleOutline,
   barcodeOutline,
+  calculatorOutline,
   cashOutline,
   chatboxOutline,
   cubeOutline,
@@ -142,14 +143,14 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
       )}
     </Entry>
   );
-  const amount = (key: "price" | "stock", label: string, icon: string) => (
+  const amount = (key: "price" | "stock" | "taxRate", label: string, icon: string, placeholder?: string) => (
     <Entry label={label} icon={icon} error={errors[key]}>
       {(props) => (
         <input
           {...props}
           type="text"
           inputMode="decimal"
-          placeholder={`Enter ${label}`}
+          placeholder={placeholder ?? `Enter ${label}`}
           value={entries[key]}
           onChange={(e) => set(key)(e.target.value)}
         />
@@ -238,6 +239,7 @@ function ProductForm({ editing: product, onClose, onSave }: EditorFormProps<Prod
           </select>
         )}
       </Entry>
+      {amount("taxRate", "Tax rate (%)", calculatorOutline, "Shop rate")}
       <BusyButton
         type="submit"
         className="vx-save-button vx-cat-gradient"

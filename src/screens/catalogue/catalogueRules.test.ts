@@ -90,6 +90,7 @@ describe("product form", () => {
     stock: "20.5",
     code: "ABC-1",
     categoryId: "2",
+    taxRate: "",
   };
 
   it("starts from the product, amounts in plain decimal form", () => {
@@ -100,6 +101,7 @@ describe("product form", () => {
       stock: "25.0",
       code: "S-1",
       categoryId: "2",
+      taxRate: "",
     });
     expect(checkProductEntries(entriesOf())).toEqual({
       name: "Required",
@@ -128,6 +130,8 @@ describe("product form", () => {
     ],
     ["decimals and zero", { price: "0", stock: "2.5" }, {}],
     ["no category", { categoryId: null }, { categoryId: "Required" }],
+    ["a rate of its own", { taxRate: "0" }, {}],
+    ["a rate above 100", { taxRate: "101" }, { taxRate: "Enter a percent from 0 to 100" }],
   ])("%s", (_case, change, errors) => {
     expect(checkProductEntries({ ...filled, ...change })).toEqual(errors);
   });
@@ -164,5 +168,12 @@ describe("product form", () => {
     });
     expect(built.alertQuantity).toBeUndefined();
     expect(built.image).toBeUndefined();
+  });
+
+  it("sends a rate only where one is typed or the product had one, and empty clears it", () => {
+    expect(buildProduct(filled, undefined, 1).taxRate).toBeUndefined();
+    expect(buildProduct({ ...filled, taxRate: "18" }, undefined, 1).taxRate).toBe(18);
+    expect(buildProduct(filled, product(1, { taxRate: 0 }), 1).taxRate).toBeNull();
+    expect(entriesOf(product(1, { taxRate: 0 })).taxRate).toBe("0.0");
   });
 });

@@ -1,6 +1,7 @@
 import { decimalText } from "../../format/number";
 import { nowDate } from "../../model/date";
 import type { Product } from "../../model/product";
+import { percentError, percentOf } from "../percentEntry";
 import { entryNumber, TOO_PRECISE, tooPrecise } from "../stockAmounts";
 
 /** The editor's entries as typed. */
@@ -11,6 +12,8 @@ export interface ProductEntries {
   stock: string;
   code: string;
   categoryId: string | null;
+  /** Empty: the category's or the shop's rate. */
+  taxRate: string;
 }
 
 export type ProductEntryErrors = Partial<Record<keyof ProductEntries, string>>;
@@ -19,7 +22,8 @@ export const REQUIRED = "Required";
 export const NOT_A_NUMBER = "Enter a number";
 
 export function entriesOf(product?: Product): ProductEntries {
-  if (!product) return { name: "", description: "", price: "", stock: "", code: "", categoryId: null };
+  if (!product)
+    return { name: "", description: "", price: "", stock: "", code: "", categoryId: null, taxRate: "" };
   return {
     name: product.name,
     description: product.details ?? "",
@@ -27,6 +31,7 @@ export function entriesOf(product?: Product): ProductEntries {
     stock: decimalText(product.stock),
     code: product.code ?? "",
     categoryId: product.categoryId,
+    taxRate: product.taxRate == null ? "" : decimalText(product.taxRate),
   };
 }
 
@@ -51,6 +56,8 @@ export function checkProductEntries(e: ProductEntries): ProductEntryErrors {
   if (stock) errors.stock = stock;
   if (e.code === "") errors.code = REQUIRED;
   if (e.categoryId === null) errors.categoryId = REQUIRED;
+  const rate = percentError(e.taxRate, true);
+  if (rate) errors.taxRate = rate;
   return errors;
 }
 
@@ -68,6 +75,8 @@ export function buildProduct(e: ProductEntries, original: Product | undefined, n
     code: e.code,
     categoryId: e.categoryId ?? "null",
     updatedAt: nowDate(nowMs),
+    // An empty rate on a product that never had one sends none: a server without rates keeps working.
+    ...(e.taxRate.trim() === "" && original?.taxRate === undefined ? {} : { taxRate: percentOf(e.taxRate) }),
   };
   if (original) return { ...original, ...entered };
   return {

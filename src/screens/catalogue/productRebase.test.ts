@@ -9,6 +9,7 @@ const loaded: ProductEntries = {
   stock: "1000",
   code: "RICE1",
   categoryId: "1",
+  taxRate: "",
 };
 const entries = (changes: Partial<ProductEntries>): ProductEntries => ({ ...loaded, ...changes });
 

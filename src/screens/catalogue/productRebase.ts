@@ -11,13 +11,14 @@ export const FIELD_LABELS: Record<EditedField, string> = {
   stock: "Stock",
   code: "SKU / Barcode",
   categoryId: "Category",
+  taxRate: "Tax rate",
 };
 
 const FIELDS = Object.keys(FIELD_LABELS) as EditedField[];
 
 /** Amounts compare by value: "300" and "300.0" are the same price. */
 function sameEntry(field: EditedField, a: string | null, b: string | null): boolean {
-  if ((field === "price" || field === "stock") && a !== null && b !== null) {
+  if ((field === "price" || field === "stock" || field === "taxRate") && a !== null && b !== null) {
     const x = entryNumber(a);
     const y = entryNumber(b);
     if (x !== null && y !== null) return x === y;

@@ -50,6 +50,7 @@ import {
   SETTINGS_TABS,
   type SettingsTab,
 } from "./settingsRules";
+import { TaxSettings } from "./TaxSettings";
 import { TillSettings } from "./TillSettings";
 import "../../ui/controls.css";
 import "./settings.css";
@@ -179,6 +180,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
     address: s.businessAddress,
     currency: s.currency,
   }));
+  const isAdmin = useAppState((s) => s.userRole === "Admin");
   const set = (key: keyof BusinessDetails) => (value: string) => onEntries({ ...entries, [key]: value });
 
   if (!editing) {
@@ -202,6 +204,7 @@ function BusinessTab({ editing, onEditing, entries, onEntries, saving }: Busines
         <SectionHeading title="COMMERCE & LOGISTICS" />
         <ReadOnlyRow label="Currency" value={business.currency} icon={cashOutline} />
         <RefundRightsTile />
+        {isAdmin ? <TaxSettings /> : null}
         <TillSettings />
       </>
     );

@@ -37,11 +37,13 @@ interface EntryRowProps {
   value: string;
   onChange(value: string): void;
   type?: string;
-  inputMode?: "text" | "tel" | "email";
+  inputMode?: "text" | "tel" | "email" | "decimal";
   autoComplete?: string;
+  /** Shown under the entry, which is then marked invalid. */
+  error?: string;
 }
 
-/** A label above a text entry with an icon; no checks, the backend judges what is sent. */
+/** A label above a text entry with an icon; the caller's checks, if any, come back as `error`. */
 export function EntryRow({
   label,
   icon,
@@ -50,14 +52,16 @@ export function EntryRow({
   type = "text",
   inputMode,
   autoComplete,
+  error,
 }: EntryRowProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
     <div className="vx-settings-field">
       <label htmlFor={id} className="vx-settings-label">
         {label}
       </label>
-      <div className="vx-entry-box vx-settings-entry">
+      <div className="vx-entry-box vx-settings-entry" data-invalid={Boolean(error)}>
         <IonIcon icon={icon} aria-hidden="true" />
         <input
           id={id}
@@ -65,9 +69,16 @@ export function EntryRow({
           inputMode={inputMode}
           autoComplete={autoComplete ?? "off"}
           value={value}
+          aria-invalid={Boolean(error)}
+          aria-describedby={error ? errorId : undefined}
           onChange={(event) => onChange(event.target.value)}
         />
       </div>
+      {error ? (
+        <p id={errorId} className="vx-field-required">
+          {error}
+        </p>
+      ) : null}
     </div>
   );
 }
