@@ -1,6 +1,6 @@
 import { calculatorOutline, folderOutline } from "ionicons/icons";
 import { useState } from "react";
-import { decimalText } from "../../format/number";
+import { compactNumber } from "../../format/number";
 import type { Category } from "../../model/category";
 import { BusyButton } from "../../ui/BusyButton";
 import { percentError, percentOf } from "../percentEntry";
@@ -25,7 +25,7 @@ export function CategoryEditorSheet(props: EditorSheetProps<Category>) {
 
 function CategoryForm({ editing: category, onClose, onSave }: EditorFormProps<Category>) {
   const [name, setName] = useState(category?.name ?? "");
-  const [rate, setRate] = useState(category?.taxRate == null ? "" : decimalText(category.taxRate));
+  const [rate, setRate] = useState(category?.taxRate == null ? "" : compactNumber(category.taxRate));
   const [error, setError] = useState<string>();
   const [rateError, setRateError] = useState<string>();
   const { saving, submit } = useEditorSave({ onSave, onClose });

@@ -174,6 +174,6 @@ describe("product form", () => {
     expect(buildProduct(filled, undefined, 1).taxRate).toBeUndefined();
     expect(buildProduct({ ...filled, taxRate: "18" }, undefined, 1).taxRate).toBe(18);
     expect(buildProduct(filled, product(1, { taxRate: 0 }), 1).taxRate).toBeNull();
-    expect(entriesOf(product(1, { taxRate: 0 })).taxRate).toBe("0.0");
+    expect(entriesOf(product(1, { taxRate: 0 })).taxRate).toBe("0");
   });
 });

@@ -1,4 +1,4 @@
-import { decimalText } from "../../format/number";
+import { compactNumber, decimalText } from "../../format/number";
 import { nowDate } from "../../model/date";
 import type { Product } from "../../model/product";
 import { percentError, percentOf } from "../percentEntry";
@@ -31,7 +31,7 @@ export function entriesOf(product?: Product): ProductEntries {
     stock: decimalText(product.stock),
     code: product.code ?? "",
     categoryId: product.categoryId,
-    taxRate: product.taxRate == null ? "" : decimalText(product.taxRate),
+    taxRate: product.taxRate == null ? "" : compactNumber(product.taxRate),
   };
 }
 

@@ -1,7 +1,7 @@
 import { calculatorOutline, pricetagOutline, receiptOutline, ribbonOutline } from "ionicons/icons";
 import { useId, useState } from "react";
 import { useAppStore } from "../../app/useAppState";
-import { decimalText } from "../../format/number";
+import { compactNumber } from "../../format/number";
 import { BusyButton } from "../../ui/BusyButton";
 import { useBusyStep } from "../../ui/useBusyStep";
 import { percentError, percentOf } from "../percentEntry";
@@ -36,9 +36,9 @@ export function TaxSettings() {
   const toggleId = useId();
   const [entries, setEntries] = useState<TaxEntries>(() => ({
     name: app.taxName,
-    rate: decimalText(app.taxRate),
+    rate: compactNumber(app.taxRate),
     inclusive: app.pricesIncludeTax,
-    limit: decimalText(app.cashierDiscountLimit),
+    limit: compactNumber(app.cashierDiscountLimit),
   }));
   const [errors, setErrors] = useState<TaxErrors>({});
   const set = (key: "name" | "rate" | "limit") => (value: string) => setEntries({ ...entries, [key]: value });
