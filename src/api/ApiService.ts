@@ -792,6 +792,18 @@ export class ApiService {
     );
   }
 
+  /** A Manager's or Admin's confirmation of the cart's discount, typed on this till; 201 or 200 both take. */
+  async approveDiscount(email: string, password: string): Promise<Record<string, unknown>> {
+    const reply = await this.writeRequest("POST", "/discount-approvals", this.standardHeaders(), {
+      email,
+      password,
+    });
+    const decoded = decodeJson(reply);
+    if (reply.status !== 200 && reply.status !== 201)
+      throw new ApiException(member(decoded, "message") ?? "Failed to confirm the discount");
+    return expectObject(decoded);
+  }
+
   openShift(body: BodyObject): Promise<Record<string, unknown>> {
     return this.userWrite("POST", "/shifts", 201, "Failed to open the shift", body);
   }

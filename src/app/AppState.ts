@@ -1,3 +1,4 @@
+import { type DiscountEntry, discountPercent, type SaleTotals } from "../../rules/saleTotals";
 import { ApiException } from "../api/ApiException";
 import { type ApiService, WRITE_TIMEOUT_MS } from "../api/ApiService";
 import { type Category, writeCategory } from "../model/category";
@@ -25,13 +26,15 @@ import type { KeptLists, KeptSession, SyncedList } from "../offline/storage";
 import { createPreferences, type Preferences } from "../platform/preferences";
 import {
   addToCartLines,
-  cartGrandTotal,
-  cartSubtotal,
-  cartTax,
+  type CartPricing,
+  cartTotals,
   changeQuantityLines,
+  discountLine,
   findSelectedCustomer,
+  pricingOf,
 } from "./cart";
 import { buildSaleBody, SaleKeyKeeper, saleFromReply } from "./checkout";
+import { beyondLimit, discountAmount } from "./discounts";
 import { allByChanges, emptyServed, keptCursors, type ServedLists, syncList, takeList } from "./listSync";
 import { mergeStockAlerts } from "./stockAlerts";
 
@@ -58,6 +61,16 @@ export interface AppStateOptions {
 }
 
 type Listener = () => void;
+
+/** A Manager's confirmation of the cart's discounts, good up to the depth it was given for. */
+export interface DiscountApproval {
+  readonly token: string;
+  readonly approverName: string;
+  /** Percent, as `discountPercent` reckons it. */
+  readonly depth: number;
+}
+
+export const MANAGER_NEEDED = "A Manager must confirm this discount";
 
 /** The shop's details as Settings edits them; an empty address prints no address line. */
 export interface BusinessDetails {
@@ -128,6 +141,9 @@ export class AppState {
    */
   private cartPricedFrom: number | null = null;
   selectedCustomerId: string | null = null;
+  /** The discount on the whole cart, as typed: a percent keeps its share as lines come and go. */
+  saleDiscount: DiscountEntry | null = null;
+  discountApproval: DiscountApproval | null = null;
   showOnboarding = true;
   isAuthenticated = false;
   /**
@@ -165,6 +181,7 @@ export class AppState {
   revision = 0;
 
   private readonly listeners: Listener[] = [];
+  private keptTotals: { from: readonly unknown[]; totals: SaleTotals } | null = null;
   /** The lists as the server gave them, with their cursors; the fields above add this till's own changes. */
   private served: ServedLists = emptyServed();
   private refreshing: Promise<void> | null = null;
@@ -222,16 +239,55 @@ export class AppState {
     return findSelectedCustomer(this.customers, this.selectedCustomerId);
   }
 
+  get cartPricing(): CartPricing {
+    return pricingOf(this, this.categories);
+  }
+
+  /** The sale discount in money: a percent of the subtotal after line discounts. */
+  get cartSaleDiscount(): number {
+    return discountAmount(this.saleDiscount, cartTotals(this.cart, this.cartPricing).subtotal);
+  }
+
+  /** Kept while what it comes from is the same, so a view reading it redraws only when it changes. */
+  get cartTotals(): SaleTotals {
+    const from = [
+      this.cart,
+      this.categories,
+      this.saleDiscount,
+      this.taxRate,
+      this.pricesIncludeTax,
+    ] as const;
+    const kept = this.keptTotals;
+    if (kept === null || kept.from.some((value, i) => value !== from[i])) {
+      this.keptTotals = { from, totals: cartTotals(this.cart, this.cartPricing, this.cartSaleDiscount) };
+    }
+    return (this.keptTotals as { totals: SaleTotals }).totals;
+  }
+
   get cartSubtotal(): number {
-    return cartSubtotal(this.cart);
+    return this.cartTotals.subtotal;
   }
 
   get cartTax(): number {
-    return cartTax(this.cart);
+    return this.cartTotals.totalTax;
   }
 
   get cartGrandTotal(): number {
-    return cartGrandTotal(this.cart);
+    return this.cartTotals.grandTotal;
+  }
+
+  /** A Cashier's discount beyond the shop's limit that no Manager has confirmed (as deep) yet. */
+  get discountNeedsManager(): boolean {
+    if (this.userRole !== "Cashier") return false;
+    const depth = discountPercent(this.cart, this.cartSaleDiscount);
+    if (!beyondLimit(depth, this.cashierDiscountLimit)) return false;
+    return this.discountApproval === null || beyondLimit(depth, this.discountApproval.depth);
+  }
+
+  /** Why the cart cannot be paid as it is, or null. */
+  get cartHold(): string | null {
+    if (this.cartSaleDiscount > this.cartTotals.subtotal) return "The discount is above the subtotal";
+    return this.discountNeedsManager ? MANAGER_NEEDED : null;
   }
 
   /** Whether the signed-in role is shown the refund action; the server decides all the same. */
@@ -652,9 +708,37 @@ export class AppState {
     this.notify();
   }
 
+  /** The discount on each unit of the product's line, in money; 0 takes it off. */
+  setLineDiscount(productId: string, discount: number): void {
+    this.cart = discountLine(this.cart, productId, discount);
+    this.notify();
+  }
+
+  setSaleDiscount(entry: DiscountEntry | null): void {
+    this.saleDiscount = entry;
+    this.notify();
+  }
+
+  /** A Manager or Admin confirms the cart's discounts as they are now with their own sign-in. */
+  async confirmDiscount(email: string, password: string): Promise<DiscountApproval> {
+    const reply = await this.api.approveDiscount(email, password);
+    const approver = reply.approver as { name?: unknown } | undefined;
+    if (typeof reply.approval !== "string") throw new ApiException("The confirmation could not be read");
+    const approval = {
+      token: reply.approval,
+      approverName: typeof approver?.name === "string" ? approver.name : email,
+      depth: discountPercent(this.cart, this.cartSaleDiscount),
+    };
+    this.discountApproval = approval;
+    this.notify();
+    return approval;
+  }
+
   clearCart(): void {
     this.cart = [];
     this.selectedCustomerId = null;
+    this.saleDiscount = null;
+    this.discountApproval = null;
     this.notify();
   }
 
@@ -674,14 +758,25 @@ export class AppState {
   async submitSale(paymentMethod: string, change: number): Promise<Sale | undefined> {
     if (this.cart.length === 0) return undefined;
     if (this.requireOpenShift && this.shift === null) throw new ApiException("Open a shift before selling");
+    const hold = this.cartHold;
+    if (hold !== null) throw new ApiException(hold);
     try {
       const cart = this.cart;
       const selectedCustomerId = this.selectedCustomerId;
-      const body = buildSaleBody(cart, selectedCustomerId, paymentMethod, this.cartPricedFrom, {
-        change,
-        tillId: this.tillId,
-        shiftId: this.shift?.shift.id,
-      });
+      const charge = {
+        pricing: this.cartPricing,
+        saleDiscount: this.cartSaleDiscount,
+        approval: this.discountApproval,
+        taxName: this.taxName,
+      };
+      const body = buildSaleBody(
+        cart,
+        selectedCustomerId,
+        paymentMethod,
+        this.cartPricedFrom,
+        { change, tillId: this.tillId, shiftId: this.shift?.shift.id },
+        charge,
+      );
       const key = this.saleKeys.keyFor(encodeBody(body));
       const attempt = await this.api.trySale(body, key, { timeoutMs: this.saleTimeoutMs });
       const context = {
@@ -692,6 +787,7 @@ export class AppState {
         change,
         cashierName: this.userName,
         nowMs: this.now(),
+        charge,
       };
       if (this.offline && serverUnreachable(attempt.status)) {
         // Kept with its key before anything else changes: the receipt carries the fallback reference.
@@ -715,8 +811,13 @@ export class AppState {
       this.log(`Error completing checkout: ${String(error)}`);
       // The backend refused a price it no longer takes, or stock another till has sold: show the cashier
       // the catalogue as it is now.
-      if (error instanceof ApiException && /^(Price changed|Out of stock)\b/.test(error.message))
+      if (error instanceof ApiException && /^(Price changed|Out of stock|The tax rate)\b/.test(error.message))
         await this.refreshData();
+      // A confirmation that ran out or was used: the cashier asks again.
+      if (error instanceof ApiException && error.message === MANAGER_NEEDED) {
+        this.discountApproval = null;
+        this.notify();
+      }
       throw error;
     }
   }

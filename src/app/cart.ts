@@ -1,4 +1,4 @@
-import { grandTotalOf, lineTotal, sumOfTotals, taxOf } from "../../rules/saleTotals";
+import { lineTotal, resolveRate, type SaleTotals, saleTotals } from "../../rules/saleTotals";
 import type { Customer } from "../model/customer";
 import type { Product } from "../model/product";
 import { makeSaleItem, type SaleItem } from "../model/sale";
@@ -43,16 +43,70 @@ export function changeQuantityLines(
   return replaceAt(cart, index, withQuantity(line, quantity));
 }
 
-export function cartSubtotal(cart: readonly SaleItem[]): number {
-  return sumOfTotals(cart);
+/** What the cart's tax comes from: the shop's settings and the categories' own rates. */
+export interface CartPricing {
+  /** Percent. */
+  readonly shopRate: number;
+  readonly inclusive: boolean;
+  /** The rates of categories that have one, by id. */
+  readonly categoryRates: ReadonlyMap<string, number>;
 }
 
-export function cartTax(cart: readonly SaleItem[]): number {
-  return taxOf(cartSubtotal(cart));
+/** A shop that changed nothing: 10 % added on top. */
+export const FIRST_PRICING: CartPricing = { shopRate: 10, inclusive: false, categoryRates: new Map() };
+
+export function pricingOf(
+  shop: { taxRate: number; pricesIncludeTax: boolean },
+  categories: readonly { id: string; taxRate?: number | null }[],
+): CartPricing {
+  const categoryRates = new Map<string, number>();
+  for (const c of categories) if (c.taxRate != null) categoryRates.set(c.id, c.taxRate);
+  return { shopRate: shop.taxRate, inclusive: shop.pricesIncludeTax, categoryRates };
 }
 
-export function cartGrandTotal(cart: readonly SaleItem[]): number {
-  return grandTotalOf(cartSubtotal(cart));
+/** The line's rate: its product's own, else its category's, else the shop's. */
+export function lineRate(line: SaleItem, pricing: CartPricing): number {
+  return resolveRate(
+    line.product.taxRate ?? null,
+    pricing.categoryRates.get(line.product.categoryId) ?? null,
+    pricing.shopRate,
+  );
+}
+
+/** Every figure of the cart, from the shared sale rules, with `saleDiscount` taken off the whole sale. */
+export function cartTotals(cart: readonly SaleItem[], pricing: CartPricing, saleDiscount = 0): SaleTotals {
+  const lines = cart.map((line) => ({
+    unitPrice: line.unitPrice,
+    quantity: line.quantity,
+    discount: line.discount,
+    rate: lineRate(line, pricing),
+  }));
+  return saleTotals(lines, saleDiscount, { inclusive: pricing.inclusive });
+}
+
+export function cartSubtotal(cart: readonly SaleItem[], pricing: CartPricing = FIRST_PRICING): number {
+  return cartTotals(cart, pricing).subtotal;
+}
+
+export function cartTax(cart: readonly SaleItem[], pricing: CartPricing = FIRST_PRICING, saleDiscount = 0) {
+  return cartTotals(cart, pricing, saleDiscount).totalTax;
+}
+
+export function cartGrandTotal(
+  cart: readonly SaleItem[],
+  pricing: CartPricing = FIRST_PRICING,
+  saleDiscount = 0,
+): number {
+  return cartTotals(cart, pricing, saleDiscount).grandTotal;
+}
+
+/** The cart with one line's discount on each unit set (0 takes it off); the line's total follows. */
+export function discountLine(cart: readonly SaleItem[], productId: string, discount: number): SaleItem[] {
+  return cart.map((line) =>
+    line.productId === productId
+      ? { ...line, discount, total: lineTotal(line.unitPrice, discount, line.quantity) }
+      : line,
+  );
 }
 
 /** Units in the cart for the badge, fraction dropped (lines of 2 and 3 give 5). */

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Customer } from "../model/customer";
 import { encodeBody } from "../model/jsonBody";
 import type { Product } from "../model/product";
-import { addToCartLines } from "./cart";
-import { buildSaleBody, type SaleContext, SaleKeyKeeper, saleFromReply } from "./checkout";
+import { addToCartLines, type CartPricing, discountLine, FIRST_PRICING } from "./cart";
+import { buildSaleBody, type CartCharge, type SaleContext, SaleKeyKeeper, saleFromReply } from "./checkout";
 
 const when = { epochMs: 0, isUtc: false };
 const product = (id: string, price: number, stock: number): Product => ({
@@ -50,6 +50,66 @@ describe("sale body", () => {
         '{"product_id":"b","qty":1.0,"net_unit_price":2.5,"total":2.5}]',
     );
   });
+});
+
+describe("sale body with the shop's own tax and discounts", () => {
+  const soap = product("s", 10, 9);
+  const bread = { ...product("b", 4, 9), categoryId: "food" };
+  const cart = discountLine(addToCartLines(addToCartLines(addToCartLines([], soap), soap), bread), "s", 1);
+  const pricing: CartPricing = { shopRate: 18, inclusive: false, categoryRates: new Map([["food", 0]]) };
+  const charge: CartCharge = { pricing, saleDiscount: 2.2, approval: { token: "tok", approverName: "Mia" } };
+
+  it("sends each line's discount and rate, the sale discount, the tax and the approval, adding up", () => {
+    const body = buildSaleBody(cart, null, "Cash", null, {}, charge);
+    // Lines 18.00 and 4.00; the 2.20 off shares 1.80 / 0.40, so 16.20 at 18 % and 3.60 at 0 %.
+    expect(JSON.parse(encodeBody(body))).toMatchObject({
+      total_price: 22,
+      total_discount: 2.2,
+      total_tax: 2.92,
+      grand_total: 22.72,
+      discount_approval: "tok",
+      items: [
+        { product_id: "s", qty: 2, net_unit_price: 10, discount: 1, tax_rate: 18, total: 18 },
+        { product_id: "b", qty: 1, net_unit_price: 4, discount: 0, tax_rate: 0, total: 4 },
+      ],
+    });
+  });
+
+  it.each<[string, CartCharge]>([
+    ["a line discount", { pricing: FIRST_PRICING, saleDiscount: 0 }],
+    ["a sale discount alone", { pricing: FIRST_PRICING, saleDiscount: 1 }],
+    ["tax included", { pricing: { ...FIRST_PRICING, inclusive: true }, saleDiscount: 0 }],
+  ])("sends the new keys for %s", (name, c) => {
+    const lines = name === "a line discount" ? discountLine(twoOfA, "a", 5) : twoOfA;
+    const body = buildSaleBody(lines, null, "Cash", null, {}, c);
+    expect(Object.keys(body)).toEqual(expect.arrayContaining(["total_discount", "total_tax"]));
+  });
+
+  it("keeps the body an older server takes when the first values hold and nothing is discounted", () => {
+    expect(
+      buildSaleBody(twoOfA, null, "Cash", null, {}, { pricing: FIRST_PRICING, saleDiscount: 0 }),
+    ).toEqual(buildSaleBody(twoOfA, null, "Cash"));
+  });
+
+  it("gives the receipt the rows per rate under the shop's tax name and who confirmed", () => {
+    const sale = saleFromReply({}, { ...ctxFor(cart), charge: { ...charge, taxName: "VAT" } });
+    expect(sale.taxes).toEqual([
+      { name: "VAT", rate: 18, net: 16.2, tax: 2.92 },
+      { name: "VAT", rate: 0, net: 3.6, tax: 0 },
+    ]);
+    expect([sale.totalDiscount, sale.grandTotal, sale.discountApprovedBy]).toEqual([2.2, 22.72, "Mia"]);
+    expect(sale.items.map((l) => l.taxRate)).toEqual([18, 0]);
+  });
+});
+
+const ctxFor = (cart: SaleContext["cart"]): SaleContext => ({
+  cart,
+  customers,
+  selectedCustomerId: null,
+  paymentMethod: "Cash",
+  change: 0,
+  cashierName: "Cleo",
+  nowMs: 0,
 });
 
 describe("local sale from the reply", () => {

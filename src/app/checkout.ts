@@ -3,7 +3,27 @@ import { nowDate } from "../model/date";
 import type { BodyObject } from "../model/jsonBody";
 import { ReadError, textForm } from "../model/read";
 import type { Sale, SaleItem } from "../model/sale";
-import { cartGrandTotal, cartSubtotal, cartTax } from "./cart";
+import { type CartPricing, cartTotals, FIRST_PRICING, lineRate } from "./cart";
+
+/** How the cart is charged: its pricing, the sale discount in money and any Manager's confirmation. */
+export interface CartCharge {
+  readonly pricing: CartPricing;
+  readonly saleDiscount: number;
+  readonly approval?: { readonly token: string; readonly approverName: string } | null;
+  /** The shop's tax name, for the receipt of a sale just made. */
+  readonly taxName?: string;
+}
+
+export const FIRST_CHARGE: CartCharge = { pricing: FIRST_PRICING, saleDiscount: 0 };
+
+/** The shop's first values with no discount: the body is the one an older server takes. */
+function plainCharge(cart: readonly SaleItem[], charge: CartCharge): boolean {
+  return (
+    charge.saleDiscount === 0 &&
+    !charge.pricing.inclusive &&
+    cart.every((line) => line.discount === 0 && lineRate(line, charge.pricing) === 10)
+  );
+}
 
 /**
  * The body of POST /sales. Plain numbers are written as reals (2 → 2.0) by the body encoder. `pricedFrom` is
@@ -16,21 +36,27 @@ export function buildSaleBody(
   paymentMethod: string,
   pricedFrom: number | null = null,
   place: { change?: number; tillId?: number | null; shiftId?: number | null } = {},
+  charge: CartCharge = FIRST_CHARGE,
 ): BodyObject {
-  const grandTotal = cartGrandTotal(cart);
+  const totals = cartTotals(cart, charge.pricing, charge.saleDiscount);
+  const grandTotal = totals.grandTotal;
+  const plain = plainCharge(cart, charge);
   return {
     customer_id: selectedCustomerId ?? null,
-    total_price: cartSubtotal(cart),
+    total_price: totals.subtotal,
     grand_total: grandTotal,
     // What was handed over, so the change can be shown again later.
     paid_amount: Math.round((grandTotal + (place.change ?? 0)) * 100) / 100,
     paying_method: paymentMethod,
-    items: cart.map((line) => ({
+    items: cart.map((line, i) => ({
       product_id: line.productId,
       qty: line.quantity,
       net_unit_price: line.unitPrice,
-      total: line.total,
+      total: totals.lineTotals[i],
+      ...(plain ? {} : { discount: line.discount, tax_rate: lineRate(line, charge.pricing) }),
     })),
+    ...(plain ? {} : { total_discount: totals.saleDiscount, total_tax: totals.totalTax }),
+    ...(charge.approval ? { discount_approval: charge.approval.token } : {}),
     ...(pricedFrom === null ? {} : { catalogue_version: pricedFrom }),
     // Plain numbers (written 1.0, read back as the integer 1): a body that waits on the device is stored as
     // data, where the integer marker would come back as an object the server refuses.
@@ -48,6 +74,7 @@ export interface SaleContext {
   change: number;
   cashierName: string;
   nowMs: number;
+  charge?: CartCharge;
 }
 
 function saleIdOf(value: unknown, nowMs: number): string {
@@ -68,16 +95,25 @@ function referenceOf(value: unknown, nowMs: number): string {
 /** The local record of a sale just accepted, for its receipt; only it knows the change handed back. */
 export function saleFromReply(reply: Record<string, unknown>, ctx: SaleContext): Sale {
   const customerId = ctx.selectedCustomerId ?? undefined;
-  const subtotal = cartSubtotal(ctx.cart);
+  const charge = ctx.charge ?? FIRST_CHARGE;
+  const totals = cartTotals(ctx.cart, charge.pricing, charge.saleDiscount);
+  const taxName = charge.taxName ?? "Service Tax";
   return {
     id: saleIdOf(reply.sale_id, ctx.nowMs),
     referenceNo: referenceOf(reply.reference_no, ctx.nowMs),
     createdAt: nowDate(ctx.nowMs),
-    items: [...ctx.cart],
-    subtotal,
-    totalDiscount: 0,
-    totalTax: cartTax(ctx.cart),
-    grandTotal: cartGrandTotal(ctx.cart),
+    items: ctx.cart.map((line, i) => ({
+      ...line,
+      total: totals.lineTotals[i],
+      taxRate: lineRate(line, charge.pricing),
+    })),
+    subtotal: totals.subtotal,
+    totalDiscount: totals.saleDiscount,
+    totalTax: totals.totalTax,
+    grandTotal: totals.grandTotal,
+    taxes: totals.taxes.map((t) => ({ name: taxName, ...t })),
+    pricesIncludeTax: charge.pricing.inclusive,
+    ...(charge.approval ? { discountApprovedBy: charge.approval.approverName } : {}),
     paymentMethod: ctx.paymentMethod,
     change: ctx.change,
     customerId,

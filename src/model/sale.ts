@@ -30,6 +30,17 @@ export interface SaleItem {
   readonly total: number;
   /** Units of this line already taken back; 0 for a cart line. */
   readonly refundedQty: number;
+  /** The percent the line was taxed at; absent on a cart line (the cart resolves it) and older replies. */
+  readonly taxRate?: number;
+}
+
+/** The tax of one rate on a sale. */
+export interface SaleTax {
+  readonly name: string;
+  readonly rate: number;
+  /** What the rate was charged on, after discounts. */
+  readonly net: number;
+  readonly tax: number;
 }
 
 export interface Sale {
@@ -53,6 +64,11 @@ export interface Sale {
   readonly refundedAmount: number;
   /** Rung up while the server could not be reached: it waits on this till to be sent. */
   readonly offline?: boolean;
+  /** Per rate, in the order the rates first appear; absent from older replies (one rate, 10 % on top). */
+  readonly taxes?: readonly SaleTax[];
+  readonly pricesIncludeTax?: boolean;
+  /** The Manager or Admin who confirmed the sale's discount. */
+  readonly discountApprovedBy?: string;
 }
 
 /** What is left of the sale's grand total after the money given back, never below nothing. */
@@ -174,6 +190,7 @@ export function readSaleItem(
     // Always computed: a "total" in the reply is ignored.
     total: lineTotal(unitPrice, discount, quantity),
     refundedQty: num(o, "refunded_qty"),
+    ...(o.tax_rate == null ? {} : { taxRate: num(o, "tax_rate") }),
   };
 }
 
@@ -185,6 +202,31 @@ export function writeSaleItem(item: SaleItem): BodyObject {
     discount: item.discount,
     total: item.total,
   };
+}
+
+function readTaxes(o: JsonObject): SaleTax[] | undefined {
+  const taxes = o.taxes;
+  if (!Array.isArray(taxes)) return undefined;
+  return taxes.map((t) => {
+    const row = asObject(t, "Sale tax");
+    return {
+      name: readTextOr(row, "name", "Sale tax", "Tax"),
+      rate: num(row, "rate"),
+      net: num(row, "net"),
+      tax: num(row, "tax"),
+    };
+  });
+}
+
+/** The confirmer as the reply names them: an object with a name, or the name itself. */
+function approverOf(o: JsonObject): string | undefined {
+  const by = o.discount_approved_by_name ?? o.discount_approver ?? o.discount_approved_by;
+  if (typeof by === "string" && by !== "") return by;
+  if (typeof by === "object" && by !== null && !Array.isArray(by)) {
+    const name = (by as JsonObject).name;
+    if (typeof name === "string") return name;
+  }
+  return undefined;
 }
 
 /** Only 3 (number or text) means refunded; any other status with money given back is a partial refund. */
@@ -248,6 +290,17 @@ export function readSale(
     cashierName: textOr(o, "user_name", "Cashier"),
     status: readSaleStatus(o.sale_status, refundedAmount),
     refundedAmount,
+    ...taxFields(o),
+  };
+}
+
+function taxFields(o: JsonObject): Pick<Sale, "taxes" | "pricesIncludeTax" | "discountApprovedBy"> {
+  const taxes = readTaxes(o);
+  const approver = approverOf(o);
+  return {
+    ...(taxes === undefined ? {} : { taxes }),
+    ...(typeof o.prices_include_tax === "boolean" ? { pricesIncludeTax: o.prices_include_tax } : {}),
+    ...(approver === undefined ? {} : { discountApprovedBy: approver }),
   };
 }
 
