@@ -4,11 +4,14 @@ import {
   chevronForward,
   cubeOutline,
   personOutline,
+  pricetagOutline,
   removeOutline,
+  shieldCheckmarkOutline,
   trashOutline,
 } from "ionicons/icons";
 import { useRef } from "react";
-import { cartGrandTotal, cartSubtotal, cartTax, cartUnitCount } from "../../app/cart";
+import { MANAGER_NEEDED } from "../../app/AppState";
+import { cartUnitCount } from "../../app/cart";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import { decimalText } from "../../format/number";
@@ -25,13 +28,26 @@ export interface CartActions {
   quickCashBusy: boolean;
   onCheckout(): void;
   checkoutBusy: boolean;
+  /** Opens the discount of one line's units, or of the whole sale. */
+  onLineDiscount(productId: string): void;
+  onSaleDiscount(): void;
+  /** Opens the Manager's confirmation of the discounts. */
+  onConfirmDiscount(): void;
 }
 
 /**
  * The scrolling part: heading, customer tile and the lines with their steppers. The panel, having no
  * header button to carry it, shows the unit count by its heading and an empty state for an empty cart.
  */
-export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void; inPanel: boolean }) {
+export function CartLines({
+  onPickCustomer,
+  onLineDiscount,
+  inPanel,
+}: {
+  onPickCustomer(): void;
+  onLineDiscount(productId: string): void;
+  inPanel: boolean;
+}) {
   const app = useAppStore();
   const { cart, customer } = useAppState((s) => ({ cart: s.cart, customer: s.selectedCustomer }));
   return (
@@ -64,10 +80,20 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
           {cart.map((line) => (
             <li key={line.productId} className="vx-pos-line">
               <SvgIcon icon={cubeOutline} className="vx-pos-line-icon" />
-              <span className="vx-pos-line-text">
+              <button
+                type="button"
+                className="vx-pos-line-text"
+                aria-label={`Discount ${line.product.name}`}
+                onClick={() => onLineDiscount(line.productId)}
+              >
                 <span className="vx-pos-line-name">{line.product.name}</span>
                 <span className="vx-pos-line-price">{moneyGrouped(line.unitPrice)}</span>
-              </span>
+                {line.discount > 0 ? (
+                  <span className="vx-pos-line-discount" data-testid="line-discount">
+                    {`-${moneyGrouped(line.discount)} each`}
+                  </span>
+                ) : null}
+              </button>
               <span className="vx-pos-stepper">
                 <button
                   type="button"
@@ -93,7 +119,7 @@ export function CartLines({ onPickCustomer, inPanel }: { onPickCustomer(): void;
   );
 }
 
-export interface CartTotalsProps extends Omit<CartActions, "onPickCustomer"> {
+export interface CartTotalsProps extends Omit<CartActions, "onPickCustomer" | "onLineDiscount"> {
   /** Notices sit above the action row while it is shown. */
   anchorRank: AnchorRank;
   shown: boolean;
@@ -101,26 +127,58 @@ export interface CartTotalsProps extends Omit<CartActions, "onPickCustomer"> {
   idleWhenEmpty: boolean;
 }
 
-/** The fixed part: the three totals and the row of clear, QUICK CASH and CHECKOUT. */
+/** The label of one rate's tax row: "Service Tax (10%)", with "included" where prices hold it. */
+export function taxLabel(name: string, rate: number, inclusive: boolean): string {
+  return `${name} (${rate}%)${inclusive ? " included" : ""}`;
+}
+
+/** The fixed part: subtotal, discount, tax per rate, the total, and the row of actions. */
 export function CartTotals(props: CartTotalsProps) {
-  const cart = useAppState((s) => s.cart);
+  const { cart, totals, taxName, shopRate, inclusive, hold } = useAppState((s) => ({
+    cart: s.cart,
+    totals: s.cartTotals,
+    taxName: s.taxName,
+    shopRate: s.taxRate,
+    inclusive: s.pricesIncludeTax,
+    hold: s.cartHold,
+  }));
   const actions = useRef<HTMLDivElement>(null);
   useNoticeAnchor(actions, props.anchorRank, props.shown);
   const idle = props.idleWhenEmpty && cart.length === 0;
+  // An empty cart still shows the shop's rate, at nothing.
+  const taxes = totals.taxes.length > 0 ? totals.taxes : [{ rate: shopRate, tax: 0 }];
   return (
     <>
+      {hold !== null ? (
+        <div className="vx-pos-hold" role="status">
+          <span>{hold}</span>
+          {hold === MANAGER_NEEDED ? (
+            <button type="button" className="vx-pos-hold-button" onClick={props.onConfirmDiscount}>
+              <SvgIcon icon={shieldCheckmarkOutline} /> Confirm
+            </button>
+          ) : null}
+        </div>
+      ) : null}
       <dl>
         <div>
           <dt>Subtotal</dt>
-          <dd data-testid="cart-subtotal">{moneyGrouped(cartSubtotal(cart))}</dd>
+          <dd data-testid="cart-subtotal">{moneyGrouped(totals.subtotal)}</dd>
         </div>
-        <div>
-          <dt>Service Tax (10%)</dt>
-          <dd data-testid="cart-tax">{moneyGrouped(cartTax(cart))}</dd>
-        </div>
+        {totals.saleDiscount > 0 ? (
+          <div>
+            <dt>Discount</dt>
+            <dd data-testid="cart-discount">{`-${moneyGrouped(totals.saleDiscount)}`}</dd>
+          </div>
+        ) : null}
+        {taxes.map((t) => (
+          <div key={t.rate}>
+            <dt>{taxLabel(taxName, t.rate, inclusive)}</dt>
+            <dd data-testid="cart-tax">{moneyGrouped(t.tax)}</dd>
+          </div>
+        ))}
         <div className="vx-pos-grand">
           <dt>Grand Total</dt>
-          <dd data-testid="cart-grand-total">{moneyGrouped(cartGrandTotal(cart))}</dd>
+          <dd data-testid="cart-grand-total">{moneyGrouped(totals.grandTotal)}</dd>
         </div>
       </dl>
       <div ref={actions} className="vx-pos-actions">
@@ -132,6 +190,16 @@ export function CartTotals(props: CartTotalsProps) {
           disabled={idle}
         >
           <SvgIcon icon={trashOutline} />
+        </button>
+        <button
+          type="button"
+          className="vx-pos-discount-button"
+          aria-label="Discount"
+          aria-pressed={totals.saleDiscount > 0}
+          onClick={props.onSaleDiscount}
+          disabled={idle || cart.length === 0}
+        >
+          <SvgIcon icon={pricetagOutline} />
         </button>
         <BusyButton
           className="vx-pos-quick"
@@ -154,11 +222,11 @@ export function CartTotals(props: CartTotalsProps) {
 
 /** The cart beside the grid wherever two product columns still fit: always shown, the sheet's contents. */
 export function CartPanel(props: CartActions) {
-  const { onPickCustomer, ...totals } = props;
+  const { onPickCustomer, onLineDiscount, ...totals } = props;
   return (
     <aside className="vx-pos-cart-panel" aria-label="Cart Detail">
       <div className="vx-pos-cart-panel-lines">
-        <CartLines onPickCustomer={onPickCustomer} inPanel />
+        <CartLines onPickCustomer={onPickCustomer} onLineDiscount={onLineDiscount} inPanel />
       </div>
       <div className="vx-pos-totals">
         <CartTotals {...totals} anchorRank="panel" shown idleWhenEmpty />

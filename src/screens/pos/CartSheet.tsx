@@ -8,7 +8,7 @@ export interface CartSheetProps extends CartActions {
 }
 
 /** The cart as a bottom sheet: customer, lines with steppers, totals and the three ways out. */
-export function CartSheet({ isOpen, onDismiss, onPickCustomer, ...totals }: CartSheetProps) {
+export function CartSheet({ isOpen, onDismiss, onPickCustomer, onLineDiscount, ...totals }: CartSheetProps) {
   return (
     <BottomSheet
       isOpen={isOpen}
@@ -23,7 +23,7 @@ export function CartSheet({ isOpen, onDismiss, onPickCustomer, ...totals }: Cart
       footerClassName="vx-pos-totals"
       noticesAboveFooter={false}
     >
-      <CartLines onPickCustomer={onPickCustomer} inPanel={false} />
+      <CartLines onPickCustomer={onPickCustomer} onLineDiscount={onLineDiscount} inPanel={false} />
     </BottomSheet>
   );
 }

@@ -11,7 +11,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import type { DiscountEntry } from "../../../rules/saleTotals";
+import { MANAGER_NEEDED } from "../../app/AppState";
 import { cartUnitCount, inCartQuantity } from "../../app/cart";
+import { discountAmount } from "../../app/discounts";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import { moneyGrouped } from "../../format/money";
 import type { Product } from "../../model/product";
@@ -33,6 +36,8 @@ import { type CartActions, CartPanel } from "./CartContent";
 import { CartSheet } from "./CartSheet";
 import { CustomerPicker } from "./CustomerPicker";
 import { cartPanelFits, GRID, GRID_GAP } from "./cartPanelFit";
+import { DiscountSheet, type DiscountTarget } from "./DiscountSheet";
+import { ManagerSheet } from "./ManagerSheet";
 import { type PaymentMethod, PaymentSheet } from "./PaymentSheet";
 import { PreviewBoundary } from "./PreviewBoundary";
 import { ProductCard } from "./ProductCard";
@@ -101,6 +106,8 @@ export function PosScreen() {
   const [cartOpen, setCartOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [paymentTotal, setPaymentTotal] = useState<number | null>(null);
+  const [discountTarget, setDiscountTarget] = useState<DiscountTarget | null>(null);
+  const [managerOpen, setManagerOpen] = useState(false);
   // The sale stays while its preview slides away after closing.
   // Its component is chosen as it opens, so it is not swapped for another while it slides away.
   const [receipt, setReceipt] = useState<{ sale: Sale; open: boolean; Preview: Preview } | null>(null);
@@ -156,8 +163,46 @@ export function PosScreen() {
     else showNotice({ text: "Your cart is empty!", color: ERROR_COLOR, floating: true, width: 200 });
   };
 
+  // A Cashier's discount beyond the limit goes to a Manager as soon as it is set.
+  const afterDiscount = () => {
+    if (app.discountNeedsManager) setManagerOpen(true);
+  };
+  const lineDiscount = (productId: string) => {
+    const line = app.cart.find((l) => l.productId === productId);
+    if (!line) return;
+    setDiscountTarget({
+      title: `Discount on ${line.product.name}`,
+      base: line.unitPrice,
+      what: "price",
+      current: line.discount > 0 ? { amount: line.discount } : null,
+      apply: (entry: DiscountEntry | null) => {
+        app.setLineDiscount(productId, discountAmount(entry, line.unitPrice));
+        afterDiscount();
+      },
+    });
+  };
+  const saleDiscount = () =>
+    setDiscountTarget({
+      title: "Discount",
+      base: app.cartSubtotal,
+      what: "subtotal",
+      current: app.saleDiscount,
+      apply: (entry: DiscountEntry | null) => {
+        app.setSaleDiscount(entry);
+        afterDiscount();
+      },
+    });
+  /** True when the cart may be paid; otherwise says why, and asks a Manager where one is needed. */
+  const mayPay = () => {
+    const hold = app.cartHold;
+    if (hold === null) return true;
+    showNotice({ text: hold, color: ERROR_COLOR, floating: true, width: 280 });
+    if (hold === MANAGER_NEEDED) setManagerOpen(true);
+    return false;
+  };
+
   const quickCash = async () => {
-    if (quickCashRunning.current) return;
+    if (quickCashRunning.current || !mayPay()) return;
     quickCashRunning.current = true;
     setQuickCashBusy(true);
     try {
@@ -208,8 +253,13 @@ export function PosScreen() {
     },
     onQuickCash: quickCash,
     quickCashBusy,
-    onCheckout: () => setPaymentTotal(app.cartGrandTotal),
+    onCheckout: () => {
+      if (mayPay()) setPaymentTotal(app.cartGrandTotal);
+    },
     checkoutBusy: paymentTotal !== null,
+    onLineDiscount: lineDiscount,
+    onSaleDiscount: saleDiscount,
+    onConfirmDiscount: () => setManagerOpen(true),
   };
 
   return (
@@ -295,6 +345,8 @@ export function PosScreen() {
         onClose={() => setCameraOpen(false)}
       />
       <CustomerPicker isOpen={pickerOpen} onDismiss={() => setPickerOpen(false)} />
+      <DiscountSheet target={discountTarget} onDismiss={() => setDiscountTarget(null)} />
+      <ManagerSheet isOpen={managerOpen} onDismiss={() => setManagerOpen(false)} />
       <PaymentSheet
         total={paymentTotal}
         onDismiss={() => setPaymentTotal(null)}
