@@ -177,12 +177,15 @@ export function layoutReceipt(input: ReceiptInput, metrics: TextMetrics, qr: QrM
       "regular",
       2,
     );
+    // The line's total is already after it; the row says how much came off its units.
+    if (item.discount > 0)
+      tableRow(["Discount", "", "", `-${moneyReceipt(item.discount * item.quantity)}`], "regular", 0);
   }
   rule(true);
 
   totalsRow("Subtotal", moneyReceipt(sale.subtotal));
-  if (sale.totalTax > 0) totalsRow("Tax", moneyReceipt(sale.totalTax));
   if (sale.totalDiscount > 0) totalsRow("Discount", `-${moneyReceipt(sale.totalDiscount)}`);
+  for (const row of taxRows(sale)) totalsRow(row.label, moneyReceipt(row.amount));
   rule(true);
   totalsRow("TOTAL", moneyReceipt(sale.grandTotal), true);
   y += 10;
@@ -204,6 +207,17 @@ export function layoutReceipt(input: ReceiptInput, metrics: TextMetrics, qr: QrM
   centred("Powered by Veltrix", { size: 7, grey: true });
 
   return { width: PAGE_WIDTH, height: y + MARGIN, ops };
+}
+
+/**
+ * The receipt's tax rows: one rate reads "Tax" (left out at nothing, as it always was), several read one row
+ * per rate; tax inside the prices reads "Incl. tax" and is not added to the total.
+ */
+export function taxRows(sale: Pick<Sale, "taxes" | "totalTax" | "pricesIncludeTax">) {
+  const word = sale.pricesIncludeTax ? "Incl. tax" : "Tax";
+  const taxes = sale.taxes ?? [];
+  if (taxes.length <= 1) return sale.totalTax > 0 ? [{ label: word, amount: sale.totalTax }] : [];
+  return taxes.map((t) => ({ label: `${word} ${t.rate}%`, amount: t.tax }));
 }
 
 /** Each horizontal run of dark modules becomes one box: fewer operations, no seams inside a run. */

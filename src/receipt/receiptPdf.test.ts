@@ -95,6 +95,40 @@ const cases: { name: string; sale: Sale; inOrder: string[]; absent: string[] }[]
     absent: ["Tax", "Change:"],
   },
   {
+    name: "mixed rates with a line and a sale discount",
+    sale: sale([line("Soap", 2, 10, 1), line("Bread", 1, 4)], {
+      totalDiscount: 2.2,
+      taxes: [
+        { name: "VAT", rate: 18, net: 16.2, tax: 2.92 },
+        { name: "VAT", rate: 0, net: 3.6, tax: 0 },
+      ],
+      totalTax: 2.92,
+      grandTotal: 22.72,
+    }),
+    inOrder: [
+      "Soap 2 10.00 18.00",
+      "Discount -2.00",
+      "Bread 1 4.00 4.00",
+      "Subtotal 22.00",
+      "Discount -2.20",
+      "Tax 18% 2.92",
+      "Tax 0% 0.00",
+      "TOTAL 22.72",
+    ],
+    absent: ["Incl. tax"],
+  },
+  {
+    name: "one rate included in the prices",
+    sale: sale([line("Soap", 2, 10)], {
+      taxes: [{ name: "VAT", rate: 18, net: 20, tax: 3.05 }],
+      totalTax: 3.05,
+      grandTotal: 20,
+      pricesIncludeTax: true,
+    }),
+    inOrder: ["Subtotal 20.00", "Incl. tax 3.05", "TOTAL 20.00"],
+    absent: ["Discount", "Incl. tax 18%"],
+  },
+  {
     name: "refunded sale",
     sale: sale([line("Soap", 1, 1500)], { status: "refunded" }),
     inOrder: ["Cashier: Amina Juma Status: REFUNDED", "Soap 1 1,500.00 1,500.00"],
