@@ -6,6 +6,7 @@ import { moneyPlain } from "../../format/money";
 import { compactNumber } from "../../format/number";
 import type { Sale } from "../../model/sale";
 import { whenIdle } from "../../platform/whenIdle";
+import { taxRows } from "../../receipt/receiptLayout";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { useNoticeAnchor } from "../../ui/notices";
 import { PreviewBoundary } from "../pos/PreviewBoundary";
@@ -81,6 +82,11 @@ export function TransactionDetailsSheet({
               <span className="vx-details-dim">
                 {compactNumber(line.quantity)} x {moneyPlain(line.unitPrice)}
               </span>
+              {line.discount > 0 ? (
+                <span className="vx-details-discount">
+                  {`Discount -${moneyPlain(line.discount * line.quantity)}`}
+                </span>
+              ) : null}
             </span>
             <strong>{moneyPlain(line.total)}</strong>
           </li>
@@ -89,7 +95,12 @@ export function TransactionDetailsSheet({
 
       <dl className="vx-details-totals">
         <Row label="Subtotal">{moneyPlain(sale.subtotal)}</Row>
-        <Row label="Tax">{moneyPlain(sale.totalTax)}</Row>
+        {sale.totalDiscount > 0 ? <Row label="Discount">{`-${moneyPlain(sale.totalDiscount)}`}</Row> : null}
+        {detailTaxRows(sale).map((row) => (
+          <Row key={row.label} label={row.label}>
+            {moneyPlain(row.amount)}
+          </Row>
+        ))}
         <div className="vx-details-pair vx-details-total">
           <dt>Total</dt>
           <dd>{moneyPlain(sale.grandTotal)}</dd>
@@ -101,6 +112,9 @@ export function TransactionDetailsSheet({
           </div>
         ) : null}
       </dl>
+      {sale.discountApprovedBy ? (
+        <p className="vx-details-approved">{`Discount confirmed by ${sale.discountApprovedBy}`}</p>
+      ) : null}
 
       <dl className="vx-details-payment">
         <Row label="Payment Method">
@@ -144,6 +158,14 @@ export function TransactionDetailsSheet({
       ) : null}
     </BottomSheet>
   );
+}
+
+/** As the receipt has them, but a sale of one rate always shows its tax row, at nothing too. */
+function detailTaxRows(sale: Sale) {
+  const rows = taxRows(sale);
+  return rows.length > 0
+    ? rows
+    : [{ label: sale.pricesIncludeTax ? "Incl. tax" : "Tax", amount: sale.totalTax }];
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {

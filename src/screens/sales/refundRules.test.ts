@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { lineTotal } from "../../../rules/saleTotals";
+import { discountFrom, lineTotal, saleTotals } from "../../../rules/saleTotals";
+import { refundCases, type SaleCase, saleCases } from "../../../rules/saleTotals.cases";
 import type { Product } from "../../model/product";
 import type { Sale, SaleItem } from "../../model/sale";
 import { initialRefundSelection, planRefund, refundReasonValid, toggleRefundLine } from "./refundRules";
@@ -117,5 +118,44 @@ describe("refund selection", () => {
     [" Defective ", true],
   ])("reason %j valid: %s", (reason, valid) => {
     expect(refundReasonValid(reason)).toBe(valid);
+  });
+});
+
+describe("refunds of discounted and mixed-rate sales, from the shared table", () => {
+  /** The case's sale as the app reads it back from the server, then refunded part by part. */
+  function recorded(c: SaleCase): Sale {
+    const lines = c.lines.map((l) => ({ ...l, discount: l.off ? discountFrom(l.unitPrice, l.off) : 0 }));
+    const subtotal = lines.reduce((s, l) => s + lineTotal(l.unitPrice, l.discount, l.quantity), 0);
+    const saleDiscount = c.saleOff ? discountFrom(subtotal, c.saleOff) : 0;
+    const totals = saleTotals(lines, saleDiscount, { inclusive: c.inclusive });
+    const items = lines.map((l, i) => ({
+      ...line(`P${i}`, l.quantity, l.unitPrice),
+      discount: l.discount,
+      total: totals.lineTotals[i],
+      taxRate: l.rate,
+    }));
+    return sale(items, {
+      totalDiscount: saleDiscount,
+      totalTax: totals.totalTax,
+      grandTotal: totals.grandTotal,
+      pricesIncludeTax: c.inclusive,
+    });
+  }
+
+  it.each(refundCases.map((r) => [r.name, r] as const))("%s", (_name, r) => {
+    let s = recorded(saleCases.find((c) => c.name === r.sale)!);
+    for (const part of r.parts) {
+      const plan = planRefund(
+        s,
+        part.lines.map((i) => `P${i}`),
+      );
+      expect(plan.amount).toBe(part.amount);
+      s = {
+        ...s,
+        items: s.items.map((l, i) => (part.lines.includes(i) ? { ...l, refundedQty: l.quantity } : l)),
+        refundedAmount: s.refundedAmount + plan.amount,
+      };
+    }
+    expect(Math.round(s.refundedAmount * 100)).toBe(Math.round(s.grandTotal * 100));
   });
 });

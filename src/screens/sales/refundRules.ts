@@ -1,4 +1,4 @@
-import { pickRefundLines, refundSums } from "../../../rules/refund";
+import { pickRefundLines, refundSums, withShares } from "../../../rules/refund";
 import type { Sale, SaleItem, TransactionStatus } from "../../model/sale";
 
 /** Lines are refunded whole: a line is open while it has units not yet taken back. */
@@ -27,9 +27,19 @@ export interface RefundPlan {
 export function planRefund(sale: Sale, productIds: readonly string[]): RefundPlan {
   const open = refundableLines(sale);
   const { lines } = pickRefundLines(open, productIds, (line) => line.productId);
+  // Each line's share of the sale discount is reckoned over all the sale's lines, refunded ones too.
+  const shared = withShares(
+    sale.items.map((line) => ({ line, total: line.total, rate: line.taxRate })),
+    sale.totalDiscount,
+  );
   const { full, amount } = refundSums(
-    { grandTotal: sale.grandTotal, refundedAmount: sale.refundedAmount, openLines: open.length },
-    lines,
+    {
+      grandTotal: sale.grandTotal,
+      refundedAmount: sale.refundedAmount,
+      openLines: open.length,
+      inclusive: sale.pricesIncludeTax,
+    },
+    lines.map((line) => shared.find((s) => s.line === line) ?? { total: line.total }),
   );
   const status: TransactionStatus = full ? "refunded" : lines.length > 0 ? "partialRefund" : sale.status;
   return { lines, amount, full, status };
