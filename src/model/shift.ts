@@ -55,6 +55,10 @@ export interface ShiftReport {
   readonly refundsCount: number;
   readonly refundsAmount: number;
   readonly tax: number;
+  /** The tax per rate; absent from a server that keeps one rate. */
+  readonly taxes?: readonly { readonly rate: number; readonly tax: number }[];
+  /** The discounts given on the shift's sales, when the server says. */
+  readonly discounts?: number;
   readonly net: number;
   readonly cashSales: number;
   readonly cashRefunds: number;
@@ -121,6 +125,15 @@ export function readShiftReport(json: unknown): ShiftReport {
     refundsCount: readNumber(o, "refunds_count"),
     refundsAmount: readNumber(o, "refunds_amount"),
     tax: readNumber(o, "tax"),
+    ...(Array.isArray(o.taxes)
+      ? {
+          taxes: listOf(o, "taxes").map((t) => {
+            const r = asObject(t, "Rate total");
+            return { rate: readNumber(r, "rate"), tax: readNumber(r, "tax") };
+          }),
+        }
+      : {}),
+    ...(typeof o.discounts === "number" ? { discounts: o.discounts } : {}),
     net: readNumber(o, "net"),
     cashSales: readNumber(o, "cash_sales"),
     cashRefunds: readNumber(o, "cash_refunds"),

@@ -47,7 +47,11 @@ export function shiftReportRows(r: ShiftReport): ReportRow[] {
     { label: "Sales", count: r.salesCount, amount: r.salesAmount },
     ...r.byMethod.map((m) => ({ label: `  ${m.method}`, count: m.count, amount: m.amount })),
     { label: "Refunds", count: r.refundsCount, amount: r.refundsAmount },
-    { label: "Tax", amount: r.tax },
+    ...(r.discounts === undefined ? [] : [{ label: "Discounts", amount: r.discounts }]),
+    // Several rates read one row each, as on the receipt.
+    ...(r.taxes !== undefined && r.taxes.length > 1
+      ? r.taxes.map((t) => ({ label: `Tax ${t.rate}%`, amount: t.tax }))
+      : [{ label: "Tax", amount: r.tax }]),
     { label: "Net", amount: r.net },
     { label: "Float", amount: s.openingFloat },
     { label: "Cash sales", amount: r.cashSales },

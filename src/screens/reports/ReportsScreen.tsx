@@ -16,8 +16,8 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { useStillShown } from "../../ui/useStillShown";
 import { CategoryBars, Donut, type DonutEntry, TrendChart } from "./ReportCharts";
 import { exportReportFile } from "./reportExport";
-import { PERIODS, type RangeKey, reportFigures } from "./reportFigures";
-import { type ReportSummary, summaryFigures } from "./summaryFigures";
+import { discountsAndTax, PERIODS, periodSales, type RangeKey, reportFigures } from "./reportFigures";
+import { type ReportSummary, summaryDiscountsAndTax, summaryFigures } from "./summaryFigures";
 import "./reports.css";
 
 function CardTitle({ icon, title }: { icon?: string; title: string }) {
@@ -127,6 +127,14 @@ export function ReportsScreen() {
         : reportFigures(sales, categories, key, Date.now()),
     [sales, categories, key, day, summary],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day stands for the clock the figures read
+  const extra = useMemo(
+    () =>
+      fromServer
+        ? summaryDiscountsAndTax(summary)
+        : discountsAndTax(periodSales(sales, key as RangeKey, Date.now())),
+    [sales, key, day, summary, fromServer],
+  );
   const categoryEntries = f.categories;
   const paymentEntries = (f.payments ?? []).map((p) => ({ key: p.method, name: p.method, ...p }));
 
@@ -197,6 +205,27 @@ export function ReportsScreen() {
                 <span className="vx-report-figure-label">Refunds</span>
                 <span className="vx-report-figure-value vx-report-refunds">{moneyGrouped(f.refunds)}</span>
               </div>
+              {extra === null ? null : (
+                <>
+                  <div className="vx-report-card vx-report-figure">
+                    <span className="vx-report-figure-label">Discounts</span>
+                    <span className="vx-report-figure-value vx-report-discounts">
+                      {moneyGrouped(extra.discounts)}
+                    </span>
+                  </div>
+                  {(extra.taxes.length > 1
+                    ? extra.taxes
+                    : [{ rate: null, tax: extra.taxes[0]?.tax ?? 0 }]
+                  ).map((t) => (
+                    <div key={String(t.rate)} className="vx-report-card vx-report-figure">
+                      <span className="vx-report-figure-label">
+                        {t.rate === null ? "Tax" : `Tax ${t.rate}%`}
+                      </span>
+                      <span className="vx-report-figure-value vx-report-tax">{moneyGrouped(t.tax)}</span>
+                    </div>
+                  ))}
+                </>
+              )}
             </section>
 
             <section className="vx-report-card vx-report-in">

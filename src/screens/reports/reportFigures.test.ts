@@ -5,6 +5,7 @@ import { readSale, type Sale } from "../../model/sale";
 import {
   barLabel,
   categoryColor,
+  discountsAndTax,
   donutSections,
   paymentColor,
   periodSales,
@@ -281,4 +282,68 @@ describe("the export's file name", () => {
     ["Today", "2026-03-05 14:07:00", "veltrix_report_today_0305_1407.csv"],
     ["Week", "2026-12-16 09:30:59", "veltrix_report_week_1216_0930.csv"],
   ])("%s at %s", (key, time, name) => expect(reportFileName(key, at(time))).toBe(name));
+});
+
+describe("figures net of discounts, tax per rate", () => {
+  // Rice 2 × 10 with 1 off each (18.00) at 18 %, soda 1 × 4 (4.00) at 0 %, 2.20 off the sale: shares 1.80
+  // and 0.40, so 16.20 and 3.60 were paid for them.
+  const discounted = readSale(
+    {
+      id: 900,
+      created_at: "2026-03-15 10:00:00",
+      total_price: 22,
+      total_discount: 2.2,
+      total_tax: 2.92,
+      grand_total: 22.72,
+      taxes: [
+        { name: "VAT", rate: 18, net: 16.2, tax: 2.92 },
+        { name: "VAT", rate: 0, net: 3.6, tax: 0 },
+      ],
+      product_sales: [
+        {
+          product_id: "r",
+          qty: 2,
+          net_unit_price: 10,
+          discount: 1,
+          tax_rate: 18,
+          refunded_qty: 0,
+          product: { id: "r", name: "Rice", category_id: 1 },
+        },
+        {
+          product_id: "s",
+          qty: 1,
+          net_unit_price: 4,
+          discount: 0,
+          tax_rate: 0,
+          refunded_qty: 0,
+          product: { id: "s", name: "Soda", category_id: 2 },
+        },
+      ],
+    },
+    NOW,
+  );
+  const older = sale("2026-03-15 11:00:00", [rice()]);
+
+  it("gives categories and best sellers what was paid after both kinds of discount", () => {
+    const f = reportFigures([discounted], categories, "Today", NOW);
+    expect(f.categories.map((c) => [c.name, c.total])).toEqual([
+      ["Food", 16.2],
+      ["Drinks", 3.6],
+    ]);
+    expect(f.bestSellers.map((p) => [p.name, p.revenue])).toEqual([
+      ["Rice", 16.2],
+      ["Soda", 3.6],
+    ]);
+  });
+
+  it("adds up the discounts given and the tax of each rate, an older sale's at the first rate", () => {
+    expect(discountsAndTax([discounted, older])).toEqual({
+      discounts: 4.2,
+      taxes: [
+        { rate: 18, tax: 2.92 },
+        { rate: 0, tax: 0 },
+        { rate: 10, tax: 0 },
+      ],
+    });
+  });
 });

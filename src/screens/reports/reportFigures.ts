@@ -1,3 +1,5 @@
+import { withShares } from "../../../rules/refund";
+import { FIRST_TAX_RATE } from "../../../rules/saleTotals";
 import type { Category } from "../../model/category";
 import type { AppDate } from "../../model/date";
 import { amountAfterRefunds, type Sale } from "../../model/sale";
@@ -54,18 +56,48 @@ interface KeptLine {
   total: number;
 }
 
-/** The lines' units not taken back, at the line's price; lines refunded whole leave every total. */
+/**
+ * The lines' units not taken back, at what was paid for them: the line's price less its discount and its
+ * share of the sale discount. Lines refunded whole leave every total.
+ */
 function keptLines(sales: readonly Sale[]): KeptLine[] {
   const lines: KeptLine[] = [];
   for (const sale of sales) {
-    for (const line of sale.items) {
+    const shared = sale.totalDiscount > 0 ? withShares(sale.items, sale.totalDiscount) : sale.items;
+    for (const line of shared as readonly (Sale["items"][number] & { share?: number })[]) {
       const units = line.quantity - line.refundedQty;
       if (line.refundedQty > 0 && units <= 0) continue;
-      const total = line.refundedQty > 0 ? (line.unitPrice - line.discount) * units : line.total;
+      const paid = line.total - (line.share ?? 0);
+      const total = line.refundedQty > 0 ? (paid / line.quantity) * units : paid;
       lines.push({ categoryId: line.product.categoryId, name: line.product.name, units, total });
     }
   }
   return lines;
+}
+
+export interface RateTax {
+  rate: number;
+  tax: number;
+}
+
+export interface DiscountsAndTax {
+  /** Given on the sales, on lines and on whole sales. */
+  discounts: number;
+  taxes: RateTax[];
+}
+
+/** The discounts the sales gave (on lines and on whole sales) and their tax per rate, in order of first use. */
+export function discountsAndTax(sales: readonly Sale[]): DiscountsAndTax {
+  let discounts = 0;
+  const byRate = new Map<number, number>();
+  for (const sale of sales) {
+    discounts += sale.totalDiscount;
+    for (const line of sale.items) discounts += line.discount * line.quantity;
+    // A sale read from an older server carries one rate, the first.
+    const taxes = sale.taxes ?? [{ rate: FIRST_TAX_RATE, tax: sale.totalTax }];
+    for (const t of taxes) byRate.set(t.rate, (byRate.get(t.rate) ?? 0) + t.tax);
+  }
+  return { discounts, taxes: [...byRate].map(([rate, tax]) => ({ rate, tax })) };
 }
 
 export interface CategoryTotal {

@@ -3,6 +3,7 @@ import {
   type CategoryTotal,
   categoryColor,
   categoryName,
+  type DiscountsAndTax,
   MONTHS,
   noSalesTrend,
   paymentColor,
@@ -16,10 +17,19 @@ export interface ReportSummary {
   revenue: number;
   /** Money handed back for the range's sales; absent from an older server. */
   refunds?: number;
+  /** Discounts given and tax per rate; absent from an older server. */
+  discounts?: number;
+  taxes?: { rate: number; tax: number }[];
   by_payment_method: { method: string; total: number; count?: number }[];
   by_category: { category_id?: number | string | null; total: number; count?: number }[];
   best_sellers: { name: string; units: number; revenue: number }[];
   by_day: { day: string; revenue: number }[];
+}
+
+/** The range's discounts and tax per rate as the server adds them up; null from a server that does not. */
+export function summaryDiscountsAndTax(summary: ReportSummary | null): DiscountsAndTax | null {
+  if (summary?.taxes === undefined) return null;
+  return { discounts: summary.discounts ?? 0, taxes: summary.taxes };
 }
 
 /** "2026-01-02" as the trend's text alternative reads a day: "Jan 2, 2026". */
