@@ -1,5 +1,6 @@
+import { IonToggle } from "@ionic/react";
 import { calculatorOutline, pricetagOutline, receiptOutline, ribbonOutline } from "ionicons/icons";
-import { useId, useState } from "react";
+import { useState } from "react";
 import { useAppStore } from "../../app/useAppState";
 import { compactNumber } from "../../format/number";
 import { BusyButton } from "../../ui/BusyButton";
@@ -33,7 +34,6 @@ function taxErrors(e: TaxEntries): TaxErrors {
 export function TaxSettings() {
   const app = useAppStore();
   const saving = useBusyStep();
-  const toggleId = useId();
   const [entries, setEntries] = useState<TaxEntries>(() => ({
     name: app.taxName,
     rate: compactNumber(app.taxRate),
@@ -88,23 +88,20 @@ export function TaxSettings() {
           error={errors.rate}
         />
       </div>
-      <label className="vx-settings-tile vx-settings-switch" htmlFor={toggleId}>
+      <div className="vx-settings-tile vx-settings-switch">
         <TileBody
           icon={pricetagOutline}
           title="Prices include tax"
           text={entries.inclusive ? "Tax is part of each price" : "Tax is added on top of prices"}
           end={
-            <input
-              id={toggleId}
-              type="checkbox"
-              role="switch"
-              aria-checked={entries.inclusive}
+            <IonToggle
+              aria-label="Prices include tax"
               checked={entries.inclusive}
-              onChange={(event) => setEntries({ ...entries, inclusive: event.target.checked })}
+              onIonChange={(event) => setEntries({ ...entries, inclusive: event.detail.checked })}
             />
           }
         />
-      </label>
+      </div>
       <EntryRow
         label="Cashier discount limit (%)"
         icon={ribbonOutline}
