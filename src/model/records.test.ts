@@ -241,6 +241,27 @@ describe("readers", () => {
     ],
     [
       "sale",
+      "tax per rate, inside the prices, each line's rate, and who confirmed the discount",
+      {
+        ...sale,
+        product_sales: [{ ...line, tax_rate: 0, discount: 1 }],
+        taxes: [{ name: "VAT", rate: 0, net: 9, tax: 0 }],
+        prices_include_tax: true,
+        discount_approved_by: 2,
+        discount_approved_by_name: "Mia",
+      },
+      {
+        items: [expect.objectContaining({ taxRate: 0, discount: 1 })],
+        taxes: [{ name: "VAT", rate: 0, net: 9, tax: 0 }],
+        pricesIncludeTax: true,
+        discountApprovedBy: "Mia",
+      },
+    ],
+    ["product", "a rate of its own, 0 included", { ...product, tax_rate: 0 }, { taxRate: 0 }],
+    ["product", "an inherited rate", { ...product, tax_rate: null }, { taxRate: null }],
+    ["category", "a rate of its own", { id: 2, name: "Exempt", tax_rate: "0" }, { taxRate: 0 }],
+    [
+      "sale",
       "null lines",
       { ...sale, product_sales: null, customer: null },
       { items: [], customer: undefined },
@@ -396,6 +417,16 @@ describe("writers", () => {
       "category",
       encodeBody(writeCategory(readCategory({ id: 3, name: "Drinks", color: "0xFF000000" }))),
       '{"id":"3","name":"Drinks"}',
+    ],
+    [
+      "product that inherits its rate, from a server that keeps rates",
+      encodeBody(writeProduct(readProduct({ id: 7, name: "Soap", price: 1, qty: 0, tax_rate: null }))),
+      '{"id":"7","name":"Soap","price":1.0,"qty":0.0,"category_id":"null","code":null,"tax_rate":null}',
+    ],
+    [
+      "category with a rate of its own",
+      encodeBody(writeCategory(readCategory({ id: 3, name: "Exempt", tax_rate: 0 }))),
+      '{"id":"3","name":"Exempt","tax_rate":0.0}',
     ],
     [
       "customer",

@@ -218,17 +218,6 @@ function readTaxes(o: JsonObject): SaleTax[] | undefined {
   });
 }
 
-/** The confirmer as the reply names them: an object with a name, or the name itself. */
-function approverOf(o: JsonObject): string | undefined {
-  const by = o.discount_approved_by_name ?? o.discount_approver ?? o.discount_approved_by;
-  if (typeof by === "string" && by !== "") return by;
-  if (typeof by === "object" && by !== null && !Array.isArray(by)) {
-    const name = (by as JsonObject).name;
-    if (typeof name === "string") return name;
-  }
-  return undefined;
-}
-
 /** Only 3 (number or text) means refunded; any other status with money given back is a partial refund. */
 function readSaleStatus(value: unknown, refundedAmount: number): TransactionStatus {
   if (value === SALE_REFUNDED || value === String(SALE_REFUNDED)) return "refunded";
@@ -296,11 +285,11 @@ export function readSale(
 
 function taxFields(o: JsonObject): Pick<Sale, "taxes" | "pricesIncludeTax" | "discountApprovedBy"> {
   const taxes = readTaxes(o);
-  const approver = approverOf(o);
+  const approver = o.discount_approved_by_name;
   return {
     ...(taxes === undefined ? {} : { taxes }),
     ...(typeof o.prices_include_tax === "boolean" ? { pricesIncludeTax: o.prices_include_tax } : {}),
-    ...(approver === undefined ? {} : { discountApprovedBy: approver }),
+    ...(typeof approver === "string" && approver !== "" ? { discountApprovedBy: approver } : {}),
   };
 }
 

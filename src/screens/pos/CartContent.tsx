@@ -197,7 +197,7 @@ export function CartTotals(props: CartTotalsProps) {
           aria-label="Discount"
           aria-pressed={totals.saleDiscount > 0}
           onClick={props.onSaleDiscount}
-          disabled={idle || cart.length === 0}
+          disabled={cart.length === 0}
         >
           <SvgIcon icon={pricetagOutline} />
         </button>
