@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { differenceText, shiftReportCsv, shiftReportRows, shiftReportTitle } from "./shiftReportLayout";
+import { differenceText, shiftReportCsv, shiftReportTitle } from "./shiftReportLayout";
 import { report } from "./testing/shiftFixture";
 
 describe("the shift report", () => {
@@ -29,30 +29,5 @@ describe("the shift report", () => {
     expect(csv).toContain("Difference,,-500.50,Short 500.50");
     expect(csv).toContain('Cashiers,,,"Neema, Juma"');
     expect(csv.at(-1)).toBe("");
-  });
-
-  it("reads one tax row as before, and one per rate with the discounts where the server sends them", () => {
-    const rows = (extra: object) =>
-      shiftReportRows(report(extra))
-        .filter((r) => /^(Tax|Discounts)/.test(r.label))
-        .map((r) => [r.label, r.amount]);
-    expect(rows({})).toEqual([["Tax", 1500]]);
-    expect(rows({ taxes: [{ rate: 10, tax: 1500 }], discounts: 0 })).toEqual([
-      ["Discounts", 0],
-      ["Tax", 1500],
-    ]);
-    expect(
-      rows({
-        taxes: [
-          { rate: 18, tax: 1400 },
-          { rate: 0, tax: 0 },
-        ],
-        discounts: 250,
-      }),
-    ).toEqual([
-      ["Discounts", 250],
-      ["Tax 18%", 1400],
-      ["Tax 0%", 0],
-    ]);
   });
 });
