@@ -2,15 +2,7 @@ import { execFileSync } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { drawerEntries, notice, openDrawer, signIn } from "./support/access";
 import { FIXTURE_PASSWORD, type Fixture, type TestServer, testWithOwnShop } from "./support/backend";
-import {
-  cart,
-  closeReceiptBy,
-  expectCartDone,
-  openCart,
-  paymentSheet,
-  receiptPreview,
-  tap,
-} from "./support/pos";
+import { closeReceiptBy, expectCartDone, openCart, paymentSheet, receiptPreview, tap } from "./support/pos";
 import { expect } from "./support/test";
 
 const fixture: Fixture = {
