@@ -1,4 +1,4 @@
-import { lineTotal, resolveRate, type SaleTotals, saleTotals } from "../../rules/saleTotals";
+import { FIRST_TAX_RATE, lineTotal, resolveRate, type SaleTotals, saleTotals } from "../../rules/saleTotals";
 import type { Customer } from "../model/customer";
 import type { Product } from "../model/product";
 import { makeSaleItem, type SaleItem } from "../model/sale";
@@ -53,7 +53,11 @@ export interface CartPricing {
 }
 
 /** A shop that changed nothing: 10 % added on top. */
-export const FIRST_PRICING: CartPricing = { shopRate: 10, inclusive: false, categoryRates: new Map() };
+export const FIRST_PRICING: CartPricing = {
+  shopRate: FIRST_TAX_RATE,
+  inclusive: false,
+  categoryRates: new Map(),
+};
 
 export function pricingOf(
   shop: { taxRate: number; pricesIncludeTax: boolean },

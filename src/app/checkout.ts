@@ -1,3 +1,4 @@
+import { FIRST_TAX_RATE } from "../../rules/saleTotals";
 import type { Customer } from "../model/customer";
 import { nowDate } from "../model/date";
 import type { BodyObject } from "../model/jsonBody";
@@ -21,7 +22,7 @@ function plainCharge(cart: readonly SaleItem[], charge: CartCharge): boolean {
   return (
     charge.saleDiscount === 0 &&
     !charge.pricing.inclusive &&
-    cart.every((line) => line.discount === 0 && lineRate(line, charge.pricing) === 10)
+    cart.every((line) => line.discount === 0 && lineRate(line, charge.pricing) === FIRST_TAX_RATE)
   );
 }
 
