@@ -184,8 +184,8 @@ export function layoutReceipt(input: ReceiptInput, metrics: TextMetrics, qr: QrM
   rule(true);
 
   totalsRow("Subtotal", moneyReceipt(sale.subtotal));
-  if (sale.totalDiscount > 0) totalsRow("Discount", `-${moneyReceipt(sale.totalDiscount)}`);
   for (const row of taxRows(sale)) totalsRow(row.label, moneyReceipt(row.amount));
+  if (sale.totalDiscount > 0) totalsRow("Discount", `-${moneyReceipt(sale.totalDiscount)}`);
   rule(true);
   totalsRow("TOTAL", moneyReceipt(sale.grandTotal), true);
   y += 10;
