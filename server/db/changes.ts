@@ -24,6 +24,11 @@ export function changesRepo(db: Db) {
   const after = db.prepare<[number], RowChange>(
     "SELECT seq, kind, row_id FROM row_changes WHERE seq > ? ORDER BY seq",
   );
+  const page = db
+    .prepare<[number, number, number], [number, number, number]>(
+      "SELECT seq, kind, row_id FROM row_changes WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?",
+    )
+    .raw(true);
   const purge = db.prepare("DELETE FROM row_changes WHERE seq < ?");
   const databaseId = db
     .prepare<[], string>("SELECT value FROM settings WHERE key = 'database_id'")
@@ -34,6 +39,8 @@ export function changesRepo(db: Db) {
     /** The first change still kept, null when the log is empty. */
     oldest: () => oldest.get()!.seq,
     after: (seq: number) => after.all(seq),
+    /** Up to `limit` changes after `seq` and up to `upTo`, as [seq, kind, row_id]. */
+    page: (seq: number, upTo: number, limit: number) => page.all(seq, upTo, limit),
     /** Forgets the changes before `seq`; the last one stays, so the numbers go on rising. */
     purgeBefore(seq: number): void {
       purge.run(seq);

@@ -6,10 +6,11 @@ import {
   CHANGED_SALE,
   changesRepo,
 } from "../db/changes";
-import { RAW_DELETED_AT } from "../db/products";
+import { type ProductValues, RAW_DELETED_AT } from "../db/products";
 import type { Store } from "../db/store";
 import type { ShopClock } from "../time";
 import { type Cursor, cursorText, parseCursor } from "./cursor";
+import { FEED_PAGE, type FeedPage, nextTurn, pagedFeed } from "./feedPages";
 import { categoryJson, customerJson, productText, saleJson, stockAlertText } from "./records";
 
 export type FeedList = "products" | "sales" | "customers" | "categories" | "alerts";
@@ -22,7 +23,12 @@ interface Changes {
 
 type IdsByKind = Map<number, number[]>;
 
+/** A product row as someRaw reads it: its values, then deleted_at. */
+type RawProduct = [...ProductValues, number | null];
+
 const DAY_MS = 86_400_000;
+// Log rows read per turn of the loop by a streamed reply.
+const LOG_PAGE = 5000;
 
 /**
  * The lists' change feed, read from the triggers' log: each full list reply carries a cursor, and a cursor
@@ -68,6 +74,68 @@ export class ChangeFeed {
    * cursor that cannot be answered (malformed, of another database, or older than the log still holds).
    */
   since(list: FeedList, text: string): string | null {
+    return this.store.db.transaction(() => {
+      const plan = this.plan(list, text);
+      if (plan === null) return null;
+      const { cursor, windowStart, ids, seq, rows } = plan;
+      const { changed, removed } = this.read(list, ids, cursor, windowStart);
+      // Nothing changed: the same cursor, whatever the window's start moved by meanwhile.
+      const next =
+        rows === 0 && changed.length === 0 && removed.length === 0
+          ? text
+          : this.cursor(list, seq, windowStart);
+      return `{"changed":[${changed.join(",")}],"removed":${JSON.stringify(removed)},"cursor":"${next}"}`;
+    })();
+  }
+
+  /**
+   * The products' reply to `?since=` as the same JSON text as `since` gives, in pieces: the log is read at
+   * once, the rows `pageSize` at a time through `readPage` with the loop given back between pages, so a big
+   * import's read-back holds no one else up. A row read after the log may be newer than the cursor says;
+   * the next read sends it again, which a merge takes as it is. Null where `since` is null.
+   */
+  async productsSince(
+    text: string,
+    readPage: (ids: number[]) => Promise<RawProduct[]> = async (ids) => this.store.products.someRaw(ids),
+    pageSize = FEED_PAGE,
+  ): Promise<AsyncIterable<string> | null> {
+    const from = this.store.db.transaction(() => this.answerable("products", text))();
+    if (from === null) return null;
+    const touched = new Set<number>();
+    let seq = from.cursor.seq;
+    for (let page = this.changes.page(seq, from.latest, LOG_PAGE); page.length > 0; ) {
+      for (const [, kind, id] of page) if (kind === CHANGED_PRODUCT) touched.add(id);
+      seq = page[page.length - 1][0];
+      if (page.length < LOG_PAGE) break;
+      await nextTurn();
+      page = this.changes.page(seq, from.latest, LOG_PAGE);
+    }
+    // A purge of the log meanwhile may have taken changes this reply was to name.
+    if (this.store.db.transaction(() => this.answerable("products", text))() === null) return null;
+    const next = seq === from.cursor.seq ? text : this.cursor("products", seq);
+    const clock = this.clock;
+    return pagedFeed([...touched], next, pageSize, async (ids) => productTexts(await readPage(ids), clock));
+  }
+
+  /** The changes after a cursor given back, read in the caller's transaction; null where it cannot be answered. */
+  private plan(list: FeedList, text: string) {
+    const from = this.answerable(list, text);
+    if (from === null) return null;
+    const { cursor, windowStart } = from;
+    const rows = this.changes.after(cursor.seq);
+    const ids: IdsByKind = new Map();
+    for (const { kind, row_id } of rows) {
+      const list = ids.get(kind);
+      if (list) list.push(row_id);
+      else ids.set(kind, [row_id]);
+    }
+    for (const [kind, list] of ids) ids.set(kind, [...new Set(list)]);
+    const seq = rows.length > 0 ? rows[rows.length - 1].seq : cursor.seq;
+    return { cursor, windowStart, ids, seq, rows: rows.length };
+  }
+
+  /** A cursor given back, with the window's start and the log's last change; null where it cannot be answered. */
+  private answerable(list: FeedList, text: string) {
     const cursor = parseCursor(text);
     if (!cursor || cursor.database !== this.database) return null;
     const windowStart = this.windowStart();
@@ -75,28 +143,11 @@ export class ChangeFeed {
       // A window that moved further than its own length is cheaper read whole.
       if (Math.abs(windowStart - cursor.mark) > this.options.salesDays * DAY_MS) return null;
     } else if (cursor.mark !== this.mark(list, 0)) return null;
-    return this.store.db.transaction(() => {
-      const latest = this.changes.latest();
-      const oldest = this.changes.oldest();
-      if (cursor.seq > latest) return null;
-      if (oldest === null ? cursor.seq !== latest : cursor.seq < oldest - 1) return null;
-      const rows = this.changes.after(cursor.seq);
-      const ids: IdsByKind = new Map();
-      for (const { kind, row_id } of rows) {
-        const list = ids.get(kind);
-        if (list) list.push(row_id);
-        else ids.set(kind, [row_id]);
-      }
-      for (const [kind, list] of ids) ids.set(kind, [...new Set(list)]);
-      const seq = rows.length > 0 ? rows[rows.length - 1].seq : cursor.seq;
-      const { changed, removed } = this.read(list, ids, cursor, windowStart);
-      // Nothing changed: the same cursor, whatever the window's start moved by meanwhile.
-      const next =
-        rows.length === 0 && changed.length === 0 && removed.length === 0
-          ? text
-          : this.cursor(list, seq, windowStart);
-      return `{"changed":[${changed.join(",")}],"removed":${JSON.stringify(removed)},"cursor":"${next}"}`;
-    })();
+    const latest = this.changes.latest();
+    const oldest = this.changes.oldest();
+    if (cursor.seq > latest) return null;
+    if (oldest === null ? cursor.seq !== latest : cursor.seq < oldest - 1) return null;
+    return { cursor, windowStart, latest };
   }
 
   private mark(list: FeedList, windowStart: number): number {
@@ -109,13 +160,8 @@ export class ChangeFeed {
     const { store, clock } = this;
     switch (list) {
       case "products": {
-        const rows = store.products.someRaw(of(CHANGED_PRODUCT));
-        const listed = rows.filter((values) => values[RAW_DELETED_AT] === null);
-        return split(
-          of(CHANGED_PRODUCT),
-          listed.map((values) => values[0]),
-          listed.map((values) => productText(values, clock)),
-        );
+        const { listed, texts } = productTexts(store.products.someRaw(of(CHANGED_PRODUCT)), clock);
+        return split(of(CHANGED_PRODUCT), listed, texts);
       }
       case "alerts": {
         const onAlert = store.products
@@ -170,6 +216,15 @@ export class ChangeFeed {
       removed: [...new Set([...[...touched].filter((id) => !kept.has(id)), ...left])],
     };
   }
+}
+
+/** The listed ones of some products' rows (removed ones left out): their ids and texts. */
+function productTexts(rows: RawProduct[], clock: ShopClock): FeedPage {
+  const listed = rows.filter((values) => values[RAW_DELETED_AT] === null);
+  return {
+    listed: listed.map((values) => values[0]),
+    texts: listed.map((values) => productText(values, clock)),
+  };
 }
 
 /** The touched ids that are still listed are changed (with their texts); the others are removed. */

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ListBody } from "./chunkedBody";
@@ -90,4 +91,39 @@ export function sendFeed(
     return reply.header("Content-Encoding", "gzip").send(zlib.gzipSync(bytes, { level: 1 }));
   }
   return reply.send(bytes);
+}
+
+/**
+ * A change feed reply given in pieces (see sendFeed): one that ends below the compression threshold goes
+ * as sendFeed sends it; a bigger one is streamed, compressed off the loop where the client takes gzip.
+ */
+export async function sendFeedPieces(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  pieces: AsyncIterable<string>,
+  compressHere: boolean,
+): Promise<FastifyReply> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  const head: string[] = [];
+  let size = 0;
+  while (size < FEED_COMPRESS_FROM) {
+    const step = await iterator.next();
+    if (step.done) return sendFeed(request, reply, head.join(""), compressHere);
+    head.push(step.value);
+    size += Buffer.byteLength(step.value, "utf8");
+  }
+  async function* rest() {
+    for (const piece of head) yield Buffer.from(piece, "utf8");
+    for (let step = await iterator.next(); !step.done; step = await iterator.next()) {
+      yield Buffer.from(step.value, "utf8");
+    }
+  }
+  const body = Readable.from(rest(), { objectMode: false });
+  reply.type("application/json; charset=utf-8");
+  if (!compressHere) return reply.send(body);
+  reply.header("Vary", "Accept-Encoding");
+  if (!acceptedEncodings(request.headers["accept-encoding"])("gzip")) return reply.send(body);
+  const gzip = zlib.createGzip({ level: 1 });
+  body.on("error", (error) => gzip.destroy(error));
+  return reply.header("Content-Encoding", "gzip").send(body.pipe(gzip));
 }

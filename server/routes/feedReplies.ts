@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
 import type { FeedList } from "../replies/feed";
-import { sendFeed } from "../replies/send";
+import { sendFeed, sendFeedPieces } from "../replies/send";
 
 /** The lists' query: `since`, a cursor from an earlier reply of the same list. */
 export const sinceQuery = {
@@ -21,10 +21,26 @@ export function listOrChanges<T>(
   reply: FastifyReply,
   compressHere: boolean,
   full: () => T,
-): T | FastifyReply {
+): T | FastifyReply | Promise<FastifyReply> {
   const since = (request.query as { since?: string }).since;
   if (since === undefined) return full();
+  // The biggest feed (a whole import's worth): read and rendered a page at a time.
+  if (list === "products") return streamProducts(ctx, since, request, reply, compressHere);
   const text = ctx.feed.since(list, since);
-  if (text === null) throw new Refusal(410, "Cursor too old; read the full list");
+  if (text === null) throw tooOld();
   return sendFeed(request, reply, text, compressHere);
+}
+
+const tooOld = () => new Refusal(410, "Cursor too old; read the full list");
+
+async function streamProducts(
+  ctx: AppContext,
+  since: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  compressHere: boolean,
+): Promise<FastifyReply> {
+  const pieces = await ctx.feed.productsSince(since);
+  if (pieces === null) throw tooOld();
+  return sendFeedPieces(request, reply, pieces, compressHere);
 }
