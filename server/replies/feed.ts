@@ -6,7 +6,7 @@ import {
   CHANGED_SALE,
   changesRepo,
 } from "../db/changes";
-import { type ProductValues, RAW_DELETED_AT } from "../db/products";
+import { RAW_DELETED_AT } from "../db/products";
 import type { Store } from "../db/store";
 import type { ShopClock } from "../time";
 import { type Cursor, cursorText, parseCursor } from "./cursor";
@@ -23,8 +23,8 @@ interface Changes {
 
 type IdsByKind = Map<number, number[]>;
 
-/** A product row as someRaw reads it: its values, then deleted_at. */
-type RawProduct = [...ProductValues, number | null];
+/** The lists that a product change names; their feeds are written a page at a time. */
+export type PagedList = "products" | "alerts";
 
 const DAY_MS = 86_400_000;
 // Log rows read per turn of the loop by a streamed reply.
@@ -89,17 +89,19 @@ export class ChangeFeed {
   }
 
   /**
-   * The products' reply to `?since=` as the same JSON text as `since` gives, in pieces: the log is read at
-   * once, the rows `pageSize` at a time through `readPage` with the loop given back between pages, so a big
-   * import's read-back holds no one else up. A row read after the log may be newer than the cursor says;
-   * the next read sends it again, which a merge takes as it is. Null where `since` is null.
+   * The reply to `?since=` of a list that a product change names (the catalogue, the alerts) as the same
+   * JSON text as `since` gives, in pieces: the log and then the rows are read a page at a time with the
+   * loop given back between pages, so a big import's read-back holds no one else up. A row read after the
+   * log may be newer than the cursor says; the next read sends it again, which a merge takes as it is.
+   * Null where `since` is null.
    */
-  async productsSince(
+  async pagedSince(
+    list: PagedList,
     text: string,
-    readPage: (ids: number[]) => Promise<RawProduct[]> = async (ids) => this.store.products.someRaw(ids),
+    readPage: (ids: number[]) => Promise<FeedPage> = async (ids) => this.page(list, ids),
     pageSize = FEED_PAGE,
   ): Promise<AsyncIterable<string> | null> {
-    const from = this.store.db.transaction(() => this.answerable("products", text))();
+    const from = this.store.db.transaction(() => this.answerable(list, text))();
     if (from === null) return null;
     const touched = new Set<number>();
     let seq = from.cursor.seq;
@@ -111,10 +113,25 @@ export class ChangeFeed {
       page = this.changes.page(seq, from.latest, LOG_PAGE);
     }
     // A purge of the log meanwhile may have taken changes this reply was to name.
-    if (this.store.db.transaction(() => this.answerable("products", text))() === null) return null;
-    const next = seq === from.cursor.seq ? text : this.cursor("products", seq);
-    const clock = this.clock;
-    return pagedFeed([...touched], next, pageSize, async (ids) => productTexts(await readPage(ids), clock));
+    if (this.store.db.transaction(() => this.answerable(list, text))() === null) return null;
+    const next = seq === from.cursor.seq ? text : this.cursor(list, seq);
+    return pagedFeed([...touched], next, pageSize, readPage);
+  }
+
+  /** Some products as the list writes them: those it holds (ids and texts), the others left out. */
+  page(list: PagedList, ids: number[]): FeedPage {
+    const { store, clock } = this;
+    if (list === "products") {
+      const listed = store.products.someRaw(ids).filter((values) => values[RAW_DELETED_AT] === null);
+      return {
+        listed: listed.map((values) => values[0]),
+        texts: listed.map((values) => productText(values, clock)),
+      };
+    }
+    const onAlert = store.products
+      .someAlertRows(ids)
+      .filter((row) => row.deleted_at === null && row.qty <= row.alert_threshold);
+    return { listed: onAlert.map((row) => row.id), texts: onAlert.map((row) => stockAlertText(row, clock)) };
   }
 
   /** The changes after a cursor given back, read in the caller's transaction; null where it cannot be answered. */
@@ -159,19 +176,10 @@ export class ChangeFeed {
     const of = (kind: number) => ids.get(kind) ?? [];
     const { store, clock } = this;
     switch (list) {
-      case "products": {
-        const { listed, texts } = productTexts(store.products.someRaw(of(CHANGED_PRODUCT)), clock);
-        return split(of(CHANGED_PRODUCT), listed, texts);
-      }
+      case "products":
       case "alerts": {
-        const onAlert = store.products
-          .someAlertRows(of(CHANGED_PRODUCT))
-          .filter((row) => row.deleted_at === null && row.qty <= row.alert_threshold);
-        return split(
-          of(CHANGED_PRODUCT),
-          onAlert.map((row) => row.id),
-          onAlert.map((row) => stockAlertText(row, clock)),
-        );
+        const { listed, texts } = this.page(list, of(CHANGED_PRODUCT));
+        return split(of(CHANGED_PRODUCT), listed, texts);
       }
       case "categories": {
         const rows = store.categories.some(of(CHANGED_CATEGORY));
@@ -216,15 +224,6 @@ export class ChangeFeed {
       removed: [...new Set([...[...touched].filter((id) => !kept.has(id)), ...left])],
     };
   }
-}
-
-/** The listed ones of some products' rows (removed ones left out): their ids and texts. */
-function productTexts(rows: RawProduct[], clock: ShopClock): FeedPage {
-  const listed = rows.filter((values) => values[RAW_DELETED_AT] === null);
-  return {
-    listed: listed.map((values) => values[0]),
-    texts: listed.map((values) => productText(values, clock)),
-  };
 }
 
 /** The touched ids that are still listed are changed (with their texts); the others are removed. */

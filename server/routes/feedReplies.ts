@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { Refusal } from "../refusal";
-import type { FeedList } from "../replies/feed";
+import type { FeedList, PagedList } from "../replies/feed";
 import { sendFeed, sendFeedPieces } from "../replies/send";
 
 /** The lists' query: `since`, a cursor from an earlier reply of the same list. */
@@ -24,8 +24,9 @@ export function listOrChanges<T>(
 ): T | FastifyReply | Promise<FastifyReply> {
   const since = (request.query as { since?: string }).since;
   if (since === undefined) return full();
-  // The biggest feed (a whole import's worth): read and rendered a page at a time.
-  if (list === "products") return streamProducts(ctx, since, request, reply, compressHere);
+  // A product change names these: after an import, a whole catalogue's worth, read a page at a time.
+  if (list === "products" || list === "alerts")
+    return streamPaged(ctx, list, since, request, reply, compressHere);
   const text = ctx.feed.since(list, since);
   if (text === null) throw tooOld();
   return sendFeed(request, reply, text, compressHere);
@@ -33,14 +34,15 @@ export function listOrChanges<T>(
 
 const tooOld = () => new Refusal(410, "Cursor too old; read the full list");
 
-async function streamProducts(
+async function streamPaged(
   ctx: AppContext,
+  list: PagedList,
   since: string,
   request: FastifyRequest,
   reply: FastifyReply,
   compressHere: boolean,
 ): Promise<FastifyReply> {
-  const pieces = await ctx.feed.productsSince(since);
+  const pieces = await ctx.feed.pagedSince(list, since);
   if (pieces === null) throw tooOld();
   return sendFeedPieces(request, reply, pieces, compressHere);
 }
