@@ -1,6 +1,7 @@
 import { type BodyObject, encodeBody } from "../model/jsonBody";
-import type { Product } from "../model/product";
+import { type Product, readProducts } from "../model/product";
 import type { Sale } from "../model/sale";
+import { compareProductJson } from "../model/textOrder";
 import type { CredentialStore } from "../platform/credentials";
 import { ApiException, PRODUCT_CHANGED, ProductChangedError } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
@@ -8,7 +9,9 @@ import type { ListKind } from "./listReplies";
 import { CATALOGUE_VERSION, CURSOR_HEADER, catalogueVersionOf, expectArray } from "./listReplies";
 import { NoAnswerError } from "./NoAnswerError";
 import {
+  type FetchedChanges,
   type FetchedList,
+  fetchChangesInWorker,
   fetchListInWorker,
   type ListReading,
   type ListRecord,
@@ -43,6 +46,16 @@ export interface FullList<T> {
 }
 
 /** What changed in a list since a cursor, in the list's own JSON form; "gone" when the cursor is too old. */
+/** A list's changes with the changed ones read into records, in the list's order. */
+export type RecordChanges<T> =
+  | {
+      readonly records: T[];
+      readonly removed: string[];
+      readonly cursor: string;
+      readonly catalogueVersion: number | null;
+    }
+  | "gone";
+
 export type ListChanges =
   | {
       readonly changed: unknown[];
@@ -263,6 +276,32 @@ export class ApiService {
       cursor: next,
       catalogueVersion: catalogueVersionOf(reply.catalogueVersion),
     };
+  }
+
+  /**
+   * The products changed since `cursor`, read into records: fetched, parsed and ordered by the reply worker
+   * where there is one, since after an import they are the whole catalogue; in the list's order either way.
+   */
+  async getProductChanges(
+    cursor: string,
+    message: string,
+    nowMs = Date.now(),
+  ): Promise<RecordChanges<Product>> {
+    const path = `/products?since=${segment(cursor)}`;
+    const here = async (): Promise<FetchedChanges> => {
+      const changes = await this.getChanges("/products", cursor, message);
+      if (changes === "gone") return { status: 410 };
+      const records = readProducts([...changes.changed].sort(compareProductJson), nowMs);
+      return { status: 200, ...changes, records };
+    };
+    const fetched =
+      (this.platformFetch
+        ? fetchChangesInWorker(absolute(this.baseUrl + path), this.standardHeaders(), here, nowMs)
+        : null) ?? here();
+    const reply = await fetched;
+    if (reply.status === 410) return "gone";
+    if (!("records" in reply)) throw new ApiException(message);
+    return reply;
   }
 
   private async write(method: string, path: string, success: number, message: string, body: BodyObject) {

@@ -1,3 +1,4 @@
+import { compareProductJson } from "../model/textOrder";
 import { decodeReplyText } from "./decodeReply";
 
 /** The header of a products reply naming the catalogue version it shows. */
@@ -18,6 +19,7 @@ export type ListKind = "products" | "sales";
 export type WorkerRequest =
   | { type: "read"; id: number; kind: ListKind; contentType: string | null; bytes: Uint8Array }
   | { type: "fetch"; id: number; kind: ListKind; url: string; headers: Record<string, string> }
+  | { type: "changes"; id: number; url: string; headers: Record<string, string> }
   | { type: "forget"; kind: ListKind };
 
 /**
@@ -34,11 +36,25 @@ export type WorkerReply =
       reuse: Int32Array;
       fresh: string[];
     }
+  | { id: number; type: "changes"; texts: string[]; removed: string[]; cursor: string }
   | { id: number; type: "failed"; name: string; message: string };
 
 export function expectArray(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new TypeError("Expected a JSON array in the reply");
   return value;
+}
+
+/** A change feed reply's parts, checked; the same message as the page's own reading gives. */
+export function feedParts(value: unknown): { changed: unknown[]; removed: unknown[]; cursor: string } {
+  const { changed, removed, cursor } = (value ?? {}) as Record<string, unknown>;
+  if (
+    typeof value !== "object" ||
+    !Array.isArray(changed) ||
+    !Array.isArray(removed) ||
+    typeof cursor !== "string"
+  )
+    throw new TypeError("Expected changed, removed and cursor in the reply");
+  return { changed, removed, cursor };
 }
 
 export function decodeList(contentType: string | null, bytes: Uint8Array): unknown[] {
@@ -57,6 +73,7 @@ export class ListComparer {
   handle(request: WorkerRequest, post: (reply: WorkerReply) => void): void {
     if (request.type === "forget") this.last.delete(request.kind);
     else if (request.type === "fetch") void this.fetchList(request, post);
+    else if (request.type === "changes") void this.fetchChanges(request, post);
     else this.compare(request.id, request.kind, request.contentType, request.bytes, post);
   }
 
@@ -70,20 +87,40 @@ export class ListComparer {
   ): Promise<void> {
     const { id } = request;
     try {
-      const response = await fetch(request.url, { method: "GET", headers: request.headers });
-      post({
-        id,
-        type: "status",
-        status: response.status,
-        catalogueVersion: response.headers.get(CATALOGUE_VERSION),
-        cursor: response.headers.get(CURSOR_HEADER),
-      });
-      if (response.status !== 200) {
-        void response.body?.cancel().catch(() => {});
-        return;
-      }
+      const response = await fetchWithStatus(request, post);
+      if (response === null) return;
       const bytes = new Uint8Array(await response.arrayBuffer());
       this.compare(id, request.kind, response.headers.get("Content-Type"), bytes, post);
+    } catch (error) {
+      post(failure(id, error));
+    }
+  }
+
+  /**
+   * The products' changes since a cursor, fetched and parsed here, as `fetchList` does a full list: after an
+   * import they are the whole catalogue's megabytes. The changed ones go in the list's order, each as its
+   * JSON text, so the page reads them a slice at a time and its merge finds them sorted.
+   */
+  private async fetchChanges(
+    request: Extract<WorkerRequest, { type: "changes" }>,
+    post: (reply: WorkerReply) => void,
+  ): Promise<void> {
+    const { id } = request;
+    try {
+      const response = await fetchWithStatus(request, post);
+      if (response === null) return;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { changed, removed, cursor } = feedParts(
+        JSON.parse(decodeReplyText(response.headers.get("Content-Type"), bytes)),
+      );
+      changed.sort(compareProductJson);
+      post({
+        id,
+        type: "changes",
+        texts: changed.map((json) => JSON.stringify(json)),
+        removed: removed.map(String),
+        cursor,
+      });
     } catch (error) {
       post(failure(id, error));
     }
@@ -123,6 +160,24 @@ export class ListComparer {
     this.last.set(kind, { generation, places });
     post({ id, type: "parsed", base: before?.generation ?? null, generation, reuse, fresh });
   }
+}
+
+/** GET in the worker; its status goes to the page first, which judges it. The response for a 200, else null. */
+async function fetchWithStatus(
+  request: { id: number; url: string; headers: Record<string, string> },
+  post: (reply: WorkerReply) => void,
+): Promise<Response | null> {
+  const response = await fetch(request.url, { method: "GET", headers: request.headers });
+  post({
+    id: request.id,
+    type: "status",
+    status: response.status,
+    catalogueVersion: response.headers.get(CATALOGUE_VERSION),
+    cursor: response.headers.get(CURSOR_HEADER),
+  });
+  if (response.status === 200) return response;
+  void response.body?.cancel().catch(() => {});
+  return null;
 }
 
 function failure(id: number, error: unknown): WorkerReply {

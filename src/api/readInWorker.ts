@@ -26,6 +26,8 @@ interface Pending {
   reply?: { contentType: string | null; bytes: Uint8Array };
   status?(status: number, catalogueVersion: number | null, cursor: string | null): void;
   parsed(records: Promise<unknown[]>): void;
+  /** For a change feed fetched by the worker. */
+  changes?(reply: Extract<WorkerReply, { type: "changes" }>): void;
   failed(error: Error): void;
   /** When the worker stops before it has answered. */
   orphaned(): void;
@@ -58,6 +60,20 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** JSON texts read into records, `slice` per task. */
+async function readTexts<T>(
+  texts: readonly string[],
+  readOne: (json: unknown) => T,
+  slice: number,
+): Promise<T[]> {
+  const records = new Array<T>(texts.length);
+  for (let at = 0; at < texts.length; at++) {
+    if (at > 0 && at % slice === 0) await nextTask();
+    records[at] = readOne(JSON.parse(texts[at]));
+  }
+  return records;
+}
+
 async function assemble(job: Pending, reply: Extract<WorkerReply, { type: "parsed" }>): Promise<unknown[]> {
   const before = kept.get(job.kind);
   if (reply.base !== null && before?.generation !== reply.base) {
@@ -78,11 +94,7 @@ async function assemble(job: Pending, reply: Extract<WorkerReply, { type: "parse
             return sale;
           };
         })();
-  const fresh = new Array<unknown>(reply.fresh.length);
-  for (let at = 0; at < fresh.length; at++) {
-    if (at > 0 && at % SLICE[job.kind] === 0) await nextTask();
-    fresh[at] = readOne(JSON.parse(reply.fresh[at]));
-  }
+  const fresh = await readTexts<unknown>(reply.fresh, readOne, SLICE[job.kind]);
   const records = new Array<unknown>(reply.reuse.length);
   let next = 0;
   for (let i = 0; i < records.length; i++) {
@@ -104,6 +116,10 @@ function take(reply: WorkerReply): void {
   pending.delete(reply.id);
   if (reply.type === "failed") {
     job.failed(revive(reply.name, reply.message));
+    return;
+  }
+  if (reply.type === "changes") {
+    job.changes?.(reply);
     return;
   }
   const queued = (queues.get(job.kind) ?? Promise.resolve()).catch(() => {}).then(() => assemble(job, reply));
@@ -227,5 +243,47 @@ export function fetchListInWorker<K extends ListKind>(
     const id = nextId++;
     pending.set(id, job);
     thread.postMessage({ type: "fetch", id, kind, url, headers } satisfies WorkerRequest);
+  });
+}
+
+/** The products changed since a cursor, read from the worker's reply; a status other than 200 goes as it is. */
+export type FetchedChanges =
+  | { status: number }
+  | { status: 200; records: Product[]; removed: string[]; cursor: string; catalogueVersion: number | null };
+
+/**
+ * GET a products change feed in the worker, which parses and orders it; here the records are read a slice
+ * per task. None where there is no worker; `fallback` answers when the worker stops before it has answered.
+ */
+export function fetchChangesInWorker(
+  url: string,
+  headers: Record<string, string>,
+  fallback: () => Promise<FetchedChanges>,
+  nowMs: number = Date.now(),
+): Promise<FetchedChanges> | null {
+  const thread = replies.started();
+  if (thread === null) return null;
+  return new Promise((resolve, reject) => {
+    let catalogueVersion: number | null = null;
+    const job: Pending = {
+      kind: "products",
+      nowMs,
+      status(status, version) {
+        catalogueVersion = version;
+        if (status !== 200) resolve({ status });
+      },
+      parsed: () => reject(new Error("A change feed was answered as a full list")),
+      changes({ texts, removed, cursor }) {
+        readTexts(texts, (json) => readProduct(json, nowMs), SLICE.products).then(
+          (records) => resolve({ status: 200, records, removed, cursor, catalogueVersion }),
+          reject,
+        );
+      },
+      failed: reject,
+      orphaned: () => fallback().then(resolve, reject),
+    };
+    const id = nextId++;
+    pending.set(id, job);
+    thread.postMessage({ type: "changes", id, url, headers } satisfies WorkerRequest);
   });
 }

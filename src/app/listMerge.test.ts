@@ -6,11 +6,11 @@ import { readCategories } from "../model/category";
 import { readCustomers } from "../model/customer";
 import { type Product, readProducts } from "../model/product";
 import { readSales, type Sale } from "../model/sale";
+import { compareNoCase } from "../model/textOrder";
 import {
   ALERT_ORDER,
   CATEGORY_ORDER,
   CUSTOMER_ORDER,
-  compareNoCase,
   type ListOrder,
   mergeChanges,
   PRODUCT_ORDER,

@@ -1,4 +1,4 @@
-import type { ApiService, ListPath } from "../api/ApiService";
+import type { ApiService, ListPath, RecordChanges } from "../api/ApiService";
 import { type Category, readCategories } from "../model/category";
 import { type Customer, readCustomers } from "../model/customer";
 import { type Product, readProducts } from "../model/product";
@@ -51,6 +51,8 @@ interface Source<T> {
   /** Changed records in the list's JSON form. */
   read(json: unknown[], nowMs: number): T[];
   full(api: ApiService, nowMs: number): Promise<ListRead<T>>;
+  /** The changes since a cursor already read, where the list has a reading of its own. */
+  changes?(api: ApiService, cursor: string, nowMs: number): Promise<RecordChanges<T>>;
 }
 
 const asAlerts = (json: unknown[]) => json as AlertJson[];
@@ -61,6 +63,8 @@ const SOURCES: { [N in SyncedList]: Source<Records[N]> } = {
     message: "Failed to load products",
     order: PRODUCT_ORDER,
     read: readProducts,
+    // After an import these are the whole catalogue: parsed in the worker, read in slices.
+    changes: (api, cursor, nowMs) => api.getProductChanges(cursor, "Failed to load products", nowMs),
     full: async (api, nowMs) => {
       const reading = await api.getProductRecords(nowMs);
       return {
@@ -125,18 +129,29 @@ export async function syncList<N extends SyncedList>(
   const source = SOURCES[name] as Source<Records[N]>;
   const cursor = served.cursors[name];
   if (cursor !== undefined) {
-    const changes = await api.getChanges(source.path, cursor, source.message);
+    const changes = source.changes
+      ? await source.changes(api, cursor, nowMs)
+      : await readChanges(api, source, cursor, nowMs);
     if (changes !== "gone") {
       const kept = served[name] as Records[N][];
-      const changed = source.read(changes.changed, nowMs);
       return {
-        records: mergeChanges(kept, changed, changes.removed, source.order),
+        records: mergeChanges(kept, changes.records, changes.removed, source.order),
         cursor: changes.cursor,
         catalogueVersion: changes.catalogueVersion,
       };
     }
   }
   return source.full(api, nowMs);
+}
+
+async function readChanges<T>(
+  api: ApiService,
+  source: Source<T>,
+  cursor: string,
+  nowMs: number,
+): Promise<RecordChanges<T>> {
+  const changes = await api.getChanges(source.path, cursor, source.message);
+  return changes === "gone" ? "gone" : { ...changes, records: source.read(changes.changed, nowMs) };
 }
 
 /** Takes a list read into the served lists; a reply without a cursor is read in full next time. */
