@@ -1,6 +1,7 @@
 import { type Product, readProduct, readProducts } from "../model/product";
 import { HeldSaleRecords, readSale, readSales, type Sale, SaleReplyRecords } from "../model/sale";
 import { lazyWorker } from "../platform/lazyWorker";
+import { nextTask } from "../platform/nextTask";
 import {
   catalogueVersionOf,
   decodeList,
@@ -48,17 +49,6 @@ const kept = new Map<ListKind, { generation: number; records: unknown[] }>();
 let heldSales = new HeldSaleRecords();
 /** Replies of one kind are put together one after the other, in the order the worker answered them. */
 const queues = new Map<ListKind, Promise<unknown>>();
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** JSON texts read into records, `slice` per task. */
 async function readTexts<T>(

@@ -13,6 +13,7 @@ import {
   CUSTOMER_ORDER,
   type ListOrder,
   mergeChanges,
+  mergeChangesInSlices,
   PRODUCT_ORDER,
   SALE_ORDER,
 } from "./listMerge";
@@ -93,6 +94,24 @@ describe("mergeChanges", () => {
     expect(mergeChanges(kept, [], [], PRODUCT_ORDER)).toBe(kept);
     mergeChanges(kept, [p(2, "zz")], ["1"], PRODUCT_ORDER);
     expect(kept).toEqual(copy);
+  });
+
+  it("merged a slice per task, gives what the merge in one go gives", async () => {
+    const many = Array.from({ length: 50 }, (_, i) => p(100 + ((i * 37) % 50), `item ${(i * 13) % 17}`, i));
+    const cases: [Product[], string[]][] = [
+      [[p(1, "Zest"), p(3, "COLA")], ["10"]],
+      [[], ["2", "77"]],
+      [many, ["4", "120"]],
+    ];
+    for (const [changed, removed] of cases) {
+      const whole = mergeChanges(kept, changed, removed, PRODUCT_ORDER);
+      for (const slice of [1, 3, 1000]) {
+        expect(names(await mergeChangesInSlices(kept, changed, removed, PRODUCT_ORDER, slice))).toEqual(
+          names(whole),
+        );
+      }
+    }
+    expect(await mergeChangesInSlices(kept, [], [], PRODUCT_ORDER, 1)).toBe(kept);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   CATEGORY_ORDER,
   CUSTOMER_ORDER,
   type ListOrder,
-  mergeChanges,
+  mergeChangesInSlices,
   PRODUCT_ORDER,
   SALE_ORDER,
 } from "./listMerge";
@@ -135,7 +135,7 @@ export async function syncList<N extends SyncedList>(
     if (changes !== "gone") {
       const kept = served[name] as Records[N][];
       return {
-        records: mergeChanges(kept, changes.records, changes.removed, source.order),
+        records: await mergeChangesInSlices(kept, changes.records, changes.removed, source.order),
         cursor: changes.cursor,
         catalogueVersion: changes.catalogueVersion,
       };
