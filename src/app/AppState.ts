@@ -23,6 +23,7 @@ import {
 import type { OfflineTill } from "../offline/OfflineTill";
 import { lowerStock, serverUnreachable } from "../offline/queueRules";
 import type { KeptLists, KeptSession, SyncedList } from "../offline/storage";
+import { nextTask } from "../platform/nextTask";
 import { createPreferences, type Preferences } from "../platform/preferences";
 import {
   addToCartLines,
@@ -336,6 +337,9 @@ export class AppState {
       } finally {
         this.refreshing = null;
       }
+      // What waits on the reload (a notice, a sheet closing) runs in a task of its own, not on top of the
+      // redraw of a list that may have just taken thousands of records.
+      await nextTask();
     })();
     return this.refreshing;
   }
