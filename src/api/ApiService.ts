@@ -6,7 +6,7 @@ import type { CredentialStore } from "../platform/credentials";
 import { ApiException, PRODUCT_CHANGED, ProductChangedError } from "./ApiException";
 import { decodeReplyText } from "./decodeReply";
 import type { ListKind } from "./listReplies";
-import { CATALOGUE_VERSION, CURSOR_HEADER, catalogueVersionOf, expectArray } from "./listReplies";
+import { CATALOGUE_VERSION, CURSOR_HEADER, catalogueVersionOf, expectArray, feedParts } from "./listReplies";
 import { NoAnswerError } from "./NoAnswerError";
 import {
   type FetchedChanges,
@@ -45,7 +45,6 @@ export interface FullList<T> {
   readonly cursor: string | null;
 }
 
-/** What changed in a list since a cursor, in the list's own JSON form; "gone" when the cursor is too old. */
 /** A list's changes with the changed ones read into records, in the list's order. */
 export type RecordChanges<T> =
   | {
@@ -56,6 +55,7 @@ export type RecordChanges<T> =
     }
   | "gone";
 
+/** What changed in a list since a cursor, in the list's own JSON form; "gone" when the cursor is too old. */
 export type ListChanges =
   | {
       readonly changed: unknown[];
@@ -266,10 +266,7 @@ export class ApiService {
     const reply = await this.request("GET", `${path}?since=${segment(cursor)}`, this.standardHeaders());
     if (reply.status === 410) return "gone";
     if (reply.status !== 200) throw new ApiException(message);
-    const body = expectObject(decodeJson(reply));
-    const { changed, removed, cursor: next } = body;
-    if (!Array.isArray(changed) || !Array.isArray(removed) || typeof next !== "string")
-      throw new TypeError("Expected changed, removed and cursor in the reply");
+    const { changed, removed, cursor: next } = feedParts(expectObject(decodeJson(reply)));
     return {
       changed,
       removed: removed.map((id) => String(id)),
@@ -291,8 +288,9 @@ export class ApiService {
     const here = async (): Promise<FetchedChanges> => {
       const changes = await this.getChanges("/products", cursor, message);
       if (changes === "gone") return { status: 410 };
+      const { removed, cursor: next, catalogueVersion } = changes;
       const records = readProducts([...changes.changed].sort(compareProductJson), nowMs);
-      return { status: 200, ...changes, records };
+      return { status: 200, records, removed, cursor: next, catalogueVersion };
     };
     const fetched =
       (this.platformFetch
@@ -301,7 +299,8 @@ export class ApiService {
     const reply = await fetched;
     if (reply.status === 410) return "gone";
     if (!("records" in reply)) throw new ApiException(message);
-    return reply;
+    const { records, removed, cursor: next, catalogueVersion } = reply;
+    return { records, removed, cursor: next, catalogueVersion };
   }
 
   private async write(method: string, path: string, success: number, message: string, body: BodyObject) {

@@ -231,4 +231,37 @@ describe("ApiService's large lists", () => {
     const lost = await service.getSaleRecords().catch((error: unknown) => error);
     expect(String(lost)).toMatch(/^TypeError: fetch failed|^TypeError: Failed to fetch/);
   });
+
+  it.each(platforms)("read a products change feed %s in the list's order", async (_, Stand) => {
+    const service = await api(Stand);
+    const changed = [
+      { ...product(12), name: "banana" },
+      { ...product(3), name: "Apple" },
+      { ...product(7), name: "apple" },
+    ];
+    const feed = (body: unknown) => ({
+      status: 200,
+      headers: { "Content-Type": "application/json", "X-Catalogue-Version": "41" },
+      body: JSON.stringify(body),
+    });
+    peer.script(feed({ changed, removed: [5], cursor: "c-2" }));
+    const changes = await service.getProductChanges("c 1", "Failed to load products", NOW);
+    expect(peer.requests.at(-1)).toMatchObject({ method: "GET", path: "/products?since=c%201" });
+    expect(changes).toStrictEqual({
+      records: readProducts([changed[1], changed[2], changed[0]], NOW),
+      removed: ["5"],
+      cursor: "c-2",
+      catalogueVersion: 41,
+    });
+    peer.script({ status: 410, body: "{}" });
+    expect(await service.getProductChanges("c-1", "Failed to load products", NOW)).toBe("gone");
+    peer.script({ status: 502, body: "<html>Bad gateway</html>" });
+    await expect(service.getProductChanges("c-1", "Failed to load products")).rejects.toThrow(
+      "Failed to load products",
+    );
+    peer.script(feed({ changed: [], cursor: "c-2" }));
+    await expect(service.getProductChanges("c-1", "Failed to load products")).rejects.toThrow(
+      "Expected changed, removed and cursor in the reply",
+    );
+  });
 });
