@@ -378,6 +378,8 @@ export class AppState {
         this.notify();
       }
       const [sales] = await Promise.all([salesNow ?? sync("sales"), this.refreshStockAlerts()]);
+      // The alerts' notice has just redrawn the catalogue; the sales' redraw goes in a task of its own.
+      await nextTask();
       if (served !== this.served) return;
       takeList(served, "sales", sales);
       this.sales = sales.records;
