@@ -151,7 +151,9 @@ async function readChanges<T>(
   nowMs: number,
 ): Promise<RecordChanges<T>> {
   const changes = await api.getChanges(source.path, cursor, source.message);
-  return changes === "gone" ? "gone" : { ...changes, records: source.read(changes.changed, nowMs) };
+  if (changes === "gone") return "gone";
+  const { changed, ...rest } = changes;
+  return { ...rest, records: source.read(changed, nowMs) };
 }
 
 /** Takes a list read into the served lists; a reply without a cursor is read in full next time. */
