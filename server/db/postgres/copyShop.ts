@@ -111,6 +111,8 @@ export async function copyShop(
         throw new Error(`the PostgreSQL schema differs from the SQLite one at table ${differing}`);
       // The steps seed a few rows (the first till, the database's id); the shop's own rows replace them.
       await client.query(`TRUNCATE ${tables.map((table) => `"${table}"`).join(", ")}`);
+      // The log and the price history are copied as SQLite's triggers wrote them; ours would add to them.
+      for (const table of tables) await client.query(`ALTER TABLE "${table}" DISABLE TRIGGER USER`);
       for (const table of tables) {
         await copyTable(
           db,
@@ -119,6 +121,7 @@ export async function copyShop(
           sqlite[table].columns.map((column) => column.name),
         );
       }
+      for (const table of tables) await client.query(`ALTER TABLE "${table}" ENABLE TRIGGER USER`);
       await advanceIdentities(client);
       const source = await shopDigest(sqliteSource(db), tables);
       const target = await shopDigest(postgresSource(client), tables);

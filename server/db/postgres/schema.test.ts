@@ -31,12 +31,17 @@ describeWithPostgres("the PostgreSQL schema", (server) => {
 
   // The comparison above is what catches a step written for one engine only; each drift here must show.
   it.each([
-    ["a column gone", "ALTER TABLE products DROP COLUMN code"],
+    ["a column gone", "ALTER TABLE products DROP COLUMN image"],
     ["a NOT NULL lost", "ALTER TABLE sales ALTER COLUMN user_name DROP NOT NULL"],
     ["a unique index lost", "DROP INDEX users_email"],
     ["a reference lost", "ALTER TABLE sale_lines DROP CONSTRAINT sale_lines_product_id_fkey"],
     ["money kept as whole numbers", "ALTER TABLE sales ALTER COLUMN grand_total TYPE bigint"],
     ["a table too many", "CREATE TABLE stray (id bigint PRIMARY KEY)"],
+    ["a trigger lost", "DROP TRIGGER product_line_form_changed ON products"],
+    [
+      "a trigger too many",
+      "CREATE TRIGGER stray AFTER INSERT ON tills FOR EACH ROW EXECUTE FUNCTION log_row_change(1, 'id')",
+    ],
   ])("tells %s apart", async (_drift, change) => {
     const url = await server().createDatabase();
     const shape = await withClient(url, async (client) => {

@@ -24,7 +24,12 @@ export interface TableShape {
   /** Each unique index other than the primary key: its columns, and "where …" when it is partial. */
   unique: string[];
   foreignKeys: ForeignKey[];
+  /** Each trigger as "name after insert": the twins share names, so one on a single engine shows. */
+  triggers: string[];
 }
+
+/** Columns PostgreSQL alone needs: the transaction of each logged change, which its log is read by. */
+const POSTGRES_ONLY_COLUMNS: Record<string, string[]> = { row_changes: ["xact"] };
 
 export type SchemaShape = Record<string, TableShape>;
 
@@ -57,6 +62,9 @@ function kindOf(kinds: Record<string, ValueKind>, declared: string, where: strin
 
 const byColumn = (a: ForeignKey, b: ForeignKey) => a.column.localeCompare(b.column);
 
+const triggerEntry = (name: string, timing: string, event: string) =>
+  `${name} ${timing} ${event}`.toLowerCase();
+
 const uniqueEntry = (columns: string[], partial: boolean) =>
   `${columns.join(", ")}${partial ? " where …" : ""}`;
 
@@ -85,6 +93,11 @@ export function sqliteShape(db: Db): SchemaShape {
       from: string;
       on_delete: string;
     }[];
+    const triggers = db
+      .prepare<[string], { name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?",
+      )
+      .all(name);
     shape[name] = {
       columns: info.map((column) => ({
         name: column.name,
@@ -107,6 +120,13 @@ export function sqliteShape(db: Db): SchemaShape {
       foreignKeys: keys
         .map((key) => ({ column: key.from, table: key.table, onDelete: key.on_delete }))
         .sort(byColumn),
+      triggers: triggers
+        .map((trigger) => {
+          const [, timing, event] =
+            /\b(BEFORE|AFTER|INSTEAD OF)\s+(INSERT|UPDATE|DELETE)\b/i.exec(trigger.sql) ?? [];
+          return triggerEntry(trigger.name, timing ?? "?", event ?? "?");
+        })
+        .sort(),
     };
   }
   return shape;
@@ -141,9 +161,15 @@ export async function postgresShape(client: pg.ClientBase): Promise<SchemaShape>
        JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = k.conkey[1]
       WHERE k.contype = 'f' AND t.relnamespace = current_schema()::regnamespace`,
   );
+  const triggers = await client.query<{ table: string; name: string; timing: string; event: string }>(
+    `SELECT event_object_table AS table, trigger_name AS name, action_timing AS timing,
+            event_manipulation AS event
+       FROM information_schema.triggers WHERE trigger_schema = current_schema()`,
+  );
   const shape: SchemaShape = {};
   for (const column of columns.rows) {
-    shape[column.table] ??= { columns: [], primaryKey: [], unique: [], foreignKeys: [] };
+    if (POSTGRES_ONLY_COLUMNS[column.table]?.includes(column.name)) continue;
+    shape[column.table] ??= { columns: [], primaryKey: [], unique: [], foreignKeys: [], triggers: [] };
     shape[column.table].columns.push({
       name: column.name,
       kind: kindOf(POSTGRES_KINDS, column.type, `${column.table}.${column.name}`),
@@ -165,7 +191,11 @@ export async function postgresShape(client: pg.ClientBase): Promise<SchemaShape>
       onDelete: POSTGRES_ON_DELETE[key.on_delete],
     });
   }
+  for (const trigger of triggers.rows) {
+    shape[trigger.table]?.triggers.push(triggerEntry(trigger.name, trigger.timing, trigger.event));
+  }
   for (const table of Object.values(shape)) {
+    table.triggers.sort();
     table.unique.sort();
     table.foreignKeys.sort(byColumn);
   }
