@@ -8,6 +8,7 @@ const table = (...references: string[]) => ({
   primaryKey: ["id"],
   unique: [],
   foreignKeys: references.map((name) => ({ column: `${name}_id`, table: name, onDelete: "NO ACTION" })),
+  triggers: [],
 });
 
 describe("the order the tables are copied in", () => {
