@@ -1,10 +1,17 @@
 import pg from "pg";
 import { afterEach, expect, it } from "vitest";
 import { describeWithPostgres } from "../../test/postgresSuite";
-import { changesSince, cursorNow, FIRST_CURSOR, listenForChanges } from "./changesSince";
+import { changesSince, cursorNow, FIRST_CURSOR, listenForChanges, purgeChangesBefore } from "./changesSince";
 import { applyMigrations } from "./schema";
 
 const ADD_CATEGORY = "INSERT INTO categories (name, created_at, updated_at) VALUES ($1, 0, 0) RETURNING id";
+
+/** A read that must be answered. */
+async function read(client: pg.Client, cursor: string) {
+  const page = await changesSince(client, cursor);
+  if (!page) throw new Error(`cursor ${cursor} was refused`);
+  return page;
+}
 
 /** A small seeded generator, so a failing run can be told by its seed. */
 function random(seed: number) {
@@ -35,7 +42,7 @@ describeWithPostgres("reading the PostgreSQL change log", (server) => {
 
   it("holds back a change that took a smaller seq until it commits, and serves it then", async () => {
     const [first, second, reader] = await shop(3);
-    const start = (await changesSince(reader, FIRST_CURSOR)).cursor;
+    const start = (await read(reader, FIRST_CURSOR)).cursor;
 
     await first.query("BEGIN");
     const early = (await first.query(ADD_CATEGORY, ["early"])).rows[0].id;
@@ -43,11 +50,11 @@ describeWithPostgres("reading the PostgreSQL change log", (server) => {
     const late = (await second.query(ADD_CATEGORY, ["late"])).rows[0].id;
     await second.query("COMMIT");
 
-    const whileOpen = await changesSince(reader, start);
+    const whileOpen = await read(reader, start);
     expect(whileOpen.changes.map((change) => change.row_id)).not.toContain(Number(early));
 
     await first.query("COMMIT");
-    const after = await changesSince(reader, whileOpen.cursor);
+    const after = await read(reader, whileOpen.cursor);
     const served = [...whileOpen.changes, ...after.changes];
     // The log holds both: seq order is write order, the early one first.
     expect(served.map(({ kind, row_id }) => [kind, row_id])).toEqual([
@@ -70,8 +77,8 @@ describeWithPostgres("reading the PostgreSQL change log", (server) => {
     const poll = async () => {
       let cursor = FIRST_CURSOR;
       let lastSeq = 0;
-      const read = async () => {
-        const page = await changesSince(reader, cursor);
+      const readBoth = async () => {
+        const page = await read(reader, cursor);
         served.push(...page.changes.map((change) => change.seq));
         cursor = page.cursor;
         const bySeq = await reader.query<{ seq: string }>("SELECT seq FROM row_changes WHERE seq > $1", [
@@ -81,10 +88,10 @@ describeWithPostgres("reading the PostgreSQL change log", (server) => {
         lastSeq = Math.max(lastSeq, ...servedBySeq);
       };
       while (writing) {
-        await read();
+        await readBoth();
         await pause();
       }
-      await read();
+      await readBoth();
     };
 
     const write = async (writer: pg.Client, index: number) => {
@@ -126,11 +133,35 @@ describeWithPostgres("reading the PostgreSQL change log", (server) => {
     expect(listed.map((row) => row.name)).toEqual(["before", "after"]);
 
     await writer.query("COMMIT");
-    const page = await changesSince(reader, cursor);
+    const page = await read(reader, cursor);
     const names = await reader.query<{ name: string }>("SELECT name FROM categories WHERE id = ANY($1)", [
       page.changes.map((change) => change.row_id),
     ]);
     expect(names.rows.map((row) => row.name)).toContain("open");
+  });
+
+  it("refuses a cursor before the purged log or ahead of the horizon, and answers the one purged at", async () => {
+    const [writer, reader] = await shop(2);
+    const old = (await read(reader, FIRST_CURSOR)).cursor;
+    await writer.query(ADD_CATEGORY, ["gone"]);
+    const kept = (await read(reader, old)).cursor;
+    await writer.query(ADD_CATEGORY, ["kept"]);
+    await purgeChangesBefore(reader, kept);
+
+    expect(await changesSince(reader, old)).toBeNull();
+    expect((await read(reader, kept)).changes.map((change) => change.row_id)).toEqual([2]);
+    const ahead = (BigInt(await cursorNow(reader)) + 10n).toString();
+    expect(await changesSince(reader, ahead)).toBeNull();
+  });
+
+  it("purges no further than the horizon, so a change still open is served once it commits", async () => {
+    const [writer, reader] = await shop(2);
+    await writer.query("BEGIN");
+    await writer.query(ADD_CATEGORY, ["open"]);
+    const start = (await read(reader, FIRST_CURSOR)).cursor;
+    await purgeChangesBefore(reader, (BigInt(start) + 10n).toString());
+    await writer.query("COMMIT");
+    expect((await read(reader, start)).changes.map((change) => change.row_id)).toEqual([1]);
   });
 
   it("wakes a listener on another connection for a commit, not for a rollback", async () => {

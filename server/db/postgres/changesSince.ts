@@ -23,23 +23,54 @@ export interface ChangesPage {
  * from the cursor up to its own snapshot's xmin and hands that xmin on, so each committed row is served once,
  * by the first read whose horizon passes its transaction. A transaction left open holds the horizon, and the
  * changes after it wait with it; a rolled-back one leaves no rows. The ids are 64 bits, never wrapping.
+ * The horizon never moves back, so a cursor ahead of it was not handed out by this database's history.
  */
 const READ = `
-  WITH horizon AS (SELECT greatest($1::xid8, pg_snapshot_xmin(pg_current_snapshot())) AS below)
-  SELECT horizon.below::text AS below, c.seq, c.kind, c.row_id
-    FROM horizon LEFT JOIN row_changes c ON c.xact >= $1::xid8 AND c.xact < horizon.below
+  WITH horizon AS (
+    SELECT pg_snapshot_xmin(pg_current_snapshot()) AS below,
+           coalesce((SELECT value FROM settings WHERE key = 'changes_kept_from'), '0')::xid8 AS kept_from
+  )
+  SELECT h.below::text AS below, $1::xid8 > h.below OR $1::xid8 < h.kept_from AS unanswerable,
+         c.seq, c.kind, c.row_id
+    FROM horizon h
+    LEFT JOIN row_changes c ON c.xact >= $1::xid8 AND c.xact < h.below AND $1::xid8 >= h.kept_from
    ORDER BY c.seq`;
 
-/** The changes committed since `cursor` that no later commit can fall behind, and the cursor after them. */
-export async function changesSince(client: Queryable, cursor: string): Promise<ChangesPage> {
-  const result = await client.query<{ below: string; seq: string | null; kind: string; row_id: string }>(
-    READ,
-    [cursor],
-  );
+/**
+ * The changes committed since `cursor` that no later commit can fall behind, and the cursor after them. Null
+ * for a cursor older than the kept log, or ahead of every horizon this database has had (a restored or
+ * promoted one may hand out lower ids again, which such a cursor would skip).
+ */
+export async function changesSince(client: Queryable, cursor: string): Promise<ChangesPage | null> {
+  const result = await client.query<{
+    below: string;
+    unanswerable: boolean;
+    seq: string | null;
+    kind: string;
+    row_id: string;
+  }>(READ, [cursor]);
+  if (result.rows[0].unanswerable) return null;
   const changes = result.rows
     .filter((row) => row.seq !== null)
     .map((row) => ({ seq: Number(row.seq), kind: Number(row.kind), row_id: Number(row.row_id) }));
   return { changes, cursor: result.rows[0].below };
+}
+
+/**
+ * Forgets the changes before `cursor` (never past the current horizon, whose changes may still be coming);
+ * cursors before it are refused from then on.
+ */
+export async function purgeChangesBefore(client: Queryable, cursor: string): Promise<void> {
+  await client.query(
+    `WITH kept AS (
+       INSERT INTO settings (key, value)
+         VALUES ('changes_kept_from', least($1::xid8, pg_snapshot_xmin(pg_current_snapshot()))::text)
+         ON CONFLICT (key) DO UPDATE SET value = greatest(settings.value::xid8, excluded.value::xid8)::text
+       RETURNING value
+     )
+     DELETE FROM row_changes WHERE xact < (SELECT value::xid8 FROM kept)`,
+    [cursor],
+  );
 }
 
 /**
