@@ -28,10 +28,10 @@ export interface TableShape {
   triggers: string[];
 }
 
+export type SchemaShape = Record<string, TableShape>;
+
 /** Columns PostgreSQL alone needs: the transaction of each logged change, which its log is read by. */
 const POSTGRES_ONLY_COLUMNS: Record<string, string[]> = { row_changes: ["xact"] };
-
-export type SchemaShape = Record<string, TableShape>;
 
 const SQLITE_KINDS: Record<string, ValueKind> = {
   INTEGER: "integer",
