@@ -54,21 +54,25 @@ const STEPS: [string, string][] = [
 ];
 
 type Logged = { kind: number; row_id: number }[];
+type LogRow = { seq: number; kind: number; row_id: number };
 type Price = { product_id: number; price: number; since: number };
 
 interface Engine {
   run(sql: string): Promise<void>;
-  logAfter(seq: number): Promise<{ seq: number; kind: number; row_id: number }[]>;
+  logAfter(seq: number): Promise<LogRow[]>;
   prices(): Promise<Price[]>;
 }
 
 const LOG_AFTER = "SELECT seq, kind, row_id FROM row_changes WHERE seq > $1 ORDER BY seq";
 const PRICES = "SELECT product_id, price, since FROM product_prices ORDER BY id";
-const numbers = <T extends Record<string, unknown>>(row: T) =>
+// PostgreSQL hands BIGINT back as text.
+const numbers = (row: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(row).map(([key, value]) => [key, Number(value)]));
 
-/** The log each step added. One statement's rows are compared as a set: SQLite fires a row's triggers newest
- * first, PostgreSQL by name, and the feed reads them as a set. */
+/**
+ * The log each step added. One statement's rows are compared as a set: SQLite fires a row's triggers newest
+ * first, PostgreSQL by name, and the feed reads them as a set.
+ */
 async function logByStep(engine: Engine): Promise<Record<string, Logged>> {
   const byStep: Record<string, Logged> = {};
   let seq = 0;
@@ -90,7 +94,7 @@ describeWithPostgres("the triggers on both engines", (server) => {
     const db = openDatabase(":memory:");
     const sqlite: Engine = {
       run: async (sql) => void db.exec(sql),
-      logAfter: async (seq) => db.prepare(LOG_AFTER.replace("$1", "?")).all(seq) as never,
+      logAfter: async (seq) => db.prepare<[number], LogRow>(LOG_AFTER.replace("$1", "?")).all(seq),
       prices: async () => db.prepare(PRICES).all() as Price[],
     };
     const onSqlite = { log: await logByStep(sqlite), prices: await sqlite.prices() };
@@ -100,7 +104,7 @@ describeWithPostgres("the triggers on both engines", (server) => {
       await applyMigrations(client);
       const postgres: Engine = {
         run: async (sql) => void (await client.query(sql)),
-        logAfter: async (seq) => (await client.query(LOG_AFTER, [seq])).rows.map(numbers) as never,
+        logAfter: async (seq) => (await client.query(LOG_AFTER, [seq])).rows.map(numbers) as LogRow[],
         prices: async () => (await client.query(PRICES)).rows.map(numbers) as Price[],
       };
       return { log: await logByStep(postgres), prices: await postgres.prices() };
