@@ -1,7 +1,10 @@
+import Database from "better-sqlite3";
 import { expect, it } from "vitest";
 import { withClient } from "../../test/postgres";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { openDatabase } from "../database";
+import { sqliteMigrations } from "../migrations";
+import { postgresMigrations } from "./migrations";
 import { applyMigrations } from "./schema";
 
 // Plain SQL both engines take, each step one statement; ids are given so both engines number alike.
@@ -118,5 +121,36 @@ describeWithPostgres("the triggers on both engines", (server) => {
       { product_id: 1, price: 2.5, since: 20 },
       { product_id: 1, price: 3, since: 31 },
     ]);
+  });
+
+  // The counter lived until the change log replaced it; a database is built through that step on its way.
+  it("move the catalogue counter alike on each change of a product while it stood", async () => {
+    const steps = sqliteMigrations.findIndex((step) => step.name === "catalogue_version") + 1;
+    const writes = [
+      "INSERT INTO products (id, name, price, qty, created_at, updated_at) VALUES (1, 'Tea', 2, 1, 0, 0), (2, 'Cake', 3, 1, 0, 0)",
+      "UPDATE products SET qty = 0 WHERE id IN (1, 2)",
+      "DELETE FROM products WHERE id = 1",
+    ];
+    const COUNTER = "SELECT version FROM catalogue_version";
+
+    const db = new Database(":memory:");
+    for (const step of sqliteMigrations.slice(0, steps)) db.exec(step.sql);
+    const onSqlite = writes.map((sql) => {
+      db.exec(sql);
+      return db.prepare<[], { version: number }>(COUNTER).get()?.version;
+    });
+    db.close();
+
+    const onPostgres = await withClient(await server().createDatabase(), async (client) => {
+      for (const step of postgresMigrations.slice(0, steps)) await client.query(step.sql);
+      const versions: number[] = [];
+      for (const sql of writes) {
+        await client.query(sql);
+        versions.push(Number((await client.query(COUNTER)).rows[0].version));
+      }
+      return versions;
+    });
+    expect(onSqlite).toEqual([2, 4, 5]);
+    expect(onPostgres).toEqual(onSqlite);
   });
 });
