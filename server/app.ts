@@ -12,6 +12,7 @@ import type { ServerConfig, TrustProxy } from "./config";
 import { capConnectionsPerAddress } from "./connections";
 import type { AppContext } from "./context";
 import type { Db } from "./db/database";
+import { sqliteShopStore } from "./db/sqliteStore";
 import { openStore } from "./db/store";
 import { registerApiDescription } from "./openapi";
 import { PrintQueue } from "./printing/queue";
@@ -108,13 +109,15 @@ export async function buildApp(
   });
 
   const clock = shopClock(base.config.timeZone);
-  const store = openStore(base.db, clock, base.config.defaultAlertQuantity);
+  // The kept replies read SQLite's change log themselves; everything else goes through the shop's store.
+  const sqlite = openStore(base.db, clock, base.config.defaultAlertQuantity);
+  const store = sqliteShopStore(sqlite);
   const ctx: AppContext = {
     ...base,
     clock,
     store,
-    replies: new ReplyLists(store, clock, base.config.salesDays, now),
-    feed: new ChangeFeed(store, clock, {
+    replies: new ReplyLists(sqlite, clock, base.config.salesDays, now),
+    feed: new ChangeFeed(sqlite, clock, {
       salesDays: base.config.salesDays,
       defaultAlertQuantity: base.config.defaultAlertQuantity,
       now,
@@ -128,16 +131,17 @@ export async function buildApp(
     // Two at a time leaves the rest of the thread pool to files and compression.
     passwords: new PasswordWork(2),
     storage: new StorageState(),
-    printQueue: new PrintQueue(store.printers, now, base.config.printTiming, undefined, store.writeGate),
+    printQueue: new PrintQueue(sqlite.printers, now, base.config.printTiming, undefined, store.writeGate),
     now,
   };
   ctx.printQueue.kick();
   app.addHook("onClose", () => ctx.printQueue.stop());
 
   // Idempotency keys outlive their week by at most this much; purging here keeps the work out of the sales.
-  ctx.store.sales.purgeKeys(now());
+  await store.sales.purgeKeys(now());
   const purge = setInterval(() => {
-    if (!store.writeGate.held) ctx.store.sales.purgeKeys(now());
+    if (!store.writeGate.held)
+      store.sales.purgeKeys(now()).catch((error) => app.log.error({ err: error }, "key purge failed"));
   }, KEY_PURGE_MS).unref();
   app.addHook("onClose", async () => clearInterval(purge));
   app.addHook("onClose", async () => store.imports.close());

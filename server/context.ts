@@ -3,7 +3,7 @@ import type { PasswordWork } from "./auth/passwords";
 import type { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
-import type { Store } from "./db/store";
+import type { ShopStore } from "./db/shopStore";
 import type { PrintQueue } from "./printing/queue";
 import type { ChangeFeed } from "./replies/feed";
 import type { ReplyLists } from "./replies/lists";
@@ -14,7 +14,7 @@ import type { ShopClock } from "./time";
 export interface AppContext {
   config: ServerConfig;
   db: Db;
-  store: Store;
+  store: ShopStore;
   clock: ShopClock;
   mailer: Mailer;
   /** Sign-in and recovery attempts per e-mail and per client address; current-password checks per account. */

@@ -34,7 +34,7 @@ export function installGuard(api: FastifyInstance, ctx: AppContext): void {
     const roles = request.routeOptions.config.roles;
     if (!roles) return;
     const hash = bearerHash(request);
-    const user = ctx.store.tokens.userOf(hash, ctx.now());
+    const user = await ctx.store.tokens.userOf(hash, ctx.now());
     if (!user) throw unauthenticated();
     if (!roles.includes(user.role_id as RoleId)) throw new Refusal(403, "Forbidden");
     request.user = user;

@@ -61,14 +61,6 @@ export class ChangeFeed {
     return cursorText({ database: this.database, seq, mark: this.mark(list, windowStart) });
   }
 
-  /** A list read with the cursor of the same moment: both in one read transaction. */
-  snapshot<T>(list: FeedList, read: () => T): { value: T; cursor: string } {
-    return this.store.db.transaction(() => {
-      const seq = this.changes.latest();
-      return { value: read(), cursor: this.cursor(list, seq) };
-    })();
-  }
-
   /**
    * The reply to `?since=`: `{"changed": [...], "removed": [...], "cursor": "..."}` as JSON text; null for a
    * cursor that cannot be answered (malformed, of another database, or older than the log still holds).

@@ -102,6 +102,11 @@ export class ReplyLists {
     return this.window.since;
   }
 
+  /** The catalogue's version now: read in the same turn as a list or its changes, it is the one they show. */
+  catalogueVersion(): number {
+    return this.store.products.catalogueVersion();
+  }
+
   /** GET /products: every listed product in name order. */
   products(): ListBody {
     this.sync();

@@ -27,7 +27,10 @@ const BEST_SELLERS = 5;
  * appear; best sellers by revenue, ties in that order. Pages are added one at a time, the loop given back
  * between them.
  */
-export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock): Promise<SummaryReply> {
+export async function summarise(
+  pages: AsyncIterable<SummarySale[]>,
+  clock: ShopClock,
+): Promise<SummaryReply> {
   let orders = 0;
   let revenue = 0;
   const methods = new Map<string, { total: number; count: number }>();
@@ -42,7 +45,7 @@ export async function summarise(pages: Iterable<SummarySale[]>, clock: ShopClock
   const days = new Map<string, number>();
   const taxes: RateAmounts[][] = [];
   let discounts = 0;
-  for (const page of pages) {
+  for await (const page of pages) {
     for (const sale of page) {
       orders++;
       taxes.push(saleTaxes(sale));

@@ -37,17 +37,15 @@ export async function categoryRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     body: categoryBody,
     reply: categorySchema,
     list: (request, reply) =>
-      listOrChanges(ctx, "categories", request, reply, false, () => {
-        const { value, cursor } = ctx.feed.snapshot("categories", () =>
-          store.categories.list().map((c) => categoryJson(c, clock)),
-        );
-        reply.header(CURSOR_HEADER, cursor);
-        return value;
+      listOrChanges(ctx, "categories", request, reply, false, async () => {
+        const { rows, seq } = await store.categories.listed();
+        reply.header(CURSOR_HEADER, ctx.feed.cursor("categories", seq));
+        return rows.map((c) => categoryJson(c, clock));
       }),
     listQuery: sinceQuery,
     get: (id) => store.categories.get(id),
     json: (c) => categoryJson(c, clock),
-    create: (body: CategoryBody) =>
+    create: async (body: CategoryBody) =>
       store.categories.insert(
         requiredName(body.name),
         body.color ?? DEFAULT_CATEGORY_COLOR,
@@ -62,9 +60,9 @@ export async function categoryRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         ctx.now(),
         ownRate(body.tax_rate, old.tax_rate),
       ),
-    remove(id, old) {
+    async remove(id, old) {
       if (old.is_default === 1) throw new Refusal(422, "Cannot delete the default category");
-      store.categories.delete(id);
+      await store.categories.delete(id);
       return true;
     },
   });

@@ -41,12 +41,10 @@ export async function customerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     body: customerBody,
     reply: customerSchema,
     list: (request, reply) =>
-      listOrChanges(ctx, "customers", request, reply, false, () => {
-        const { value, cursor } = ctx.feed.snapshot("customers", () =>
-          store.customers.list().map((c) => customerJson(c, clock)),
-        );
-        reply.header(CURSOR_HEADER, cursor);
-        return value;
+      listOrChanges(ctx, "customers", request, reply, false, async () => {
+        const { rows, seq } = await store.customers.listed();
+        reply.header(CURSOR_HEADER, ctx.feed.cursor("customers", seq));
+        return rows.map((c) => customerJson(c, clock));
       }),
     listQuery: sinceQuery,
     get: (id) => store.customers.get(id),

@@ -56,7 +56,7 @@ export async function discountApprovalRoutes(
       if (attempt.wait > 0) {
         throw heldBack(attempt.wait, `Too many sign-in attempts. Try again in ${minutesText(attempt.wait)}.`);
       }
-      const approver = store.users.findByEmail(email);
+      const approver = await store.users.findByEmail(email);
       const matches = await passwords.verify(
         request.ip,
         password,
@@ -71,7 +71,7 @@ export async function discountApprovalRoutes(
         throw new Refusal(403, "Only a Manager or Admin can confirm a discount");
       const { token, hash } = newToken();
       const expiresAt = now + APPROVAL_MS;
-      store.discountApprovals.insert(hash, { id: approver.id, name: approver.name }, now, expiresAt);
+      await store.discountApprovals.insert(hash, { id: approver.id, name: approver.name }, now, expiresAt);
       return {
         approval: token,
         approver: { id: approver.id, name: approver.name },

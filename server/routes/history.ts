@@ -132,13 +132,13 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const limit = request.query.limit === undefined ? 50 : Number(request.query.limit);
       if (limit < 1 || limit > 100) throw new Refusal(400, "Invalid request: limit must be 1 to 100");
       const { start, end } = dayRange(clock, from, to);
-      const below = before === undefined ? null : store.history.place(Number(before));
+      const below = before === undefined ? null : await store.history.place(Number(before));
       if (before !== undefined && below === null) throw new Refusal(404, "Sale not found");
       const text = q?.trim() ? q.trim() : null;
       // One more than asked, to tell whether a next page exists.
-      const rows = store.history.search({ text, from: start, to: end, below, limit: limit + 1 });
+      const rows = await store.history.search({ text, from: start, to: end, below, limit: limit + 1 });
       const page = rows.slice(0, limit);
-      const records = new Map(store.sales.listByIds(page.map((r) => r.id)).map((r) => [r.id, r]));
+      const records = new Map((await store.sales.listByIds(page.map((r) => r.id))).map((r) => [r.id, r]));
       return {
         sales: page.map((r) => saleJson(records.get(r.id)!, clock)),
         next: rows.length > limit ? page[page.length - 1].id : null,
@@ -156,7 +156,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const { from, to } = request.query;
       const { start, end } = dayRange(clock, from, to);
       const figures = await summarise(store.history.summaryPages(start, end, SUMMARY_PAGE), clock);
-      return { from, to, ...figures, refunds: store.history.refunds(start, end) };
+      return { from, to, ...figures, refunds: await store.history.refunds(start, end) };
     },
   );
 }

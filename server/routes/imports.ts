@@ -137,10 +137,9 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   };
 
   app.get("/products/export.csv", exported, async (_request, reply) => {
-    const names = new Map(store.categories.list().map((c) => [c.id, c.name]));
+    const names = new Map((await store.categories.list()).map((c) => [c.id, c.name]));
     const h = EXPORT_HEADERS.products;
-    const rows = store.imports
-      .products()
+    const rows = (await store.imports.products())
       .sort((a, b) => a.name.localeCompare(b.name) || a.id - b.id)
       .map((p) => [
         p.name,
@@ -160,7 +159,12 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   app.get("/customers/export.csv", exported, async (_request, reply) => {
     const h = EXPORT_HEADERS.customers;
-    const rows = store.customers.list().map((c) => [c.name, c.phone_number, c.email ?? "", c.address ?? ""]);
+    const rows = (await store.customers.list()).map((c) => [
+      c.name,
+      c.phone_number,
+      c.email ?? "",
+      c.address ?? "",
+    ]);
     return csvReply(reply, "veltrix_customers.csv", [[h.name, h.phone, h.email, h.address], ...rows]);
   });
 }

@@ -18,11 +18,11 @@ export interface LedgerRecordKind<Row extends { id: number }> {
   body: object;
   reply: object;
   /** Rows older than `before`, newest first, at most `limit`. */
-  page(before: number, limit: number): Row[];
-  get(id: number): Row | null;
+  page(before: number, limit: number): Promise<Row[]>;
+  get(id: number): Promise<Row | null>;
   json(row: Row): object;
   /** Writes the record from the body (the Refusal of one it cannot take) and gives its id. */
-  create(body: unknown, user: { id: number; name: string }, key: WriteKey): number;
+  create(body: unknown, user: { id: number; name: string }, key: WriteKey): Promise<number>;
 }
 
 /** Managers and Admins only, for reading as for writing: costs and counts are not a till's business. */
@@ -31,8 +31,8 @@ export function ledgerRecordRoutes<Row extends { id: number }>(
   kind: LedgerRecordKind<Row>,
 ): void {
   const config = { roles: MANAGERS };
-  const found = (id: number | null) => {
-    const row = id === null ? null : kind.get(id);
+  const found = async (id: number | null) => {
+    const row = id === null ? null : await kind.get(id);
     if (!row) throw new Refusal(404, `${kind.noun} not found`);
     return kind.json(row);
   };
@@ -50,12 +50,12 @@ export function ledgerRecordRoutes<Row extends { id: number }>(
     async (request: FastifyRequest, reply) => {
       const user = caller(request);
       const key = request.headers["idempotency-key"];
-      const id = kind.create(
+      const id = await kind.create(
         request.body,
         { id: user.id, name: user.name },
         typeof key === "string" ? { key, bodyHash: bodyHash(request.body) } : null,
       );
-      return reply.code(201).send(found(id));
+      return reply.code(201).send(await found(id));
     },
   );
 
@@ -70,7 +70,7 @@ export function ledgerRecordRoutes<Row extends { id: number }>(
     },
     async (request: FastifyRequest) => {
       const { before, limit } = pageOf(request.query as { before?: string; limit?: string });
-      const { rows, next } = pageReply(kind.page(before, limit + 1), limit);
+      const { rows, next } = pageReply(await kind.page(before, limit + 1), limit);
       return { [kind.listName]: rows.map((row) => kind.json(row)), next };
     },
   );

@@ -63,7 +63,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       if (attempt.wait > 0) {
         throw heldBack(attempt.wait, `Too many sign-in attempts. Try again in ${minutesText(attempt.wait)}.`);
       }
-      const user = store.users.findByEmail(email);
+      const user = await store.users.findByEmail(email);
       const matches = await passwords.verify(
         request.ip,
         request.body.password,
@@ -75,7 +75,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       limits.byEmail.clear(emailKey(email));
       attempt.takeBack[1]();
       const { token, hash } = newToken();
-      store.tokens.insert(hash, user.id, now, now + ctx.config.tokenDays * 86_400_000);
+      await store.tokens.insert(hash, user.id, now, now + ctx.config.tokenDays * 86_400_000);
       return {
         token,
         user: {
@@ -97,7 +97,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       schema: { body: noBody, response: { 200: messageReply, "4xx": errorReply } },
     },
     async (request) => {
-      store.tokens.revoke(bearerHash(request));
+      await store.tokens.revoke(bearerHash(request));
       return { message: "Signed out" };
     },
   );

@@ -41,8 +41,8 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
     async (request) => {
       const user = caller(request);
       const phone = request.body.phone?.trim() || null;
-      store.users.setContact(user.id, requiredName(request.body.name), phone, ctx.now());
-      return userJson(store.users.get(user.id)!, clock);
+      await store.users.setContact(user.id, requiredName(request.body.name), phone, ctx.now());
+      return userJson((await store.users.get(user.id))!, clock);
     },
   );
 
@@ -73,7 +73,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
       limits.byEmail.clear(emailKey(user.email));
       attempt.takeBack[1]();
       const hash = await passwords.hash(request.ip, new_password);
-      store.updateProfile(user.id, undefined, hash, request.tokenHash!, ctx.now());
+      await store.users.updateProfile(user.id, undefined, hash, request.tokenHash!, ctx.now());
       return { message: "Password changed" };
     },
   );

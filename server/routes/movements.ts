@@ -22,9 +22,9 @@ export async function movementRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (request) => {
       const id = parseId((request.params as { id: string }).id);
-      if (id === null || !store.products.get(id)) throw new Refusal(404, "Product not found");
+      if (id === null || !(await store.products.get(id))) throw new Refusal(404, "Product not found");
       const { before, limit } = pageOf(request.query as { before?: string; limit?: string });
-      const { rows, next } = pageReply(store.movements.page(id, before, limit + 1), limit);
+      const { rows, next } = pageReply(await store.movements.page(id, before, limit + 1), limit);
       return { movements: rows.map((m) => movementJson(m, clock)), next };
     },
   );

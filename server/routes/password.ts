@@ -30,20 +30,16 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
   const { store, limits, mailer, passwords } = ctx;
 
   /** The user whose live code this is; a wrong code counts against the code, and the fifth voids it. */
-  function checkCode(address: string, code: string): { user: UserRow; codeHash: Buffer } | null {
-    const user = store.users.findByEmail(address);
+  async function checkCode(
+    address: string,
+    code: string,
+  ): Promise<{ user: UserRow; codeHash: Buffer } | null> {
+    const user = await store.users.findByEmail(address);
     if (!user) return null;
-    const row = store.recovery.get(user.id);
-    if (!row) return null;
-    if (row.expires_at <= ctx.now()) {
-      store.recovery.delete(user.id);
-      return null;
-    }
-    if (sameHash(row.code_hash, recoveryCodeHash(user.id, code.trim())))
-      return { user, codeHash: row.code_hash };
-    if (row.failures + 1 >= MAX_CODE_FAILURES) store.recovery.delete(user.id);
-    else store.recovery.countFailure(user.id);
-    return null;
+    const tried = recoveryCodeHash(user.id, code.trim());
+    const matches = (hash: Buffer) => sameHash(hash, tried);
+    const codeHash = await store.recovery.tryCode(user.id, matches, ctx.now(), MAX_CODE_FAILURES);
+    return codeHash === null ? null : { user, codeHash };
   }
 
   api.post(
@@ -67,11 +63,11 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         const text = "Too many requests. Try again later.";
         throw heldBack(attempt.wait, text, text);
       }
-      const found = store.users.findByEmail(address);
+      const found = await store.users.findByEmail(address);
       const user = found && found.is_active === 1 ? found : null;
       // A code and its hash for an unknown address too, and the same write: the reply takes the same time.
       const code = newRecoveryCode();
-      const outcome = store.recovery.request({
+      const outcome = await store.recovery.request({
         now,
         userId: user?.id ?? null,
         address: request.ip,
@@ -111,7 +107,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       },
     },
     async (request) => {
-      if (!checkCode(request.body.email, request.body.otp)) throw invalidCode();
+      if (!(await checkCode(request.body.email, request.body.otp))) throw invalidCode();
       return { message: "Code verified" };
     },
   );
@@ -130,11 +126,12 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (request) => {
       if (request.body.password.length < MIN_PASSWORD) throw refusalInBoth(422, passwordTooShort);
-      const checked = checkCode(request.body.email, request.body.otp);
+      const checked = await checkCode(request.body.email, request.body.otp);
       if (!checked) throw invalidCode();
       const hash = await passwords.hash(request.ip, request.body.password);
       // Only the reset that uses the code up sets the password; others holding the same code lose the race.
-      if (!store.resetPassword(checked.user.id, checked.codeHash, hash, ctx.now())) throw invalidCode();
+      if (!(await store.users.resetPassword(checked.user.id, checked.codeHash, hash, ctx.now())))
+        throw invalidCode();
       return { message: "Password reset" };
     },
   );

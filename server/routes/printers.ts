@@ -94,13 +94,6 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     created_at: clock.format(j.created_at),
     updated_at: clock.format(j.updated_at),
   });
-  const addJob = (printerId: number, saleId: number | null, bytes: Uint8Array) =>
-    jobJson(printers.job(printers.addJob(printerId, saleId, bytes, ctx.now()))!);
-  const queue = (printerId: number, saleId: number | null, bytes: Uint8Array) => {
-    const job = addJob(printerId, saleId, bytes);
-    printQueue.kick();
-    return job;
-  };
 
   recordRoutes(app, {
     path: "/printers",
@@ -109,7 +102,7 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     write: ADMINS,
     body: printerBody,
     reply: printerReply,
-    list: () => printers.list().map(printerJson),
+    list: async () => (await printers.list()).map(printerJson),
     get: (id) => printers.get(id),
     json: printerJson,
     create: (body: PrinterBody) => printers.insert(printerFields(body), ctx.now()),
@@ -117,9 +110,9 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     remove: (id) => printers.delete(id),
   });
 
-  const printerNamed = (value: unknown) => {
+  const printerNamed = async (value: unknown) => {
     const id = parseId(value);
-    const printer = id === null ? undefined : printers.get(id);
+    const printer = id === null ? undefined : await printers.get(id);
     if (printer === undefined) throw new Refusal(404, "Printer not found");
     return printer;
   };
@@ -135,8 +128,11 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       },
     },
     async (request, reply) => {
-      const printer = printerNamed((request.params as { id: string }).id);
-      return reply.code(201).send(queue(printer.id, null, testPage(printer, clock.format(ctx.now()))));
+      const printer = await printerNamed((request.params as { id: string }).id);
+      const bytes = testPage(printer, clock.format(ctx.now()));
+      const job = await printers.addJob(printer.id, null, bytes, ctx.now(), jobJson);
+      printQueue.kick();
+      return reply.code(201).send(job);
     },
   );
 
@@ -154,19 +150,17 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const body = request.body as JobBody;
       const key = request.headers["idempotency-key"] as string | undefined;
       // A till that lost the reply sends the same key again: it gets the first job, not a second print.
-      const { reply: job, fresh } = printers.queueOnce(
+      const noSale = body.sale_id === undefined || body.sale_id === null;
+      const { reply: job, fresh } = await printers.queueOnce(
         key ? { key, bodyHash: bodyHash(body) } : null,
         caller(request).id,
         ctx.now(),
-        () => {
-          const printer = printerNamed(body.printer_id);
-          let saleId: number | null = null;
-          if (body.sale_id !== undefined && body.sale_id !== null) {
-            saleId = parseId(body.sale_id);
-            if (saleId === null || store.sales.get(saleId) === null) throw new Refusal(404, "Sale not found");
-          }
-          return addJob(printer.id, saleId, Buffer.from(body.data, "base64"));
+        {
+          printerId: parseId(body.printer_id),
+          ...(noSale ? {} : { saleId: parseId(body.sale_id) }),
+          bytes: Buffer.from(body.data, "base64"),
         },
+        jobJson,
       );
       if (fresh) printQueue.kick();
       return reply.code(201).send(job);
@@ -187,7 +181,7 @@ export async function printerRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     },
     async (request) => {
       const saleId = parseId((request.query as { sale_id: string }).sale_id);
-      return { jobs: saleId === null ? [] : printers.jobsOfSale(saleId).map(jobJson) };
+      return { jobs: saleId === null ? [] : (await printers.jobsOfSale(saleId)).map(jobJson) };
     },
   );
 }

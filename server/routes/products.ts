@@ -109,10 +109,10 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   const { store, clock } = ctx;
 
   /** The body as a product, or the Refusal of one the shop cannot take. */
-  function input(body: ProductBody, old: ProductRow | null): ProductFields {
+  async function input(body: ProductBody, old: ProductRow | null): Promise<ProductFields> {
     const trimmed = requiredName(body.name);
     const category = categoryRef(body.category_id);
-    if (category === "unknown" || (category !== null && !store.categories.get(category))) {
+    if (category === "unknown" || (category !== null && !(await store.categories.get(category)))) {
       throw new Refusal(422, "Unknown category");
     }
     return {
@@ -139,7 +139,7 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     // describes what they hold.
     list: (request, reply) => {
       // Read in the same turn as the body (or the changes), so it is the version they show.
-      reply.header(CATALOGUE_VERSION, store.products.catalogueVersion());
+      reply.header(CATALOGUE_VERSION, ctx.replies.catalogueVersion());
       return listOrChanges(ctx, "products", request, reply, true, () =>
         sendList(request, reply, ctx.replies.products(), ctx.feed.cursor("products", ctx.replies.seen)),
       );
@@ -149,28 +149,28 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     get: (id) => store.products.get(id),
     json: (p) => productReply(p, clock),
     tag: tagOf,
-    headers: () => ({ [CATALOGUE_VERSION]: String(store.products.catalogueVersion()) }),
+    headers: async () => ({ [CATALOGUE_VERSION]: String(await store.products.catalogueVersion()) }),
     updateRefusals: { 412: staleReply },
-    create(body: ProductBody, request) {
+    async create(body: ProductBody, request) {
       if (body.stock_adjustment) throw new Refusal(422, "A new product's stock is sent as qty");
-      return store.products.insert(
-        { ...input(body, null), qty: body.qty ?? 0 },
+      return await store.products.insert(
+        { ...(await input(body, null)), qty: body.qty ?? 0 },
         ctx.now(),
         caller(request).id,
       );
     },
-    update(id, body, old, request) {
+    async update(id, body, old, request) {
       const ifMatch = expectedVersion(request.headers["if-match"]);
-      const outcome = store.products.edit(
+      const outcome = await store.products.edit(
         id,
-        input(body, old),
+        await input(body, old),
         stockEdit(body, ifMatch.sent),
         ifMatch.version,
         caller(request).id,
         ctx.now(),
       );
       if (outcome === "stale") {
-        const current = store.products.get(id)!;
+        const current = (await store.products.get(id))!;
         throw new Refusal(
           412,
           "This product was changed meanwhile",

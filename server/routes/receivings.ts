@@ -45,7 +45,7 @@ export async function receivingRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     page: store.receivings.page,
     get: store.receivings.get,
     json: (row) => receivingJson(row, clock),
-    create(raw, user, key) {
+    async create(raw, user, key) {
       const body = raw as ReceivingBody;
       const ids = lineProducts(body.lines, MAX_LINES);
       const lines = body.lines.map((line, i) => ({

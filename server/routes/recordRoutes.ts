@@ -21,7 +21,7 @@ export interface RecordKind<Row, Body, Json> {
   keptCompressed?: boolean;
   /** The list's query schema, when it takes one. */
   listQuery?: object;
-  get(id: number): Row | undefined;
+  get(id: number): Promise<Row | undefined>;
   json(row: Row): Json;
   /**
    * The record's version as an entity tag ("3"), for a kind whose writes check it: one record is then also
@@ -29,14 +29,14 @@ export interface RecordKind<Row, Body, Json> {
    */
   tag?(row: Row): string;
   /** Headers every single-record reply carries beside its ETag. */
-  headers?(row: Row): Record<string, string>;
+  headers?(row: Row): Promise<Record<string, string>>;
   /** Refusals of an update with a body of their own (a 412 with the current record), by status. */
   updateRefusals?: Record<number, object>;
   /** Writes the record and gives its id, or throws the Refusal of a body it cannot take. */
-  create(body: Body, request: FastifyRequest): number | Promise<number>;
+  create(body: Body, request: FastifyRequest): Promise<number>;
   update(id: number, body: Body, old: Row, request: FastifyRequest): unknown;
   /** Removes it: false when it went in the meantime. */
-  remove(id: number, old: Row, request: FastifyRequest): boolean;
+  remove(id: number, old: Row, request: FastifyRequest): Promise<boolean>;
 }
 
 const ifMatchHeaders = {
@@ -54,9 +54,9 @@ export function requiredName(name: string): string {
 export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: RecordKind<Row, Body, Json>): void {
   const notFound = () => new Refusal(404, `${kind.noun} not found`);
   /** The record the path names, or the 404. */
-  const named = (request: FastifyRequest) => {
+  const named = async (request: FastifyRequest) => {
     const id = parseId((request.params as { id: string }).id);
-    const old = id === null ? undefined : kind.get(id);
+    const old = id === null ? undefined : await kind.get(id);
     if (id === null || !old) throw notFound();
     return { id, old };
   };
@@ -65,9 +65,9 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
   const reads = { roles: kind.read };
   const writes = { roles: kind.write };
   /** The record's reply, tagged with its version where the kind has one. */
-  const one = (reply: FastifyReply, row: Row) => {
+  const one = async (reply: FastifyReply, row: Row) => {
     if (kind.tag) reply.header("ETag", kind.tag(row));
-    if (kind.headers) reply.headers(kind.headers(row));
+    if (kind.headers) reply.headers(await kind.headers(row));
     return kind.json(row);
   };
 
@@ -89,7 +89,8 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
     { config: writes, schema: schema({ body: kind.body, response: { 201: kind.reply, "4xx": errorReply } }) },
     async (request, reply) => {
       const id = await kind.create(body(request), request);
-      return reply.code(201).send(one(reply, kind.get(id)!));
+      const row = await kind.get(id);
+      return reply.code(201).send(await one(reply, row!));
     },
   );
 
@@ -100,7 +101,7 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
         config: reads,
         schema: schema({ params: idParams, response: { 200: kind.reply, "4xx": errorReply } }),
       },
-      async (request, reply) => one(reply, named(request).old),
+      async (request, reply) => one(reply, (await named(request)).old),
     );
   }
 
@@ -117,9 +118,9 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
       }),
     },
     async (request, reply) => {
-      const { id, old } = named(request);
+      const { id, old } = await named(request);
       await kind.update(id, body(request), old, request);
-      const row = kind.get(id);
+      const row = await kind.get(id);
       if (!row) throw notFound();
       return one(reply, row);
     },
@@ -132,8 +133,8 @@ export function recordRoutes<Row, Body, Json>(api: FastifyInstance, kind: Record
       schema: schema({ params: idParams, response: { 200: messageReply, "4xx": errorReply } }),
     },
     async (request) => {
-      const { id, old } = named(request);
-      if (!kind.remove(id, old, request)) throw notFound();
+      const { id, old } = await named(request);
+      if (!(await kind.remove(id, old, request))) throw notFound();
       return { message: `${kind.noun} deleted` };
     },
   );

@@ -108,7 +108,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         range: request.query.range,
         from: clock.format(from),
         to: clock.format(now),
-        ...store.reports.summary(from, now + 1),
+        ...(await store.reports.summary(from, now + 1)),
       };
     },
   );
@@ -146,7 +146,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       // event loop, nor sits in memory whole.
       async function* text() {
         yield csvText([HEADER]);
-        for (const page of pages) {
+        for await (const page of pages) {
           yield csvText(page.map(row));
           await new Promise((resolve) => setImmediate(resolve));
         }

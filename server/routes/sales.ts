@@ -198,7 +198,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (request) => {
       const user = caller(request);
-      const may = refundRoles(store.settings.refundChoice(), config.refundRoles);
+      const may = refundRoles(await store.settings.refundChoice(), config.refundRoles);
       if (!may.includes(user.role_id as RoleId)) {
         throw new Refusal(403, "Your role may not refund sales");
       }
@@ -212,7 +212,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         if (id === null) throw new Refusal(422, "Product not in this sale");
         productIds.push(id);
       }
-      const sale = store.sales.refund(
+      const sale = await store.sales.refund(
         saleId,
         productIds,
         reason,

@@ -113,15 +113,16 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     { config: { roles: EVERYONE }, schema: { response: { 200: settingsReply, "4xx": errorReply } } },
     async (request) => {
       const user = caller(request);
-      const refunders = refundRoles(store.settings.refundChoice(), ctx.config.refundRoles);
+      const shop = await store.settings.shop();
+      const refunders = refundRoles(shop.refundChoice, ctx.config.refundRoles);
       return {
-        ...store.settings.business(),
+        ...shop.business,
         profile_name: user.name,
         profile_email: user.email,
         profile_phone: user.phone ?? "",
         refund_roles: refunders.map((id) => ROLE_NAMES[id]),
-        require_open_shift: store.settings.requireOpenShift(),
-        ...store.settings.tax(),
+        require_open_shift: shop.requireOpenShift,
+        ...shop.tax,
       };
     },
   );
@@ -133,7 +134,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       schema: { body: refundBody, response: { 200: messageReply, "4xx": errorReply } },
     },
     async (request) => {
-      store.settings.setRefundChoice(request.body.who_may_refund);
+      await store.settings.setRefundChoice(request.body.who_may_refund);
       return { message: "Settings updated" };
     },
   );
@@ -145,7 +146,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       schema: { body: shiftsBody, response: { 200: messageReply, "4xx": errorReply } },
     },
     async (request) => {
-      store.settings.setRequireOpenShift(request.body.require_open_shift);
+      await store.settings.setRequireOpenShift(request.body.require_open_shift);
       return { message: "Settings updated" };
     },
   );
@@ -159,8 +160,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (request) => {
       const { business_name, email, phone, currency, address } = request.body;
       const tax = taxInput(request.body);
-      store.settings.setBusiness({ business_name, email, phone, currency, address });
-      store.settings.setTax(tax);
+      await store.settings.saveShop({ business_name, email, phone, currency, address }, tax);
       return { message: "Settings updated" };
     },
   );
@@ -190,7 +190,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         limits.byAccount.clear(String(user.id));
         newHash = await passwords.hash(request.ip, new_password);
       }
-      store.updateProfile(user.id, newName, newHash, request.tokenHash!, ctx.now());
+      await store.users.updateProfile(user.id, newName, newHash, request.tokenHash!, ctx.now());
       return { message: "Profile updated" };
     },
   );

@@ -157,10 +157,10 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   const { store, clock } = ctx;
 
   /** The shift to act on: a Cashier acts only on a shift they opened, a Manager or Admin on any. */
-  const shiftFor = (request: FastifyRequest, raw: string): ShiftRow => {
+  const shiftFor = async (request: FastifyRequest, raw: string): Promise<ShiftRow> => {
     const user = caller(request);
     const id = parseId(raw);
-    const shift = id === null ? null : store.shifts.get(id);
+    const shift = id === null ? null : await store.shifts.get(id);
     if (!shift) throw new Refusal(404, "Shift not found");
     if (shift.opened_by !== user.id && !MANAGERS.includes(user.role_id as RoleId)) {
       throw new Refusal(403, "Only the cashier who opened this shift, a Manager or an Admin may do this");
@@ -175,9 +175,9 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       schema: { querystring: listQuery, response: { 200: listOf(shiftSchema), "4xx": errorReply } },
     },
     async (request) =>
-      store.shifts
-        .list(parseId(request.query.till_id) ?? null, request.query.status ?? null)
-        .map((s) => shiftJson(s, clock)),
+      (await store.shifts.list(parseId(request.query.till_id) ?? null, request.query.status ?? null)).map(
+        (s) => shiftJson(s, clock),
+      ),
   );
 
   api.post(
@@ -189,7 +189,7 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request, reply) => {
       const user = caller(request);
       const float = amountOf(request.body.opening_float, "The float");
-      const shift = store.shifts.open(
+      const shift = await store.shifts.open(
         request.body.till_id,
         float,
         { id: user.id, name: user.name },
@@ -207,8 +207,8 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request) => {
       const id = parseId(request.params.id);
-      if (id === null || !store.shifts.get(id)) throw new Refusal(404, "Shift not found");
-      return shiftReportJson(store.shifts.report(id, ctx.now()), clock);
+      if (id === null || !(await store.shifts.get(id))) throw new Refusal(404, "Shift not found");
+      return shiftReportJson(await store.shifts.report(id, ctx.now()), clock);
     },
   );
 
@@ -220,12 +220,12 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request) => {
       const id = parseId(request.params.id);
-      const shift = id === null ? null : store.shifts.get(id);
+      const shift = id === null ? null : await store.shifts.get(id);
       if (!shift) throw new Refusal(404, "Shift not found");
       if (shift.closed_at === null) {
         throw new Refusal(409, "This shift is still open: its Z report is made when it closes");
       }
-      return shiftReportJson(store.shifts.report(shift.id, ctx.now()), clock);
+      return shiftReportJson(await store.shifts.report(shift.id, ctx.now()), clock);
     },
   );
 
@@ -247,12 +247,12 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       },
     },
     async (request, reply) => {
-      const shift = shiftFor(request, request.params.id);
+      const shift = await shiftFor(request, request.params.id);
       const user = caller(request);
       const sum = amountOf(request.body.amount, "The amount", true);
       const why = request.body.reason.trim();
       if (why === "") throw new Refusal(422, "A reason is required");
-      const { movement, expectedCash } = store.shifts.moveCash(
+      const { movement, expectedCash } = await store.shifts.moveCash(
         shift.id,
         request.body.kind,
         sum,
@@ -275,10 +275,10 @@ export async function shiftRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       schema: { params: idParams, body: closeBody, response: { 200: reportSchema, "4xx": errorReply } },
     },
     async (request) => {
-      const shift = shiftFor(request, request.params.id);
+      const shift = await shiftFor(request, request.params.id);
       const user = caller(request);
       const counted = amountOf(request.body.counted_cash, "The counted cash");
-      const report = store.shifts.close(
+      const report = await store.shifts.close(
         shift.id,
         counted,
         request.body.denominations ?? null,

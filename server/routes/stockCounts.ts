@@ -37,7 +37,7 @@ export async function stockCountRoutes(app: FastifyInstance, { ctx }: { ctx: App
     page: store.stockCounts.page,
     get: store.stockCounts.get,
     json: (row) => stockCountJson(row, clock),
-    create(raw, user, key) {
+    async create(raw, user, key) {
       const body = raw as CountBody;
       const ids = lineProducts(body.lines, MAX_LINES);
       const lines = body.lines.map((line, i) => ({

@@ -32,7 +32,7 @@ export async function tillRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   api.get(
     "/tills",
     { config: { roles: EVERYONE }, schema: { response: { 200: listOf(tillSchema), "4xx": errorReply } } },
-    async () => store.tills.list().map((t) => tillJson(t, clock)),
+    async () => (await store.tills.list()).map((t) => tillJson(t, clock)),
   );
 
   api.post(
@@ -42,7 +42,7 @@ export async function tillRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       schema: { body: tillBody, response: { 201: tillSchema, "4xx": errorReply } },
     },
     async (request, reply) => {
-      const till = store.tills.add(requiredName(request.body.name), ctx.now());
+      const till = await store.tills.add(requiredName(request.body.name), ctx.now());
       return reply.code(201).send(tillJson(till, clock));
     },
   );
@@ -57,7 +57,7 @@ export async function tillRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (request) => {
       const id = parseId(request.params.id);
       if (id === null) throw new Refusal(404, "Till not found");
-      const till = store.tills.update(
+      const till = await store.tills.update(
         id,
         { name: requiredName(request.body.name), retired: request.body.retired },
         ctx.now(),

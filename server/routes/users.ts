@@ -26,14 +26,15 @@ const userBody = {
 type UserBody = FromSchema<typeof userBody>;
 
 /** The body as an account, or the Refusal of one the shop cannot take. */
-function accountOf(
+async function accountOf(
   body: UserBody,
-  holderOf: (email: string) => UserRow | undefined,
+  holderOf: (email: string) => Promise<UserRow | undefined>,
   old: UserRow | null,
-): UserInput {
+): Promise<UserInput> {
   const trimmed = requiredName(body.name);
   const email = body.email.trim();
-  const holder = holderOf(email);
+  // Early, for the plain refusal; the write is refused all the same when the address is taken meanwhile.
+  const holder = await holderOf(email);
   if (holder && holder.id !== old?.id) throw emailTaken();
   return {
     name: trimmed,
@@ -57,30 +58,30 @@ export async function userRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     write: ADMINS,
     body: userBody,
     reply: userSchema,
-    list: () => store.users.list().map((u) => userJson(u, clock)),
+    list: async () => (await store.users.list()).map((u) => userJson(u, clock)),
     get: (id) => store.users.get(id),
     json: (u) => userJson(u, clock),
     async create(body: UserBody, request: FastifyRequest) {
-      const account = accountOf(body, store.users.holderOf, null);
+      const account = await accountOf(body, store.users.holderOf, null);
       const password = body.password ?? "";
       checkPassword(password);
       const hash = await passwords.hash(request.ip, password);
-      return store.users.insert(account, hash, ctx.now());
+      return await store.users.insert(account, hash, ctx.now());
     },
     async update(id, body, old, request) {
-      const account = accountOf(body, store.users.holderOf, old);
+      const account = await accountOf(body, store.users.holderOf, old);
       const losesAdmin = account.role_id !== ADMIN || !account.is_active;
-      if (losesAdmin && store.users.otherActiveAdmins(id) === 0) throw lastAdmin();
+      if (losesAdmin && (await store.users.otherActiveAdmins(id)) === 0) throw lastAdmin();
       // An empty password means: keep the current one.
       const password = body.password ?? "";
       if (password !== "") checkPassword(password);
       const hash = password === "" ? null : await passwords.hash(request.ip, password);
       // Checked again with the write: another Admin may have been demoted while the password was hashed.
-      store.updateUser(id, account, hash, ctx.now());
+      await store.users.update(id, account, hash, ctx.now());
     },
-    remove(id, _old, request) {
+    async remove(id, _old, request) {
       if (id === caller(request).id) throw new Refusal(422, "You cannot delete your own account");
-      store.users.delete(id);
+      await store.users.delete(id);
       return true;
     },
   });

@@ -1,0 +1,120 @@
+import type { CategoryRow } from "./categories";
+import type { CustomerRow } from "./customerRow";
+import type { WriteKey } from "./keyedWrites";
+import type { PrintJobRow } from "./printers";
+import type { Store } from "./store";
+
+/** A whole list with the last change it holds, read at one moment, for the change feed's cursor. */
+export interface Listed<Row> {
+  rows: Row[];
+  seq: number;
+}
+
+/** A synchronous repository method as the interface gives it: the same arguments, the result later. */
+type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+/** Pages read one at a time, each when the caller asks for it. */
+type Paged<F> = F extends (...args: infer A) => Generator<infer P> ? (...args: A) => AsyncIterable<P> : never;
+type Part<G, K extends keyof G> = { [P in K]: Later<G[P]> };
+type Repo<K extends keyof Store> = Store[K];
+
+/**
+ * The shop's data as every route, hook and timer sees it, whatever engine keeps it. Each method is a whole
+ * operation: one request's read, or one write with its checks inside one transaction, so a decision made
+ * before a write holds when it is written. Nothing may read, decide across an await, then write.
+ */
+export interface ShopStore {
+  users: Part<
+    Repo<"users">,
+    "findByEmail" | "holderOf" | "get" | "list" | "otherActiveAdmins" | "setContact"
+  > & {
+    /** A new account; refused when the address is another's. */
+    insert: Later<Repo<"users">["insert"]>;
+    delete: Later<Repo<"users">["delete"]>;
+    /** See `Store.updateUser`: the last active Admin is checked inside the write. */
+    update: Later<Store["updateUser"]>;
+    updateProfile: Later<Store["updateProfile"]>;
+    resetPassword: Later<Store["resetPassword"]>;
+  };
+  tokens: Part<Repo<"tokens">, "insert" | "userOf" | "revoke">;
+  recovery: Part<Repo<"recovery">, "request" | "get" | "delete"> & {
+    /**
+     * A recovery code tried: its hash when `matches` takes it; null, with the try counted (the last one voids
+     * the code), when it does not or the code is gone or out of date.
+     */
+    tryCode(
+      userId: number,
+      matches: (hash: Buffer) => boolean,
+      now: number,
+      maxFailures: number,
+    ): Promise<Buffer | null>;
+  };
+  categories: Part<Repo<"categories">, "list" | "get" | "some" | "insert" | "update" | "delete"> & {
+    listed(): Promise<Listed<CategoryRow>>;
+  };
+  products: Part<
+    Repo<"products">,
+    "get" | "catalogueVersion" | "delete" | "someRaw" | "stockAlerts" | "listRaw"
+  > & {
+    /** A new product; refused when its category went meanwhile. */
+    insert: Later<Repo<"products">["insert"]>;
+    /** The edit checked against the version the editor loaded ("stale" when it moved) and its category. */
+    edit: Later<Repo<"products">["edit"]>;
+  };
+  customers: Part<Repo<"customers">, "list" | "get" | "some" | "insert" | "update" | "delete"> & {
+    listed(): Promise<Listed<CustomerRow>>;
+  };
+  imports: Part<Repo<"imports">, "products" | "close"> & Pick<Repo<"imports">, "session">;
+  sales: Part<Repo<"sales">, "refund" | "get" | "listByIds" | "purgeKeys"> &
+    Pick<Repo<"sales">, "createInGroup">;
+  settings: Part<
+    Repo<"settings">,
+    "refundChoice" | "setRefundChoice" | "requireOpenShift" | "setRequireOpenShift" | "business" | "tax"
+  > & {
+    /** Every setting the settings screen shows, read at one moment. */
+    shop(): Promise<{
+      refundChoice: ReturnType<Repo<"settings">["refundChoice"]>;
+      business: ReturnType<Repo<"settings">["business"]>;
+      requireOpenShift: boolean;
+      tax: ReturnType<Repo<"settings">["tax"]>;
+    }>;
+    /** The shop's details and its tax, saved together. */
+    saveShop(
+      business: Parameters<Repo<"settings">["setBusiness"]>[0],
+      tax: Parameters<Repo<"settings">["setTax"]>[0],
+    ): Promise<void>;
+  };
+  discountApprovals: Part<Repo<"discountApprovals">, "insert">;
+  reports: Part<Repo<"reports">, "summary"> & { exportPages: Paged<Repo<"reports">["exportPages"]> };
+  history: Part<Repo<"history">, "place" | "search" | "refunds"> & {
+    summaryPages: Paged<Repo<"history">["summaryPages"]>;
+  };
+  movements: Part<Repo<"movements">, "page">;
+  receivings: Part<Repo<"receivings">, "page" | "get" | "create">;
+  stockCounts: Part<Repo<"stockCounts">, "page" | "get" | "create">;
+  printers: Part<Repo<"printers">, "list" | "get" | "insert" | "update" | "delete" | "jobsOfSale"> & {
+    /** A job for the printer, with its reply made by `reply`. */
+    addJob(
+      printerId: number,
+      saleId: number | null,
+      bytes: Uint8Array,
+      now: number,
+      reply: (job: PrintJobRow) => object,
+    ): Promise<object>;
+    /**
+     * The same once per Idempotency-Key: a key sent again gets the reply recorded the first time, and
+     * nothing is queued. Refused when the printer or the sale named is not there.
+     */
+    queueOnce(
+      key: WriteKey,
+      userId: number,
+      now: number,
+      /** `saleId` null names no sale there is; left out, the job is of no sale. */
+      job: { printerId: number | null; saleId?: number | null; bytes: Uint8Array },
+      reply: (job: PrintJobRow) => object,
+    ): Promise<{ reply: object; fresh: boolean }>;
+  };
+  tills: Part<Repo<"tills">, "list" | "add" | "update">;
+  shifts: Part<Repo<"shifts">, "get" | "list" | "open" | "moveCash" | "close" | "report">;
+  /** Whether an import is writing; hooks wait for it before any other write. */
+  writeGate: Pick<Repo<"writeGate">, "open" | "held">;
+}
