@@ -20,7 +20,8 @@
  *
  * The server, top to bottom: server/main.ts, server.ts and app.ts start and mount it; server/routes take
  * the requests (server/auth checks who asks); rules/ decide what a sale or refund is; server/db holds the
- * repositories over SQLite; server/replies keeps the big list replies. The app and the server share only
+ * shop's data behind one asynchronous interface (ShopStore) and its SQLite engine, the repositories;
+ * server/replies keeps the big list replies. The app and the server share only
  * rules/.
  */
 
@@ -99,6 +100,30 @@ module.exports = {
       severity: "error",
       from: { path: "^server/db/" },
       to: { path: "^server/(routes|replies|openapi\\.ts|context\\.ts)" },
+    },
+    {
+      name: "server-data-through-the-store",
+      comment:
+        "Routes, the guard and the print queue reach the shop's data through the ShopStore alone, whatever " +
+        "engine keeps it: no SQLite and no repository, only the rows' types and the terms they share.",
+      severity: "error",
+      from: { path: "^server/(routes|auth|printing|context\\.ts)", pathNot: "\\.test\\.ts$" },
+      to: {
+        path: "^server/db/|better-sqlite3",
+        pathNot: "^server/db/(shopStore|shopTerms|writeGate)\\.ts$",
+        dependencyTypesNot: ["type-only"],
+      },
+    },
+    {
+      name: "server-sqlite-in-db",
+      comment:
+        "SQLite is the engine's own: outside server/db, only the start-up opens the file and its tools.",
+      severity: "error",
+      from: {
+        path: "^server/",
+        pathNot: "^server/(db/|test/|server\\.ts$|app\\.ts$)|\\.test\\.ts$",
+      },
+      to: { path: "better-sqlite3|^server/db/database\\.ts$" },
     },
     {
       name: "server-replies-below-routes",

@@ -131,10 +131,17 @@ export async function buildApp(
     // Two at a time leaves the rest of the thread pool to files and compression.
     passwords: new PasswordWork(2),
     storage: new StorageState(),
-    printQueue: new PrintQueue(sqlite.printers, now, base.config.printTiming, undefined, store.writeGate),
+    printQueue: new PrintQueue(
+      store.printers,
+      now,
+      base.config.printTiming,
+      undefined,
+      store.writeGate,
+      (error) => app.log.error({ err: error }, "print queue failed"),
+    ),
     now,
   };
-  ctx.printQueue.kick();
+  await ctx.printQueue.start();
   app.addHook("onClose", () => ctx.printQueue.stop());
 
   // Idempotency keys outlive their week by at most this much; purging here keeps the work out of the sales.

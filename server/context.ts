@@ -2,7 +2,6 @@ import type { Mailer } from "./auth/mail";
 import type { PasswordWork } from "./auth/passwords";
 import type { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
-import type { Db } from "./db/database";
 import type { ShopStore } from "./db/shopStore";
 import type { PrintQueue } from "./printing/queue";
 import type { ChangeFeed } from "./replies/feed";
@@ -13,7 +12,6 @@ import type { ShopClock } from "./time";
 /** What every route and the guard work with; built once per server by `buildApp`. */
 export interface AppContext {
   config: ServerConfig;
-  db: Db;
   store: ShopStore;
   clock: ShopClock;
   mailer: Mailer;

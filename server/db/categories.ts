@@ -11,7 +11,7 @@ export interface CategoryRow {
   updated_at: number;
 }
 
-export const DEFAULT_CATEGORY_COLOR = "0xFF3B82F6";
+export { DEFAULT_CATEGORY_COLOR } from "./shopTerms";
 
 export function categoriesRepo(db: Db) {
   const all = db.prepare<[], CategoryRow>("SELECT * FROM categories ORDER BY name COLLATE NOCASE, id");

@@ -55,8 +55,9 @@ export interface ProductInput {
 /** What an edit writes besides the stock. */
 export type ProductFields = Omit<ProductInput, "qty">;
 
-export const ADJUSTMENT_KINDS = ["adjustment", "damage", "loss"] as const;
-export type AdjustmentKind = (typeof ADJUSTMENT_KINDS)[number];
+import type { AdjustmentKind } from "./shopTerms";
+
+export { ADJUSTMENT_KINDS, type AdjustmentKind } from "./shopTerms";
 
 /** How an edit changes the stock: not at all, by a difference in thousandths, or (an older app) to a level in thousandths. */
 export type StockEdit =

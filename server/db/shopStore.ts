@@ -91,7 +91,22 @@ export interface ShopStore {
   movements: Part<Repo<"movements">, "page">;
   receivings: Part<Repo<"receivings">, "page" | "get" | "create">;
   stockCounts: Part<Repo<"stockCounts">, "page" | "get" | "create">;
-  printers: Part<Repo<"printers">, "list" | "get" | "insert" | "update" | "delete" | "jobsOfSale"> & {
+  printers: Part<
+    Repo<"printers">,
+    | "list"
+    | "get"
+    | "insert"
+    | "update"
+    | "delete"
+    | "jobsOfSale"
+    | "due"
+    | "nextDue"
+    | "printing"
+    | "printed"
+    | "retryAt"
+    | "failed"
+    | "abandonPrinting"
+  > & {
     /** A job for the printer, with its reply made by `reply`. */
     addJob(
       printerId: number,

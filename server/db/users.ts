@@ -1,5 +1,4 @@
 import { emailKey } from "../auth/emailKey";
-import { Refusal } from "../refusal";
 import type { Db } from "./database";
 
 export interface UserRow {
@@ -22,8 +21,9 @@ export interface UserInput {
   is_active: boolean;
 }
 
-export const emailTaken = () => new Refusal(409, "A user with this e-mail already exists");
-export const lastAdmin = () => new Refusal(422, "The shop needs at least one active Admin");
+import { emailTaken } from "./shopTerms";
+
+export { emailTaken, lastAdmin } from "./shopTerms";
 
 /** The unique index refusing an address that another request took while this one hashed its password. */
 function refusingTakenAddress<T>(write: () => T): T {

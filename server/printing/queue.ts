@@ -1,4 +1,5 @@
-import type { DueJob, printersRepo } from "../db/printers";
+import type { DueJob } from "../db/printers";
+import type { ShopStore } from "../db/shopStore";
 import { PrintFailure, sendToPrinter } from "./send";
 
 export const NOT_REACHABLE = "Printer not reachable";
@@ -13,7 +14,7 @@ export interface QueueTiming {
   giveUpMs: number;
 }
 
-type Printers = ReturnType<typeof printersRepo>;
+type Printers = ShopStore["printers"];
 
 /** The wait before attempt `attempts + 1`. */
 export function retryDelay(attempts: number, timing: QueueTiming): number {
@@ -30,6 +31,9 @@ export class PrintQueue {
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
   private readonly running = new Set<Promise<void>>();
+  /** One look at what is due at a time; a kick meanwhile asks for another after it. */
+  private looking: Promise<void> | null = null;
+  private lookAgain = false;
 
   constructor(
     private readonly printers: Printers,
@@ -38,19 +42,39 @@ export class PrintQueue {
     private readonly send = sendToPrinter,
     /** Held while an import has the database: the queue's writes wait for it. */
     private readonly writes: { held: boolean; open(): Promise<void> } = { held: false, open: async () => {} },
-  ) {
-    printers.abandonPrinting(NOT_REACHABLE, now());
+    private readonly log: (error: unknown) => void = () => {},
+  ) {}
+
+  /** Gives up the jobs a stopped server left half sent (they may have printed), then starts the due ones. */
+  async start(): Promise<void> {
+    await this.printers.abandonPrinting(NOT_REACHABLE, this.now());
+    this.kick();
   }
 
   /** Starts whatever is due, and sets a timer for the next retry. */
   kick(): void {
     if (this.stopped) return;
+    if (this.looking) {
+      this.lookAgain = true;
+      return;
+    }
+    this.looking = this.look()
+      .catch(this.log)
+      .finally(() => {
+        this.looking = null;
+        if (this.lookAgain) {
+          this.lookAgain = false;
+          this.kick();
+        }
+      });
+  }
+
+  private async look(): Promise<void> {
     if (this.writes.held) {
       void this.writes.open().then(() => this.kick());
       return;
     }
-    const now = this.now();
-    for (const job of this.printers.due(now)) {
+    for (const job of await this.printers.due(this.now())) {
       if (this.busy.has(job.printer_id)) continue;
       this.busy.add(job.printer_id);
       const run = this.run(job).finally(() => {
@@ -60,37 +84,44 @@ export class PrintQueue {
       });
       this.running.add(run);
     }
-    this.schedule();
+    await this.schedule();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== null) clearTimeout(this.timer);
+    await this.looking;
     await Promise.all([...this.running]);
   }
 
-  private schedule(): void {
+  private async schedule(): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const at = this.printers.nextDue();
-    if (at === null) return;
+    const at = await this.printers.nextDue();
+    if (at === null || this.stopped) return;
     this.timer = setTimeout(() => this.kick(), Math.max(0, at - this.now()) + 5);
     this.timer.unref();
   }
 
   private async run(job: DueJob): Promise<void> {
-    this.printers.printing(job.id, this.now());
+    await this.printers.printing(job.id, this.now());
     try {
       await this.send(job.host, job.port, job.bytes, this.timing.timeoutMs);
       await this.writes.open();
-      this.printers.printed(job.id, this.now());
+      await this.printers.printed(job.id, this.now());
     } catch (error) {
       await this.writes.open();
       const now = this.now();
       const sent = error instanceof PrintFailure && error.sent;
       const late = now - job.created_at + retryDelay(job.attempts + 1, this.timing) > this.timing.giveUpMs;
-      if (sent || late || this.stopped) this.printers.failed(job.id, NOT_REACHABLE, now);
-      else this.printers.retryAt(job.id, now + retryDelay(job.attempts + 1, this.timing), NOT_REACHABLE, now);
+      if (sent || late || this.stopped) await this.printers.failed(job.id, NOT_REACHABLE, now);
+      else
+        await this.printers.retryAt(
+          job.id,
+          now + retryDelay(job.attempts + 1, this.timing),
+          NOT_REACHABLE,
+          now,
+        );
     }
   }
 }

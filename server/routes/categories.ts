@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
 import { EVERYONE, MANAGERS } from "../auth/roles";
 import type { AppContext } from "../context";
-import { DEFAULT_CATEGORY_COLOR } from "../db/categories";
+import { DEFAULT_CATEGORY_COLOR } from "../db/shopTerms";
 import { Refusal } from "../refusal";
 import { categoryJson } from "../replies/records";
 import { CURSOR_HEADER } from "../replies/send";
