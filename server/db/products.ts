@@ -2,6 +2,7 @@ import { thousandths } from "../../rules/quantity";
 import { Refusal } from "../refusal";
 import type { Db } from "./database";
 import { movementWriter } from "./movements";
+import type { AdjustmentKind } from "./shopTerms";
 
 export interface ProductRow {
   id: number;
@@ -54,8 +55,6 @@ export interface ProductInput {
 
 /** What an edit writes besides the stock. */
 export type ProductFields = Omit<ProductInput, "qty">;
-
-import type { AdjustmentKind } from "./shopTerms";
 
 export { ADJUSTMENT_KINDS, type AdjustmentKind } from "./shopTerms";
 
