@@ -1,3 +1,4 @@
+import type { RefundChoice } from "../auth/refundRoles";
 import type { CategoryRow } from "./categories";
 import type { CustomerRow } from "./customerRow";
 import type { WriteKey } from "./keyedWrites";
@@ -64,8 +65,14 @@ export interface ShopStore {
     listed(): Promise<Listed<CustomerRow>>;
   };
   imports: Part<Repo<"imports">, "products" | "close"> & Pick<Repo<"imports">, "session">;
-  sales: Part<Repo<"sales">, "refund" | "get" | "listByIds" | "purgeKeys"> &
-    Pick<Repo<"sales">, "createInGroup">;
+  sales: Part<Repo<"sales">, "get" | "listByIds" | "purgeKeys"> &
+    Pick<Repo<"sales">, "createInGroup"> & {
+      /** A refund, refused (403) unless `mayRefund` takes the shop's refund choice as the refund writes. */
+      refund(
+        mayRefund: (choice: RefundChoice | null) => boolean,
+        ...args: Parameters<Repo<"sales">["refund"]>
+      ): Promise<ReturnType<Repo<"sales">["refund"]>>;
+    };
   settings: Part<
     Repo<"settings">,
     "refundChoice" | "setRefundChoice" | "requireOpenShift" | "setRequireOpenShift" | "business" | "tax"

@@ -87,6 +87,24 @@ describe("the SQLite engine's whole operations", () => {
     expect(after.rows.map((c) => c.name).sort()).toEqual(["Drinks", "Snacks"]);
   });
 
+  it("judges a refund by the refund choice stored as it writes", async () => {
+    const { store } = shop();
+    await store.settings.setRefundChoice("managers");
+    const seen: unknown[] = [];
+    const mayNot = (choice: unknown) => {
+      seen.push(choice);
+      return false;
+    };
+    const user = { id: 1, name: "Ann" };
+    await expect(store.sales.refund(mayNot, 999, [], "Broken", user, 1)).rejects.toEqual(
+      refusal(403, "Your role may not refund sales"),
+    );
+    expect(seen).toEqual(["managers"]);
+    await expect(store.sales.refund(() => true, 999, [], "Broken", user, 1)).rejects.toEqual(
+      refusal(404, "Sale not found"),
+    );
+  });
+
   it("queues a print job once per key, and refuses an unknown printer or sale without queueing", async () => {
     const { store, ids } = shop();
     const userId = ids.users["ann@example.com"];

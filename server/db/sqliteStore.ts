@@ -1,3 +1,4 @@
+import type { RefundChoice } from "../auth/refundRoles";
 import { Refusal } from "../refusal";
 import { changesRepo } from "./changes";
 import type { PrintJobRow } from "./printers";
@@ -69,6 +70,12 @@ export function sqliteShopStore(store: Store): ShopStore {
     now: number,
     reply: (job: PrintJobRow) => object,
   ) => reply(printers.job(printers.addJob(printerId, saleId, bytes, now))!);
+  const refund = db.transaction(
+    (mayRefund: (choice: RefundChoice | null) => boolean, ...args: Parameters<typeof store.sales.refund>) => {
+      if (!mayRefund(settings.refundChoice())) throw new Refusal(403, "Your role may not refund sales");
+      return store.sales.refund(...args);
+    },
+  );
   const saveShop = db.transaction(
     (business: Parameters<typeof settings.setBusiness>[0], tax: Parameters<typeof settings.setTax>[0]) => {
       settings.setBusiness(business);
@@ -93,7 +100,11 @@ export function sqliteShopStore(store: Store): ShopStore {
     },
     customers: { ...later(store.customers), listed: listed(store.customers.list) },
     imports: { ...later(store.imports), session: (work) => store.imports.session(work) },
-    sales: { ...later(store.sales), createInGroup: (...args) => store.sales.createInGroup(...args) },
+    sales: {
+      ...later(store.sales),
+      createInGroup: (...args) => store.sales.createInGroup(...args),
+      refund: async (...args) => refund(...args),
+    },
     settings: {
       ...later(settings),
       shop: async () => shop(),

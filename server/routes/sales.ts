@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { FromSchema } from "json-schema-to-ts";
 import { hasTwoPlaces } from "../../rules/money";
 import { caller } from "../auth/guard";
-import { refundRoles } from "../auth/refundRoles";
+import { type RefundChoice, refundRoles } from "../auth/refundRoles";
 import { CASHIER, EVERYONE, MANAGERS, type RoleId } from "../auth/roles";
 import { tokenHash } from "../auth/tokens";
 import { MAX_SALE_LINES } from "../config";
@@ -198,8 +198,10 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (request) => {
       const user = caller(request);
-      const may = refundRoles(await store.settings.refundChoice(), config.refundRoles);
-      if (!may.includes(user.role_id as RoleId)) {
+      // Early, before the body is judged; checked again as the refund writes, in case an Admin changed it.
+      const mayRefund = (choice: RefundChoice | null) =>
+        refundRoles(choice, config.refundRoles).includes(user.role_id as RoleId);
+      if (!mayRefund(await store.settings.refundChoice())) {
         throw new Refusal(403, "Your role may not refund sales");
       }
       const saleId = parseId(request.params.id);
@@ -213,6 +215,7 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         productIds.push(id);
       }
       const sale = await store.sales.refund(
+        mayRefund,
         saleId,
         productIds,
         reason,
