@@ -89,6 +89,17 @@ try {
   });
   if (login.status !== 200) throw new Error(`sign-in refused with ${login.status}`);
   const { token } = (await login.json()) as { token: string };
+  // The shop asks for an open shift to sell: the till the sales go to (the first) opens one, as a till would.
+  const tillList = (await (
+    await fetch(`${api}/tills`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { id: number }[];
+  const opened = await fetch(`${api}/shifts`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ till_id: Math.min(...tillList.map((t) => t.id)), opening_float: 0 }),
+  });
+  if (opened.status !== 201 && opened.status !== 409)
+    throw new Error(`opening a shift refused with ${opened.status}`);
   const catalogue = (await (
     await fetch(`${api}/products`, { headers: { Authorization: `Bearer ${token}` } })
   ).json()) as { id: number; price: number; qty: number }[];

@@ -12,7 +12,7 @@ export interface Listed<Row> {
 }
 
 /** A synchronous repository method as the interface gives it: the same arguments, the result later. */
-type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+export type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 /** Pages read one at a time, each when the caller asks for it. */
 type Paged<F> = F extends (...args: infer A) => Generator<infer P> ? (...args: A) => AsyncIterable<P> : never;
 type Part<G, K extends keyof G> = { [P in K]: Later<G[P]> };

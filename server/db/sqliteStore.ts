@@ -2,12 +2,10 @@ import type { RefundChoice } from "../auth/refundRoles";
 import { Refusal } from "../refusal";
 import { changesRepo } from "./changes";
 import type { PrintJobRow } from "./printers";
-import type { Listed, ShopStore } from "./shopStore";
+import type { Later, Listed, ShopStore } from "./shopStore";
 import type { Store } from "./store";
 
-type Laters<G> = {
-  [K in keyof G]: G[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
-};
+type Laters<G> = { [K in keyof G]: Later<G[K]> };
 
 /** Every method of a repository as one that answers later; each still runs whole, in the turn it is called. */
 function later<G extends object>(repo: G): Laters<G> {
