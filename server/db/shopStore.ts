@@ -90,7 +90,10 @@ export interface ShopStore {
       tax: Parameters<Repo<"settings">["setTax"]>[0],
     ): Promise<void>;
   };
-  discountApprovals: Part<Repo<"discountApprovals">, "insert">;
+  discountApprovals: {
+    /** A confirmation kept under `hash`; refused unless the approver is, as it is written, an active Manager or Admin. */
+    approve(hash: Buffer, approverId: number, now: number, expiresAt: number): Promise<void>;
+  };
   reports: Part<Repo<"reports">, "summary"> & { exportPages: Paged<Repo<"reports">["exportPages"]> };
   history: Part<Repo<"history">, "place" | "search" | "refunds"> & {
     summaryPages: Paged<Repo<"history">["summaryPages"]>;

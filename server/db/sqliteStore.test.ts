@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ADMIN, CASHIER } from "../auth/roles";
 import { Refusal } from "../refusal";
 import { seedFixture } from "../test/fixture";
 import { shopClock } from "../time";
@@ -102,6 +103,24 @@ describe("the SQLite engine's whole operations", () => {
     expect(seen).toEqual(["managers"]);
     await expect(store.sales.refund(() => true, 999, [], "Broken", user, 1)).rejects.toEqual(
       refusal(404, "Sale not found"),
+    );
+  });
+
+  it("keeps a discount confirmation only of an approver still an active Manager or Admin", async () => {
+    const { store, ids } = shop();
+    const admin = ids.users["ann@example.com"];
+    await store.discountApprovals.approve(Buffer.from("a1"), admin, 1, 100);
+    // A second Admin, as the shop keeps its last one.
+    const bo = { name: "Bo", email: "bo@example.com", phone: null, is_active: true };
+    const other = await store.users.insert({ ...bo, role_id: ADMIN }, "hash", 3);
+    await store.discountApprovals.approve(Buffer.from("a2"), other, 4, 100);
+    await store.users.update(other, { ...bo, role_id: CASHIER }, null, 4);
+    await expect(store.discountApprovals.approve(Buffer.from("a3"), other, 5, 100)).rejects.toEqual(
+      refusal(403, "Only a Manager or Admin can confirm a discount"),
+    );
+    await store.users.update(other, { ...bo, role_id: ADMIN, is_active: false }, null, 6);
+    await expect(store.discountApprovals.approve(Buffer.from("a4"), other, 7, 100)).rejects.toEqual(
+      refusal(401, "Email or password is incorrect"),
     );
   });
 

@@ -1,4 +1,5 @@
 import type { RefundChoice } from "../auth/refundRoles";
+import { CASHIER } from "../auth/roles";
 import { Refusal } from "../refusal";
 import { changesRepo } from "./changes";
 import type { PrintJobRow } from "./printers";
@@ -74,6 +75,13 @@ export function sqliteShopStore(store: Store): ShopStore {
       return store.sales.refund(...args);
     },
   );
+  const approve = db.transaction((hash: Buffer, approverId: number, now: number, expiresAt: number) => {
+    const approver = store.users.get(approverId);
+    if (approver?.is_active !== 1) throw new Refusal(401, "Email or password is incorrect");
+    if (approver.role_id === CASHIER)
+      throw new Refusal(403, "Only a Manager or Admin can confirm a discount");
+    store.discountApprovals.insert(hash, { id: approver.id, name: approver.name }, now, expiresAt);
+  });
   const saveShop = db.transaction(
     (business: Parameters<typeof settings.setBusiness>[0], tax: Parameters<typeof settings.setTax>[0]) => {
       settings.setBusiness(business);
@@ -108,7 +116,7 @@ export function sqliteShopStore(store: Store): ShopStore {
       shop: async () => shop(),
       saveShop: async (...args) => saveShop(...args),
     },
-    discountApprovals: later(store.discountApprovals),
+    discountApprovals: { approve: async (...args) => approve(...args) },
     reports: {
       ...later(store.reports),
       exportPages: (...args) => paged(store.reports.exportPages(...args)),

@@ -71,7 +71,8 @@ export async function discountApprovalRoutes(
         throw new Refusal(403, "Only a Manager or Admin can confirm a discount");
       const { token, hash } = newToken();
       const expiresAt = now + APPROVAL_MS;
-      await store.discountApprovals.insert(hash, { id: approver.id, name: approver.name }, now, expiresAt);
+      // Judged again as it is written: the account may have been closed or demoted while its password was checked.
+      await store.discountApprovals.approve(hash, approver.id, now, expiresAt);
       return {
         approval: token,
         approver: { id: approver.id, name: approver.name },
