@@ -5,6 +5,19 @@ import type { WriteKey } from "./keyedWrites";
 import type { PrintJobRow } from "./printers";
 import type { Store } from "./store";
 
+type ImportConnection = Parameters<Parameters<Repo<"imports">["session"]>[0]>[0];
+/** An import's session: its reads are of one snapshot, its writes of one transaction. */
+export type ImportSession = {
+  [K in
+    | "catalogue"
+    | "customerBook"
+    | "catalogueChanged"
+    | "customersChanged"
+    | "addCategories"
+    | "writeProducts"
+    | "writeCustomers"]: Later<ImportConnection[K]>;
+} & Pick<ImportConnection, "write">;
+
 /** A whole list with the last change it holds, read at one moment, for the change feed's cursor. */
 export interface Listed<Row> {
   rows: Row[];
@@ -64,7 +77,13 @@ export interface ShopStore {
   customers: Part<Repo<"customers">, "list" | "get" | "some" | "insert" | "update" | "delete"> & {
     listed(): Promise<Listed<CustomerRow>>;
   };
-  imports: Part<Repo<"imports">, "products" | "close"> & Pick<Repo<"imports">, "session">;
+  imports: Part<Repo<"imports">, "products" | "close"> & {
+    /**
+     * Runs `work` on the import's own session: it plans against a snapshot, and writes in one transaction
+     * (`write`) where it checks again whether what committed meanwhile changes the plan.
+     */
+    session<T>(work: (session: ImportSession) => Promise<T>): Promise<T>;
+  };
   sales: Part<Repo<"sales">, "get" | "listByIds" | "purgeKeys"> &
     Pick<Repo<"sales">, "createInGroup"> & {
       /** A refund, refused (403) unless `mayRefund` takes the shop's refund choice as the refund writes. */

@@ -105,7 +105,10 @@ export function sqliteShopStore(store: Store): ShopStore {
       edit: async (...args) => editProduct(...args),
     },
     customers: { ...later(store.customers), listed: listed(store.customers.list) },
-    imports: { ...later(store.imports), session: (work) => store.imports.session(work) },
+    imports: {
+      ...later(store.imports),
+      session: (work) => store.imports.session((c) => work({ ...later(c), write: (w) => c.write(w) })),
+    },
     sales: {
       ...later(store.sales),
       createInGroup: (...args) => store.sales.createInGroup(...args),

@@ -85,13 +85,13 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       if (!apply) return counts(plan);
       checkRefused(plan, body);
       return db.write(async () => {
-        if (db.catalogueChanged(catalogue)) {
+        if (await db.catalogueChanged(catalogue)) {
           catalogue = await db.catalogue();
           plan = await planProductImport(body.rows, catalogue, options);
           checkRefused(plan, body);
         }
         const now = ctx.now();
-        const created = db.addCategories(options.createCategories ? plan.missingCategories : [], now);
+        const created = await db.addCategories(options.createCategories ? plan.missingCategories : [], now);
         await db.writeProducts(plan, created, caller(request).id, now);
         return { ...counts(plan), categories_created: created.size };
       });
@@ -107,7 +107,7 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       if (!apply) return counts(plan);
       checkRefused(plan, body);
       return db.write(async () => {
-        if (db.customersChanged(book)) {
+        if (await db.customersChanged(book)) {
           book = await db.customerBook();
           plan = await planCustomerImport(body.rows, book.customers);
           checkRefused(plan, body);
