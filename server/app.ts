@@ -117,7 +117,7 @@ export async function buildApp(
     clock,
     store,
     replies: new ReplyLists(sqlite, clock, base.config.salesDays, now),
-    feed: new ChangeFeed(sqlite, clock, {
+    feed: await ChangeFeed.open(store, clock, {
       salesDays: base.config.salesDays,
       defaultAlertQuantity: base.config.defaultAlertQuantity,
       now,

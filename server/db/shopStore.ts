@@ -1,6 +1,7 @@
 import type { RefundChoice } from "../auth/refundRoles";
 import type { CategoryRow } from "./categories";
 import type { CustomerRow } from "./customerRow";
+import type { FeedList, FeedRead, FeedRows } from "./feedReads";
 import type { WriteKey } from "./keyedWrites";
 import type { PrintJobRow } from "./printers";
 import type { Store } from "./store";
@@ -159,6 +160,25 @@ export interface ShopStore {
   };
   tills: Part<Repo<"tills">, "list" | "add" | "update">;
   shifts: Part<Repo<"shifts">, "get" | "list" | "open" | "moveCash" | "close" | "report">;
+  /** The change log the lists' cursors count in. */
+  feed: {
+    databaseId(): Promise<string>;
+    /** What changed in `list` after the cursor's `after`; null when the log can no longer answer it. */
+    read(list: FeedList, after: number, oldStart: number, windowStart: number): Promise<FeedRead | null>;
+    /** The log's first change kept (null when empty) and its last. */
+    bounds(): Promise<{ latest: number; oldest: number | null }>;
+    /** Up to `limit` log rows after `after` and up to `upTo`: the products they name and the last seq read. */
+    logPage(
+      after: number,
+      upTo: number,
+      limit: number,
+    ): Promise<{ productIds: number[]; rows: number; last: number }>;
+    /** The products among `ids` that the catalogue or the alerts list, as their rows. */
+    page(
+      list: "products" | "alerts",
+      ids: number[],
+    ): Promise<Extract<FeedRows, { list: "products" | "alerts" }>>;
+  };
   /** Whether an import is writing; hooks wait for it before any other write. */
   writeGate: Pick<Repo<"writeGate">, "open" | "held">;
 }

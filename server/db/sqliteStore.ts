@@ -2,6 +2,7 @@ import type { RefundChoice } from "../auth/refundRoles";
 import { CASHIER } from "../auth/roles";
 import { Refusal } from "../refusal";
 import { changesRepo } from "./changes";
+import { feedReader } from "./feedReads";
 import type { PrintJobRow } from "./printers";
 import type { Later, Listed, ShopStore } from "./shopStore";
 import type { Store } from "./store";
@@ -146,6 +147,7 @@ export function sqliteShopStore(store: Store): ShopStore {
     },
     tills: later(store.tills),
     shifts: later(store.shifts),
+    feed: later(feedReader(store)),
     writeGate: store.writeGate,
   };
 }

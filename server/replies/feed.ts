@@ -1,27 +1,17 @@
-import {
-  CHANGED_CATEGORY,
-  CHANGED_CUSTOMER,
-  CHANGED_LINE_PRODUCT,
-  CHANGED_PRODUCT,
-  CHANGED_SALE,
-  changesRepo,
-} from "../db/changes";
-import { RAW_DELETED_AT } from "../db/products";
-import type { Store } from "../db/store";
+import type { FeedList, FeedRows } from "../db/feedReads";
+import type { ShopStore } from "../db/shopStore";
 import type { ShopClock } from "../time";
-import { type Cursor, cursorText, parseCursor } from "./cursor";
+import { cursorText, parseCursor } from "./cursor";
 import { FEED_PAGE, type FeedPage, nextTurn, pagedFeed } from "./feedPages";
 import { categoryJson, customerJson, productText, saleJson, stockAlertText } from "./records";
 
-export type FeedList = "products" | "sales" | "customers" | "categories" | "alerts";
+export type { FeedList } from "../db/feedReads";
 
 /** What changed in a list after a cursor: records as the list writes them (JSON texts) and ids gone from it. */
 interface Changes {
   changed: string[];
   removed: number[];
 }
-
-type IdsByKind = Map<number, number[]>;
 
 /** The lists that a product change names; their feeds are written a page at a time. */
 export type PagedList = "products" | "alerts";
@@ -35,20 +25,19 @@ const LOG_PAGE = 5000;
  * given back is answered with what changed in that list after it.
  */
 export class ChangeFeed {
-  private readonly changes;
-  private readonly database: string;
-
-  constructor(
-    private readonly store: Store,
+  private constructor(
+    private readonly store: ShopStore,
     private readonly clock: ShopClock,
+    private readonly database: string,
     private readonly options: {
       salesDays: number;
       defaultAlertQuantity: number;
       now: () => number;
     },
-  ) {
-    this.changes = changesRepo(store.db);
-    this.database = this.changes.databaseId();
+  ) {}
+
+  static async open(store: ShopStore, clock: ShopClock, options: ChangeFeed["options"]): Promise<ChangeFeed> {
+    return new ChangeFeed(store, clock, await store.feed.databaseId(), options);
   }
 
   /** The sales window's start as the sales reply counts it now. */
@@ -65,19 +54,23 @@ export class ChangeFeed {
    * The reply to `?since=`: `{"changed": [...], "removed": [...], "cursor": "..."}` as JSON text; null for a
    * cursor that cannot be answered (malformed, of another database, or older than the log still holds).
    */
-  since(list: FeedList, text: string): string | null {
-    return this.store.db.transaction(() => {
-      const plan = this.plan(list, text);
-      if (plan === null) return null;
-      const { cursor, windowStart, ids, seq, rows } = plan;
-      const { changed, removed } = this.read(list, ids, cursor, windowStart);
-      // Nothing changed: the same cursor, whatever the window's start moved by meanwhile.
-      const next =
-        rows === 0 && changed.length === 0 && removed.length === 0
-          ? text
-          : this.cursor(list, seq, windowStart);
-      return `{"changed":[${changed.join(",")}],"removed":${JSON.stringify(removed)},"cursor":"${next}"}`;
-    })();
+  async since(list: FeedList, text: string): Promise<string | null> {
+    const cursor = parseCursor(text);
+    if (!cursor || cursor.database !== this.database) return null;
+    const windowStart = this.windowStart();
+    if (list === "sales") {
+      // A window that moved further than its own length is cheaper read whole.
+      if (Math.abs(windowStart - cursor.mark) > this.options.salesDays * DAY_MS) return null;
+    } else if (cursor.mark !== this.mark(list, 0)) return null;
+    const read = await this.store.feed.read(list, cursor.seq, cursor.mark, windowStart);
+    if (read === null) return null;
+    const { changed, removed } = this.texts(read.rows);
+    // Nothing changed: the same cursor, whatever the window's start moved by meanwhile.
+    const next =
+      read.none && changed.length === 0 && removed.length === 0
+        ? text
+        : this.cursor(list, read.seq, windowStart);
+    return `{"changed":[${changed.join(",")}],"removed":${JSON.stringify(removed)},"cursor":"${next}"}`;
   }
 
   /**
@@ -90,73 +83,51 @@ export class ChangeFeed {
   async pagedSince(
     list: PagedList,
     text: string,
-    readPage: (ids: number[]) => Promise<FeedPage> = async (ids) => this.page(list, ids),
+    readPage: (ids: number[]) => Promise<FeedPage> = (ids) => this.page(list, ids),
     pageSize = FEED_PAGE,
   ): Promise<AsyncIterable<string> | null> {
-    const from = this.store.db.transaction(() => this.answerable(list, text))();
+    const from = await this.answerable(list, text);
     if (from === null) return null;
     const touched = new Set<number>();
     let seq = from.cursor.seq;
-    for (let page = this.changes.page(seq, from.latest, LOG_PAGE); page.length > 0; ) {
-      for (const [, kind, id] of page) if (kind === CHANGED_PRODUCT) touched.add(id);
-      seq = page[page.length - 1][0];
-      if (page.length < LOG_PAGE) break;
+    for (;;) {
+      const page = await this.store.feed.logPage(seq, from.latest, LOG_PAGE);
+      for (const id of page.productIds) touched.add(id);
+      if (page.rows === 0) break;
+      seq = page.last;
+      if (page.rows < LOG_PAGE) break;
       await nextTurn();
-      page = this.changes.page(seq, from.latest, LOG_PAGE);
     }
     // A purge of the log meanwhile may have taken changes this reply was to name.
-    if (this.store.db.transaction(() => this.answerable(list, text))() === null) return null;
+    if ((await this.answerable(list, text)) === null) return null;
     const next = seq === from.cursor.seq ? text : this.cursor(list, seq);
     return pagedFeed([...touched], next, pageSize, readPage);
   }
 
   /** Some products as the list writes them: those it holds (ids and texts), the others left out. */
-  page(list: PagedList, ids: number[]): FeedPage {
-    const { store, clock } = this;
-    if (list === "products") {
-      const listed = store.products.someRaw(ids).filter((values) => values[RAW_DELETED_AT] === null);
+  async page(list: PagedList, ids: number[]): Promise<FeedPage> {
+    const rows = await this.store.feed.page(list, ids);
+    if (rows.list === "products") {
       return {
-        listed: listed.map((values) => values[0]),
-        texts: listed.map((values) => productText(values, clock)),
+        listed: rows.listed.map((values) => values[0]),
+        texts: rows.listed.map((values) => productText(values, this.clock)),
       };
     }
-    const onAlert = store.products
-      .someAlertRows(ids)
-      .filter((row) => row.deleted_at === null && row.qty <= row.alert_threshold);
-    return { listed: onAlert.map((row) => row.id), texts: onAlert.map((row) => stockAlertText(row, clock)) };
+    return {
+      listed: rows.listed.map((row) => row.id),
+      texts: rows.listed.map((row) => stockAlertText(row, this.clock)),
+    };
   }
 
-  /** The changes after a cursor given back, read in the caller's transaction; null where it cannot be answered. */
-  private plan(list: FeedList, text: string) {
-    const from = this.answerable(list, text);
-    if (from === null) return null;
-    const { cursor, windowStart } = from;
-    const rows = this.changes.after(cursor.seq);
-    const ids: IdsByKind = new Map();
-    for (const { kind, row_id } of rows) {
-      const list = ids.get(kind);
-      if (list) list.push(row_id);
-      else ids.set(kind, [row_id]);
-    }
-    for (const [kind, list] of ids) ids.set(kind, [...new Set(list)]);
-    const seq = rows.length > 0 ? rows[rows.length - 1].seq : cursor.seq;
-    return { cursor, windowStart, ids, seq, rows: rows.length };
-  }
-
-  /** A cursor given back, with the window's start and the log's last change; null where it cannot be answered. */
-  private answerable(list: FeedList, text: string) {
+  /** A cursor given back, with the log's last change; null where it cannot be answered. */
+  private async answerable(list: PagedList, text: string) {
     const cursor = parseCursor(text);
     if (!cursor || cursor.database !== this.database) return null;
-    const windowStart = this.windowStart();
-    if (list === "sales") {
-      // A window that moved further than its own length is cheaper read whole.
-      if (Math.abs(windowStart - cursor.mark) > this.options.salesDays * DAY_MS) return null;
-    } else if (cursor.mark !== this.mark(list, 0)) return null;
-    const latest = this.changes.latest();
-    const oldest = this.changes.oldest();
+    if (cursor.mark !== this.mark(list, 0)) return null;
+    const { latest, oldest } = await this.store.feed.bounds();
     if (cursor.seq > latest) return null;
     if (oldest === null ? cursor.seq !== latest : cursor.seq < oldest - 1) return null;
-    return { cursor, windowStart, latest };
+    return { cursor, latest };
   }
 
   private mark(list: FeedList, windowStart: number): number {
@@ -164,57 +135,39 @@ export class ChangeFeed {
     return list === "alerts" ? this.options.defaultAlertQuantity : 0;
   }
 
-  private read(list: FeedList, ids: IdsByKind, cursor: Cursor, windowStart: number): Changes {
-    const of = (kind: number) => ids.get(kind) ?? [];
-    const { store, clock } = this;
-    switch (list) {
+  private texts(rows: FeedRows): Changes {
+    const { clock } = this;
+    switch (rows.list) {
       case "products":
-      case "alerts": {
-        const { listed, texts } = this.page(list, of(CHANGED_PRODUCT));
-        return split(of(CHANGED_PRODUCT), listed, texts);
-      }
-      case "categories": {
-        const rows = store.categories.some(of(CHANGED_CATEGORY));
         return split(
-          of(CHANGED_CATEGORY),
-          rows.map((row) => row.id),
-          rows.map((row) => JSON.stringify(categoryJson(row, clock))),
+          rows.touched,
+          rows.listed.map((values) => values[0]),
+          rows.listed.map((values) => productText(values, clock)),
         );
-      }
-      case "customers": {
-        // A sale or a refund moves its customer's totals.
-        const touched = [...new Set([...of(CHANGED_CUSTOMER), ...store.sales.customersOf(of(CHANGED_SALE))])];
-        const listed = store.customers.some(touched).filter((row) => row.deleted_at === null);
+      case "alerts":
         return split(
-          touched,
-          listed.map((row) => row.id),
-          listed.map((row) => JSON.stringify(customerJson(row, clock))),
+          rows.touched,
+          rows.listed.map((row) => row.id),
+          rows.listed.map((row) => stockAlertText(row, clock)),
         );
-      }
+      case "categories":
+        return split(
+          rows.touched,
+          rows.listed.map((row) => row.id),
+          rows.listed.map((row) => JSON.stringify(categoryJson(row, clock))),
+        );
+      case "customers":
+        return split(
+          rows.touched,
+          rows.listed.map((row) => row.id),
+          rows.listed.map((row) => JSON.stringify(customerJson(row, clock))),
+        );
       case "sales":
-        return this.sales(ids, cursor.mark, windowStart);
+        return {
+          changed: rows.listed.map((record) => JSON.stringify(saleJson(record, clock))),
+          removed: rows.removed,
+        };
     }
-  }
-
-  private sales(ids: IdsByKind, oldStart: number, windowStart: number): Changes {
-    const sales = this.store.sales;
-    const of = (kind: number) => ids.get(kind) ?? [];
-    const touched = new Set(of(CHANGED_SALE));
-    // Sales embed their lines' products and their customer.
-    for (const id of sales.idsWithProducts(of(CHANGED_LINE_PRODUCT), windowStart)) touched.add(id);
-    for (const id of sales.idsOfCustomers(of(CHANGED_CUSTOMER), windowStart)) touched.add(id);
-    // A clock set back brings sales back into the window; one gone forward leaves them behind.
-    if (windowStart < oldStart) for (const id of sales.idsBetween(windowStart, oldStart)) touched.add(id);
-    const left = windowStart > oldStart ? sales.idsBetween(oldStart, windowStart) : [];
-    const inWindow = sales
-      .listByIds([...touched])
-      .filter((record) => record.created_at >= windowStart)
-      .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
-    const kept = new Set(inWindow.map((record) => record.id));
-    return {
-      changed: inWindow.map((record) => JSON.stringify(saleJson(record, this.clock))),
-      removed: [...new Set([...[...touched].filter((id) => !kept.has(id)), ...left])],
-    };
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { changesRepo } from "../db/changes";
 import { openDatabase } from "../db/database";
 import type { ProductInput } from "../db/products";
+import { sqliteShopStore } from "../db/sqliteStore";
 import { openStore } from "../db/store";
 import { seedFixture } from "../test/fixture";
 import { shopFixture } from "../test/shop";
@@ -12,7 +13,11 @@ const clock = shopClock("Africa/Dar_es_Salaam");
 const db = openDatabase(":memory:");
 seedFixture(db, shopFixture);
 const store = openStore(db, clock, 5);
-const feed = new ChangeFeed(store, clock, { salesDays: 30, defaultAlertQuantity: 5, now: () => Date.now() });
+const feed = await ChangeFeed.open(sqliteShopStore(store), clock, {
+  salesDays: 30,
+  defaultAlertQuantity: 5,
+  now: () => Date.now(),
+});
 afterAll(() => db.close());
 
 const product = (name: string, qty = 3): ProductInput => ({
@@ -33,7 +38,10 @@ async function streamed(list: PagedList, cursor: string, pageSize: number, reads
   const pieces = await feed.pagedSince(
     list,
     cursor,
-    async (ids) => (reads.push(ids), feed.page(list, ids)),
+    async (ids) => {
+      reads.push(ids);
+      return feed.page(list, ids);
+    },
     pageSize,
   );
   expect(pieces).not.toBeNull();
@@ -73,7 +81,7 @@ describe("the products feed written a page at a time", () => {
   ])("gives the bytes of the one-pass reply: %s", async (_, seq, pageSizes) => {
     for (const list of lists) {
       const cursor = feed.cursor(list, seq());
-      const onePass = feed.since(list, cursor);
+      const onePass = await feed.since(list, cursor);
       expect(onePass, list).not.toBeNull();
       for (const size of pageSizes) expect(await streamed(list, cursor, size), list).toBe(onePass);
     }
@@ -90,7 +98,7 @@ describe("the products feed written a page at a time", () => {
 
   it("answers a cursor it cannot serve with null, as the one-pass reply does", async () => {
     for (const bad of ["nonsense", feed.cursor("products", 10_000_000), feed.cursor("alerts", 0)]) {
-      expect(feed.since("products", bad)).toBeNull();
+      expect(await feed.since("products", bad)).toBeNull();
       expect(await feed.pagedSince("products", bad)).toBeNull();
     }
   });

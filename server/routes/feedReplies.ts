@@ -21,13 +21,24 @@ export function listOrChanges<T>(
   reply: FastifyReply,
   compressHere: boolean,
   full: () => T,
-): T | FastifyReply | Promise<FastifyReply> {
+): Promise<T | FastifyReply> | T {
   const since = (request.query as { since?: string }).since;
   if (since === undefined) return full();
   // A product change names these: after an import, a whole catalogue's worth, read a page at a time.
   if (list === "products" || list === "alerts")
     return streamPaged(ctx, list, since, request, reply, compressHere);
-  const text = ctx.feed.since(list, since);
+  return changesAfter(ctx, list, since, request, reply, compressHere);
+}
+
+async function changesAfter(
+  ctx: AppContext,
+  list: FeedList,
+  since: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  compressHere: boolean,
+): Promise<FastifyReply> {
+  const text = await ctx.feed.since(list, since);
   if (text === null) throw tooOld();
   return sendFeed(request, reply, text, compressHere);
 }
