@@ -104,13 +104,17 @@ module.exports = {
     {
       name: "server-data-through-the-store",
       comment:
-        "Routes, the guard and the print queue reach the shop's data through the ShopStore alone, whatever " +
-        "engine keeps it: no SQLite and no repository, only the rows' types and the terms they share.",
+        "Routes, the guard, the print queue and the replies reach the shop's data through the ShopStore alone, " +
+        "whatever engine keeps it: no SQLite and no repository, only the rows' types, the terms they share and " +
+        "the sale figures. The kept list replies (replies/lists.ts) still follow SQLite's change log themselves.",
       severity: "error",
-      from: { path: "^server/(routes|auth|printing|context\\.ts)", pathNot: "\\.test\\.ts$" },
+      from: {
+        path: "^server/(routes|auth|printing|replies|context\\.ts)",
+        pathNot: "\\.test\\.ts$|^server/replies/lists\\.ts$",
+      },
       to: {
         path: "^server/db/|better-sqlite3",
-        pathNot: "^server/db/(shopStore|shopTerms|writeGate)\\.ts$",
+        pathNot: "^server/db/(shopStore|shopTerms|writeGate|saleFigures)\\.ts$",
         dependencyTypesNot: ["type-only"],
       },
     },
