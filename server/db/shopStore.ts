@@ -137,7 +137,7 @@ export interface ShopStore {
     | "failed"
     | "abandonPrinting"
   > & {
-    /** A job for the printer, with its reply made by `reply`. */
+    /** A job for the printer, with its reply made by `reply`; refused when the printer went meanwhile. */
     addJob(
       printerId: number,
       saleId: number | null,

@@ -148,5 +148,9 @@ describe("the SQLite engine's whole operations", () => {
       );
     }
     expect(await store.printers.due(10)).toHaveLength(1);
+    await store.printers.delete(printerId);
+    await expect(store.printers.addJob(printerId, null, bytes, 4, reply)).rejects.toEqual(
+      refusal(404, "Printer not found"),
+    );
   });
 });

@@ -70,6 +70,11 @@ export function sqliteShopStore(store: Store): ShopStore {
     now: number,
     reply: (job: PrintJobRow) => object,
   ) => reply(printers.job(printers.addJob(printerId, saleId, bytes, now))!);
+  const printerGone = () => new Refusal(404, "Printer not found");
+  const addJobTo = db.transaction((...args: Parameters<typeof addJob>) => {
+    if (!printers.get(args[0])) throw printerGone();
+    return addJob(...args);
+  });
   const refund = db.transaction(
     (mayRefund: (choice: RefundChoice | null) => boolean, ...args: Parameters<typeof store.sales.refund>) => {
       if (!mayRefund(settings.refundChoice())) throw new Refusal(403, "Your role may not refund sales");
@@ -134,11 +139,10 @@ export function sqliteShopStore(store: Store): ShopStore {
     stockCounts: later(store.stockCounts),
     printers: {
       ...later(printers),
-      addJob: async (...args) => addJob(...args),
+      addJob: async (...args) => addJobTo(...args),
       queueOnce: async (key, userId, now, job, reply) =>
         printers.queueOnce(key, userId, now, () => {
-          if (job.printerId === null || !printers.get(job.printerId))
-            throw new Refusal(404, "Printer not found");
+          if (job.printerId === null || !printers.get(job.printerId)) throw printerGone();
           const saleId = job.saleId ?? null;
           if (job.saleId === null || (saleId !== null && store.sales.get(saleId) === null))
             throw new Refusal(404, "Sale not found");
