@@ -1,6 +1,6 @@
 import { IonFab, IonIcon } from "@ionic/react";
 import { addOutline, archiveOutline, clipboardOutline, downloadOutline } from "ionicons/icons";
-import { lazy, Suspense, useCallback, useState } from "react";
+import { lazy, Suspense, useCallback, useDeferredValue, useState } from "react";
 import { ProductChangedError } from "../../api/ApiException";
 import { useAppState, useAppStore } from "../../app/useAppState";
 import type { Product } from "../../model/product";
@@ -37,6 +37,9 @@ export function InventoryScreen() {
     categories: s.categories,
     role: s.userRole,
   }));
+  // A big change (an import's thousands of products) is drawn in a render React may slice, not one long task.
+  const shownProducts = useDeferredValue(products);
+  const shownCategories = useDeferredValue(categories);
   const [editor, setEditor] = useState<EditorState>({ open: false });
   const [history, setHistory] = useState<Product | null>(null);
   const shownScreen = useStillShown();
@@ -120,8 +123,8 @@ export function InventoryScreen() {
         </div>
       ) : null}
       <InventoryBrowser
-        products={products}
-        categories={categories}
+        products={shownProducts}
+        categories={shownCategories}
         onEdit={canEdit ? openEditor : undefined}
         onDelete={canEdit ? remove : undefined}
         onHistory={canEdit ? openHistory : undefined}
