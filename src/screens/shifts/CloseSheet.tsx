@@ -8,6 +8,7 @@ import { differenceText } from "../../receipt/shiftReportLayout";
 import { BottomSheet } from "../../ui/BottomSheet";
 import { BusyButton } from "../../ui/BusyButton";
 import { failureText, showError } from "../../ui/notices";
+import { MethodFigures } from "./MethodFigures";
 import { typedAmount } from "./shiftRules";
 
 /** Closing the shift: the counted cash (typed, or counted by note and coin) against the expected. */
@@ -39,14 +40,7 @@ export function CloseSheet(props: { isOpen: boolean; onClose(): void; onClosed(z
     <BottomSheet isOpen={props.isOpen} onClose={props.onClose} title="Close Shift">
       <div className="vx-shift-form">
         <dl className="vx-shift-figures">
-          {shift.byMethod.map((m) => (
-            <div key={m.method}>
-              <dt>
-                {m.method} ({m.count})
-              </dt>
-              <dd>{moneyReceipt(m.amount)}</dd>
-            </div>
-          ))}
+          <MethodFigures byMethod={shift.byMethod} />
           <div>
             <dt>Expected cash</dt>
             <dd data-testid="expected-cash">{moneyReceipt(shift.expectedCash)}</dd>

@@ -9,6 +9,7 @@ import { failureText, showError, showSuccess } from "../../ui/notices";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { CashSheet } from "./CashSheet";
 import { CloseSheet } from "./CloseSheet";
+import { MethodFigures } from "./MethodFigures";
 import { reportInput } from "./reportInput";
 import { typedAmount } from "./shiftRules";
 import { TillChoice } from "./TillChoice";
@@ -98,14 +99,7 @@ export function ShiftScreen() {
                 <dt>Sales ({shift.salesCount})</dt>
                 <dd>{moneyReceipt(shift.salesAmount)}</dd>
               </div>
-              {shift.byMethod.map((m) => (
-                <div key={m.method}>
-                  <dt>
-                    {m.method} ({m.count})
-                  </dt>
-                  <dd>{moneyReceipt(m.amount)}</dd>
-                </div>
-              ))}
+              <MethodFigures byMethod={shift.byMethod} />
               <div>
                 <dt>Refunds ({shift.refundsCount})</dt>
                 <dd>{moneyReceipt(shift.refundsAmount)}</dd>
