@@ -1,10 +1,33 @@
 import { configDefaults, defineConfig } from "vitest/config";
 import { slowness } from "./e2e/support/timing";
 import { platformTarget } from "./scripts/platformTarget.ts";
+import { findPostgresBinaries, NO_POSTGRES } from "./server/test/postgres.ts";
 
 // Tests that time the event loop run after every other file, so that the suite's own files do not take the
 // CPU from them.
 const timed = ["server/**/*.timed.test.ts"];
+
+// The server's tests that speak to it over HTTP alone run a second time with the shop's data in PostgreSQL.
+const onBothEngines = [
+  "server/routes/catalogue.test.ts",
+  "server/routes/contract.test.ts",
+  "server/routes/health.test.ts",
+  "server/routes/ownAccount.test.ts",
+  "server/routes/refusals.test.ts",
+  "server/routes/reports.test.ts",
+  "server/routes/roles.test.ts",
+  "server/routes/saleSize.test.ts",
+  "server/routes/sales.test.ts",
+  "server/routes/taxSales.test.ts",
+  "server/routes/texts.test.ts",
+  "server/test/securityHeaders.test.ts",
+  "server/test/signIn.test.ts",
+  "server/test/testServer.test.ts",
+  "server/openapi.test.ts",
+];
+// Without PostgreSQL's binaries that run is left out, except in CI, where it must run.
+const withPostgres = Boolean(findPostgresBinaries()) || Boolean(process.env.CI);
+if (!withPostgres) console.warn(`Leaving out the PostgreSQL run: ${NO_POSTGRES}`);
 
 // Pure code and server tests run in Node; a file that needs a DOM says so with `// @vitest-environment jsdom`.
 export default defineConfig({
@@ -31,6 +54,19 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: "timed", include: timed, sequence: { groupOrder: 1 } } },
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "postgres",
+                include: onBothEngines,
+                globalSetup: ["server/test/postgresRun.ts"],
+                env: { VELTRIX_TEST_ENGINE: "postgres" },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -11,9 +11,8 @@ import { AttemptLimiter } from "./auth/rateLimit";
 import type { ServerConfig, TrustProxy } from "./config";
 import { capConnectionsPerAddress } from "./connections";
 import type { AppContext } from "./context";
-import type { Db } from "./db/database";
-import { sqliteShopStore } from "./db/sqliteStore";
-import { openStore } from "./db/store";
+import { pending } from "./db/postgres/store/parts";
+import type { ShopData } from "./db/shopData";
 import { registerApiDescription } from "./openapi";
 import { PrintQueue } from "./printing/queue";
 import { Refusal } from "./refusal";
@@ -55,7 +54,7 @@ function proxyTrust(setting: TrustProxy): FastifyServerOptions["trustProxy"] {
 
 /** Builds the HTTP server: the API under /api and the built app for everything else. */
 export async function buildApp(
-  base: { config: ServerConfig; db: Db },
+  base: { config: ServerConfig; data: ShopData },
   options: FastifyServerOptions = {},
   now: () => number = Date.now,
 ): Promise<FastifyInstance> {
@@ -109,14 +108,18 @@ export async function buildApp(
   });
 
   const clock = shopClock(base.config.timeZone);
+  const { data, config } = base;
+  const { store } = data;
   // The kept replies read SQLite's change log themselves; everything else goes through the shop's store.
-  const sqlite = openStore(base.db, clock, base.config.defaultAlertQuantity);
-  const store = sqliteShopStore(sqlite);
+  const replies =
+    data.engine === "sqlite"
+      ? new ReplyLists(data.sqlite, clock, config.salesDays, now)
+      : pending<ReplyLists>("replies");
   const ctx: AppContext = {
-    ...base,
+    config,
     clock,
     store,
-    replies: new ReplyLists(sqlite, clock, base.config.salesDays, now),
+    replies,
     feed: await ChangeFeed.open(store, clock, {
       salesDays: base.config.salesDays,
       defaultAlertQuantity: base.config.defaultAlertQuantity,

@@ -9,6 +9,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… when the shop's data lives in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections one server process keeps to PostgreSQL. */
+  databasePool: number;
   /** Start on a database file other users may read, instead of setting it to 0600. */
   allowSharedDbFile: boolean;
   /** Up to this many MB a start runs the full integrity check, beyond it the quick one. */
@@ -141,6 +145,17 @@ function timeouts(env: Env): ServerConfig["timeouts"] {
   return { headerMs: header * 1000, requestMs: request * 1000, keepAliveMs: keepAlive * 1000 };
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = text(env, "VELTRIX_DATABASE_URL");
+  if (url === null) return null;
+  // Not shown: a URL that does not parse may still hold a password.
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new ConfigError(
+      "VELTRIX_DATABASE_URL must be a PostgreSQL URL: postgres://user:password@host:port/database",
+    );
+  return url;
+}
+
 export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   const dbPath = path.resolve(cwd, text(env, "VELTRIX_DB") ?? "data/veltrix.db");
   const smtpHost = text(env, "SMTP_HOST");
@@ -154,6 +169,8 @@ export function readConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST") ?? "127.0.0.1",
     dbPath,
+    databaseUrl: databaseUrl(env),
+    databasePool: integer(env, "VELTRIX_DATABASE_POOL", 16, 1, 1000),
     allowSharedDbFile: flag(env, "VELTRIX_ALLOW_SHARED_DB_FILE"),
     fullCheckMaxMb: integer(env, "VELTRIX_FULL_CHECK_MAX_MB", FULL_CHECK_MAX_MB, 0, 1_000_000),
     timeZone: timeZone(env),

@@ -2,13 +2,15 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { ConfigError, type ServerConfig } from "./config";
-import { type Db, openDatabase } from "./db/database";
-import { movementsRepo } from "./db/movements";
-import { type SignInNote, setUpShop } from "./db/shopSetup";
+import type { Db } from "./db/database";
+import { openShopData, type ShopData } from "./db/shopData";
+import type { SignInNote } from "./db/shopSetup";
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  data: ShopData;
+  /** The SQLite database, for tests that look into it; a PostgreSQL server has none. */
+  readonly db: Db;
   url: string;
   /** What opening the database changed on the disk, one line each, for the log. */
   notes: string[];
@@ -30,31 +32,16 @@ export interface StartOptions {
 
 /** Opens the database, builds the app and listens; every failure that a setting explains is a ConfigError. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
-  let db: Db;
-  const notes: string[] = [];
-  try {
-    db = openDatabase(config.dbPath, {
-      allowSharedFile: config.allowSharedDbFile,
-      fullCheckMaxMb: config.fullCheckMaxMb,
-      onNote: (line) => notes.push(line),
-    });
-  } catch (error) {
-    throw new ConfigError(`VELTRIX_DB cannot be opened at ${config.dbPath}: ${(error as Error).message}`);
-  }
-  let signIn: SignInNote | null;
-  try {
-    signIn = setUpShop(db, config, options.firstAdmin ?? false);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  // Reported, never refused: the shop keeps selling while someone looks into it.
-  for (const line of movementsRepo(db).ledgerProblems()) (options.warn ?? console.warn)(line);
+  const { data, notes, signIn } = await openShopData(
+    config,
+    options.firstAdmin ?? false,
+    options.warn ?? console.warn,
+  );
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, db }, { logger: options.logger ?? false }, options.now);
+    app = await buildApp({ config, data }, { logger: options.logger ?? false }, options.now);
   } catch (error) {
-    db.close();
+    await data.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (config.tls && (code === "ENOENT" || code === "EACCES" || /PEM|key|cert/i.test(String(error)))) {
       throw new ConfigError(`VELTRIX_TLS_CERT / VELTRIX_TLS_KEY cannot be read: ${(error as Error).message}`);
@@ -65,7 +52,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
-    db.close();
+    await data.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE")
       throw new ConfigError(`PORT ${config.port} is already in use on ${config.host}`);
@@ -80,7 +67,11 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let closed = false;
   return {
     app,
-    db,
+    data,
+    get db(): Db {
+      if (data.engine !== "sqlite") throw new Error("this server keeps its data in PostgreSQL, not SQLite");
+      return data.db;
+    },
     url,
     notes,
     signIn,
@@ -88,7 +79,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await data.close();
     },
   };
 }

@@ -5,6 +5,7 @@ import { customersRepo } from "../db/customers";
 import type { Db } from "../db/database";
 import { productsRepo } from "../db/products";
 import { type BusinessSettings, settingsRepo } from "../db/settings";
+import type { ShopStore } from "../db/shopStore";
 import { usersRepo } from "../db/users";
 
 /** A small shop described in JSON, for tests and scripted set-ups. */
@@ -95,5 +96,56 @@ export function seedFixture(db: Db, fixture: Fixture, now = Date.now()): SeededI
     }
     if (fixture.business) settingsRepo(db).setBusiness(fixture.business);
   })();
+  return ids;
+}
+
+/** The same through the shop's store, for a server whose data is not in a SQLite file. */
+export async function seedThroughStore(
+  store: ShopStore,
+  fixture: Fixture,
+  now = Date.now(),
+): Promise<SeededIds> {
+  const ids: SeededIds = { users: {}, categories: {}, products: {}, customers: {} };
+  for (const u of fixture.users ?? []) {
+    ids.users[u.email] = await store.users.insert(
+      { name: u.name, email: u.email, phone: null, role_id: ROLE_IDS[u.role], is_active: u.active ?? true },
+      hashPasswordSync(u.password),
+      now,
+    );
+  }
+  for (const c of fixture.categories ?? []) {
+    ids.categories[c.name] = await store.categories.insert(c.name, c.color ?? DEFAULT_CATEGORY_COLOR, now);
+  }
+  for (const p of fixture.products ?? []) {
+    const categoryId = p.category === undefined ? null : (ids.categories[p.category] ?? null);
+    if (p.category !== undefined && categoryId === null)
+      throw new Error(`Fixture product "${p.name}" names an unknown category "${p.category}"`);
+    ids.products[p.name] = await store.products.insert(
+      {
+        name: p.name,
+        details: null,
+        price: p.price,
+        cost: p.cost ?? p.price,
+        qty: p.qty,
+        alert_quantity: p.alert_quantity ?? null,
+        category_id: categoryId,
+        code: p.code ?? null,
+        tax_rate: p.tax_rate ?? null,
+      },
+      now,
+    );
+  }
+  for (const c of fixture.customers ?? []) {
+    ids.customers[c.name] = await store.customers.insert(
+      {
+        name: c.name,
+        phone_number: c.phone_number ?? "",
+        email: c.email ?? null,
+        address: c.address ?? null,
+      },
+      now,
+    );
+  }
+  if (fixture.business) await store.settings.saveShop(fixture.business, await store.settings.tax());
   return ids;
 }

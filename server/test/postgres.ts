@@ -80,7 +80,7 @@ function freePort(): Promise<number> {
 const WATCHDOG = `
 exec 3<&0
 "$PG_BIN/postgres" -D "$PG_DIR/data" -p "$PG_PORT" -k "$PG_DIR" -h 127.0.0.1 \\
-  -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=50 &
+  -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections="$PG_MAX_CONNECTIONS" &
 pid=$!
 ( read -r _ <&3; kill -INT "$pid" 2>/dev/null ) &
 wait "$pid"
@@ -90,7 +90,11 @@ exit $status
 `;
 
 /** Runs initdb into a new temporary folder and starts the server on a free loopback port. */
-export async function startTestPostgres(bin = findPostgresBinaries()): Promise<TestPostgres> {
+export async function startTestPostgres(
+  bin = findPostgresBinaries(),
+  /** Connections the server takes at once: many test servers share the one a whole run starts. */
+  maxConnections = 50,
+): Promise<TestPostgres> {
   if (!bin) throw new Error(NO_POSTGRES);
   const account = serverAccount();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-pg-"));
@@ -113,7 +117,13 @@ export async function startTestPostgres(bin = findPostgresBinaries()): Promise<T
   }
   const port = await freePort();
   const child = spawn("sh", ["-c", WATCHDOG], {
-    env: { ...process.env, PG_BIN: bin, PG_DIR: dir, PG_PORT: String(port) },
+    env: {
+      ...process.env,
+      PG_BIN: bin,
+      PG_DIR: dir,
+      PG_PORT: String(port),
+      PG_MAX_CONNECTIONS: String(maxConnections),
+    },
     cwd: dir,
     stdio: ["pipe", "ignore", "pipe"],
     ...account,

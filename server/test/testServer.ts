@@ -5,7 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { readConfig } from "../config";
 import { type RunningServer, startServer } from "../server";
-import { type Fixture, type SeededIds, seedFixture } from "./fixture";
+import { type Fixture, type SeededIds, seedFixture, seedThroughStore } from "./fixture";
+import { onPostgres, runDatabase } from "./postgresRun";
 
 export interface TestServer extends RunningServer {
   /** Base URL ending in /api. */
@@ -49,6 +50,7 @@ export async function startTestServer(
   log?: Record<string, unknown>[],
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-test-"));
+  const database = onPostgres() ? await runDatabase() : null;
   const outbox = path.join(dir, "outbox.txt");
   const config = readConfig({
     PORT: "0",
@@ -59,6 +61,7 @@ export async function startTestServer(
     VELTRIX_APP_DIR: path.resolve("build/app"),
     // Every test client connects from 127.0.0.1, and some send bursts standing for many tills at once.
     VELTRIX_CONNECTIONS_PER_ADDRESS: "0",
+    ...(database ? { VELTRIX_DATABASE_URL: database.url, VELTRIX_DATABASE_POOL: "4" } : {}),
     ...env,
   });
   let offset = 0;
@@ -67,9 +70,11 @@ export async function startTestServer(
     stream: { write: (line: string) => log.push(JSON.parse(line)) },
   };
   const server = await startServer(config, { now: () => Date.now() + offset, logger });
-  const ids = fixture
-    ? seedFixture(server.db, fixture)
-    : { users: {}, categories: {}, products: {}, customers: {} };
+  const ids = !fixture
+    ? { users: {}, categories: {}, products: {}, customers: {} }
+    : server.data.engine === "sqlite"
+      ? seedFixture(server.db, fixture)
+      : await seedThroughStore(server.data.store, fixture);
   const baseUrl = `${server.url}/api`;
   const recoveryCodes = (email: string): string[] => {
     if (!fs.existsSync(outbox)) return [];
@@ -106,6 +111,7 @@ export async function startTestServer(
     },
     async close() {
       await closeCuttingConnections(server.app.server, () => server.close());
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
