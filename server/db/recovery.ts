@@ -7,7 +7,8 @@ export interface RecoveryRow {
   failures: number;
 }
 
-const DAY_MS = 24 * 3_600_000;
+/** How far back the daily caps count. */
+export const DAY_MS = 24 * 3_600_000;
 
 /** What became of a request for a code: mailed, for no active account, or held back by a daily cap. */
 export type RecoveryOutcome = "sent" | "unknown" | "capped by account" | "capped by address";
@@ -21,6 +22,14 @@ export interface RecoveryRequest {
   codeHash: Buffer;
   expiresAt: number;
   caps: { perAccount: number; perAddress: number };
+}
+
+/** What becomes of a request, given the day's requests from its address and the codes sent to its account. */
+export function recoveryOutcome(r: RecoveryRequest, fromAddress: number, sentTo: number): RecoveryOutcome {
+  if (fromAddress >= r.caps.perAddress) return "capped by address";
+  if (r.userId === null) return "unknown";
+  if (sentTo >= r.caps.perAccount) return "capped by account";
+  return "sent";
 }
 
 export function recoveryRepo(db: Db) {
@@ -52,11 +61,8 @@ export function recoveryRepo(db: Db) {
   const request = db.transaction((r: RecoveryRequest): RecoveryOutcome => {
     const since = r.now - DAY_MS;
     purge.run(since);
-    let outcome: RecoveryOutcome;
-    if (fromAddress.get(r.address, since)!.n >= r.caps.perAddress) outcome = "capped by address";
-    else if (r.userId === null) outcome = "unknown";
-    else if (sentTo.get(r.userId, since)!.n >= r.caps.perAccount) outcome = "capped by account";
-    else outcome = "sent";
+    const sent = r.userId === null ? 0 : sentTo.get(r.userId, since)!.n;
+    const outcome = recoveryOutcome(r, fromAddress.get(r.address, since)!.n, sent);
     if (outcome === "sent") put.run(r.userId, r.codeHash, r.expiresAt);
     record.run(r.now, r.userId, r.address, outcome);
     return outcome;
