@@ -87,8 +87,7 @@ export async function startTestServer(
       .map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? "");
   };
 
-  return {
-    ...server,
+  const own: Omit<TestServer, keyof RunningServer> & Pick<RunningServer, "close"> = {
     baseUrl,
     dir,
     outbox,
@@ -115,4 +114,7 @@ export async function startTestServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  // The server's properties copied as they are, getters too: reading `db` throws on a PostgreSQL server.
+  const copy = Object.defineProperties({}, Object.getOwnPropertyDescriptors(server));
+  return Object.defineProperties(copy, Object.getOwnPropertyDescriptors(own)) as TestServer;
 }
