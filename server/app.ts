@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { createMailer } from "./auth/mail";
 import { PasswordWork } from "./auth/passwords";
-import { AttemptLimiter } from "./auth/rateLimit";
+import { SIGN_IN_LIMITS } from "./auth/rateLimit";
 import type { ServerConfig, TrustProxy } from "./config";
 import { capConnectionsPerAddress } from "./connections";
 import type { AppContext } from "./context";
@@ -126,11 +126,7 @@ export async function buildApp(
       now,
     }),
     mailer: createMailer(base.config, app.log),
-    limits: {
-      byEmail: new AttemptLimiter(10, 15 * 60_000),
-      byAddress: new AttemptLimiter(50, 15 * 60_000),
-      byAccount: new AttemptLimiter(5, 15 * 60_000),
-    },
+    limits: SIGN_IN_LIMITS,
     // Two at a time leaves the rest of the thread pool to files and compression.
     passwords: new PasswordWork(2),
     storage: new StorageState(),

@@ -1,6 +1,6 @@
 import type { Mailer } from "./auth/mail";
 import type { PasswordWork } from "./auth/passwords";
-import type { AttemptLimiter } from "./auth/rateLimit";
+import type { SignInLimits } from "./auth/rateLimit";
 import type { ServerConfig } from "./config";
 import type { ShopStore } from "./db/shopStore";
 import type { PrintQueue } from "./printing/queue";
@@ -16,7 +16,7 @@ export interface AppContext {
   clock: ShopClock;
   mailer: Mailer;
   /** Sign-in and recovery attempts per e-mail and per client address; current-password checks per account. */
-  limits: { byEmail: AttemptLimiter; byAddress: AttemptLimiter; byAccount: AttemptLimiter };
+  limits: SignInLimits;
   /** Every password hash and check goes through here. */
   passwords: PasswordWork;
   /** The big list replies, kept per row and compressed. */

@@ -1,58 +1,70 @@
+import type { ShopStore } from "../db/shopStore";
+
 /**
- * Counts attempts per key in a sliding window. An attempt counts from the moment it starts, before any password is
- * checked, so guesses sent all at once are held back exactly like guesses sent one by one.
+ * At most `max` attempts per key in a sliding window of `windowMs`. The attempts are counted in the shop's
+ * database, so every server process on it holds back the same guesses.
  */
-export class AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
+export interface AttemptLimit {
+  /** The limit's own name: keys of two limits never meet. */
+  bucket: string;
+  max: number;
+  windowMs: number;
+}
 
-  constructor(
-    readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+/** One attempt to count against a limit, under the key it is counted by. */
+export interface AttemptCount extends AttemptLimit {
+  key: string;
+}
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  retryAfter(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    return recent.length < this.max ? 0 : recent[0] + this.windowMs - now;
-  }
+/** A key's attempts still in their window: how many, and when the oldest of them leaves it. */
+export interface LiveAttempts {
+  count: number;
+  firstExpiry: number | null;
+}
 
-  /** Counts an attempt; the function given back takes it back again. */
-  count(key: string, now: number): () => void {
-    if (this.attempts.size > 50_000) this.sweep(now);
-    const recent = this.recent(key, now);
-    recent.push(now);
-    this.attempts.set(key, recent);
-    return () => {
-      const times = this.attempts.get(key);
-      const at = times?.indexOf(now) ?? -1;
-      if (times && at >= 0) times.splice(at, 1);
-    };
-  }
+/** Milliseconds until every limit takes another attempt; 0 when all of them take it now. */
+export function waitFor(now: number, limits: AttemptCount[], live: LiveAttempts[]): number {
+  let wait = 0;
+  limits.forEach((limit, i) => {
+    const { count, firstExpiry } = live[i];
+    if (count >= limit.max && firstExpiry !== null) wait = Math.max(wait, firstExpiry - now);
+  });
+  return wait;
+}
 
-  clear(key: string): void {
-    this.attempts.delete(key);
-  }
+const FIFTEEN_MINUTES = 15 * 60_000;
 
-  private recent(key: string, now: number): number[] {
-    return (this.attempts.get(key) ?? []).filter((t) => t > now - this.windowMs);
-  }
+/** Sign-in and recovery attempts per e-mail and per client address; current-password checks per account. */
+export const SIGN_IN_LIMITS = {
+  byEmail: { bucket: "email", max: 10, windowMs: FIFTEEN_MINUTES },
+  byAddress: { bucket: "address", max: 50, windowMs: FIFTEEN_MINUTES },
+  byAccount: { bucket: "account", max: 5, windowMs: FIFTEEN_MINUTES },
+} as const satisfies Record<string, AttemptLimit>;
 
-  private sweep(now: number): void {
-    for (const [key, times] of this.attempts) {
-      if (times.length === 0 || times[times.length - 1] <= now - this.windowMs) this.attempts.delete(key);
-    }
-  }
+export type SignInLimits = { [K in keyof typeof SIGN_IN_LIMITS]: AttemptLimit };
+
+export interface Admission {
+  /** Milliseconds to wait; 0 when the attempt goes ahead. */
+  wait: number;
+  /**
+   * A right password is not a guess: the first limit's key starts afresh, and the others get this attempt
+   * back (an address that signs in rightly is not held back for the guesses it counted).
+   */
+  passed(): Promise<void>;
 }
 
 /**
- * Counts one attempt against every limit, or against none when one of them is used up. Gives the wait in
- * milliseconds (0 when the attempt may go ahead) and, per limit, the function that takes the attempt back.
+ * Counts one attempt against every limit, or against none when one of them is used up, in one transaction:
+ * two servers counting at once never both take the last one. Counted before any password is checked, so
+ * guesses sent all at once are held back exactly like guesses sent one by one.
  */
-export function admit(
+export async function admit(
+  attempts: ShopStore["attempts"],
   now: number,
-  limits: [AttemptLimiter, string][],
-): { wait: number; takeBack: (() => void)[] } {
-  const wait = Math.max(...limits.map(([limiter, key]) => limiter.retryAfter(key, now)));
-  if (wait > 0) return { wait, takeBack: [] };
-  return { wait: 0, takeBack: limits.map(([limiter, key]) => limiter.count(key, now)) };
+  limits: [AttemptLimit, string][],
+): Promise<Admission> {
+  const counts = limits.map(([limit, key]) => ({ ...limit, key }));
+  const { wait, ids } = await attempts.count(now, counts);
+  const [first] = counts;
+  return { wait, passed: () => attempts.forgive(ids.slice(1), [{ bucket: first.bucket, key: first.key }]) };
 }

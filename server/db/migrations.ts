@@ -518,6 +518,21 @@ export const sqliteMigrations = [
   );
   `,
   },
+  // Sign-in attempts are counted in the database, so every server process on it holds back the same guesses.
+  // An attempt is kept until its window ends; expires_at leads the purge and the count of a key's live ones.
+  {
+    name: "sign_in_attempts",
+    sql: `
+  CREATE TABLE sign_in_attempts (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(bucket, key, expires_at);
+  CREATE INDEX sign_in_attempts_expiry ON sign_in_attempts(expires_at);
+  `,
+  },
 ] as const satisfies readonly Migration[];
 
 export type MigrationName = (typeof sqliteMigrations)[number]["name"];

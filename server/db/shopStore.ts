@@ -51,6 +51,8 @@ export interface ShopStore {
     resetPassword: Later<Store["resetPassword"]>;
   };
   tokens: Part<Repo<"tokens">, "insert" | "userOf" | "revoke">;
+  /** Sign-in attempts, counted where every server process on the database sees them. */
+  attempts: Part<Repo<"attempts">, "count" | "forgive">;
   recovery: Part<Repo<"recovery">, "request" | "get" | "delete"> & {
     /**
      * A recovery code tried: its hash when `matches` takes it; null, with the try counted (the last one voids

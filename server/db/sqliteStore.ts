@@ -103,6 +103,7 @@ export function sqliteShopStore(store: Store): ShopStore {
       resetPassword: async (...args) => store.resetPassword(...args),
     },
     tokens: later(store.tokens),
+    attempts: later(store.attempts),
     recovery: { ...later(recovery), tryCode: async (...args) => tryCode(...args) },
     categories: { ...later(categories), listed: listed(categories.list) },
     products: {

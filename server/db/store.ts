@@ -1,5 +1,6 @@
 import { ADMIN } from "../auth/roles";
 import type { ShopClock } from "../time";
+import { attemptsRepo } from "./attempts";
 import { categoriesRepo } from "./categories";
 import { customersRepo } from "./customers";
 import type { Db } from "./database";
@@ -34,6 +35,7 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
     users,
     tokens,
     recovery,
+    attempts: attemptsRepo(db),
     categories: categoriesRepo(db),
     products: productsRepo(db, defaultAlertQuantity),
     customers,

@@ -49,7 +49,7 @@ export async function discountApprovalRoutes(
     async (request) => {
       const now = ctx.now();
       const { email, password } = request.body;
-      const attempt = admit(now, [
+      const attempt = await admit(store.attempts, now, [
         [limits.byEmail, emailKey(email)],
         [limits.byAddress, request.ip],
       ]);
@@ -65,8 +65,7 @@ export async function discountApprovalRoutes(
       if (!approver || !matches || approver.is_active !== 1) {
         throw new Refusal(401, "Email or password is incorrect");
       }
-      limits.byEmail.clear(emailKey(email));
-      attempt.takeBack[1]();
+      await attempt.passed();
       if (approver.role_id === CASHIER)
         throw new Refusal(403, "Only a Manager or Admin can confirm a discount");
       const { token, hash } = newToken();

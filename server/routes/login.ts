@@ -56,7 +56,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request) => {
       const now = ctx.now();
       const email = request.body.email;
-      const attempt = admit(now, [
+      const attempt = await admit(store.attempts, now, [
         [limits.byEmail, emailKey(email)],
         [limits.byAddress, request.ip],
       ]);
@@ -72,8 +72,7 @@ export async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       if (!user || !matches) throw new Refusal(401, "Invalid credentials");
       if (user.is_active !== 1) throw new Refusal(403, "This account is inactive");
       // A right password is not a guess: the e-mail starts afresh and the address gets its attempt back.
-      limits.byEmail.clear(emailKey(email));
-      attempt.takeBack[1]();
+      await attempt.passed();
       const { token, hash } = newToken();
       await store.tokens.insert(hash, user.id, now, now + ctx.config.tokenDays * 86_400_000);
       return {

@@ -57,7 +57,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
       const { current_password, new_password } = request.body;
       if (new_password.length < MIN_PASSWORD) throw new Refusal(422, passwordTooShort);
       // A wrong current password is a guess at the account: it counts as a failed sign-in does.
-      const attempt = admit(ctx.now(), [
+      const attempt = await admit(store.attempts, ctx.now(), [
         [limits.byEmail, emailKey(user.email)],
         [limits.byAddress, request.ip],
       ]);
@@ -70,8 +70,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
       if (!(await passwords.verify(request.ip, current_password, user.password_hash))) {
         throw new Refusal(403, "Current password is incorrect");
       }
-      limits.byEmail.clear(emailKey(user.email));
-      attempt.takeBack[1]();
+      await attempt.passed();
       const hash = await passwords.hash(request.ip, new_password);
       await store.users.updateProfile(user.id, undefined, hash, request.tokenHash!, ctx.now());
       return { message: "Password changed" };

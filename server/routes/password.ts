@@ -55,7 +55,7 @@ export async function passwordRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const now = ctx.now();
       const address = request.body.email;
       // Held back by address and client alike, whether or not the account exists, so the reply tells nothing.
-      const attempt = admit(now, [
+      const attempt = await admit(store.attempts, now, [
         [limits.byEmail, `reset:${emailKey(address)}`],
         [limits.byAddress, `reset:${request.ip}`],
       ]);

@@ -179,7 +179,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       let newHash: string | null = null;
       if (old_password !== undefined && new_password !== undefined) {
         if (new_password.length < MIN_PASSWORD) throw refusalInBoth(422, passwordTooShort);
-        const attempt = admit(ctx.now(), [[limits.byAccount, String(user.id)]]);
+        const attempt = await admit(store.attempts, ctx.now(), [[limits.byAccount, String(user.id)]]);
         if (attempt.wait > 0) {
           const text = `Too many password attempts. Try again in ${minutesText(attempt.wait)}.`;
           throw heldBack(attempt.wait, text, text);
@@ -187,7 +187,7 @@ export async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         if (!(await passwords.verify(request.ip, old_password, user.password_hash))) {
           throw refusalInBoth(422, "Current password is incorrect");
         }
-        limits.byAccount.clear(String(user.id));
+        await attempt.passed();
         newHash = await passwords.hash(request.ip, new_password);
       }
       await store.users.updateProfile(user.id, newName, newHash, request.tokenHash!, ctx.now());

@@ -6,6 +6,7 @@ import type { ShopStore } from "../../shopStore";
 import { emailTaken, lastAdmin } from "../../shopTerms";
 import type { UserInput, UserRow } from "../../users";
 import { row, rows, type Sql, transaction } from "../tx";
+import { pgAttempts } from "./attempts";
 import { lockKeys } from "./locks";
 import type { PgParts } from "./parts";
 
@@ -36,9 +37,10 @@ const deleteCode = (sql: Sql, userId: number) =>
 // better-sqlite3 answers a missing row with undefined; so does this.
 const found = <T>(value: T | null) => value ?? undefined;
 
-export function pgAccounts({
-  pool,
-}: PgParts): Pick<ShopStore, "users" | "tokens" | "recovery" | "discountApprovals"> {
+export function pgAccounts(
+  parts: PgParts,
+): Pick<ShopStore, "users" | "tokens" | "attempts" | "recovery" | "discountApprovals"> {
+  const { pool } = parts;
   const userById = (sql: Sql, id: number, lock = "") =>
     row<UserRow>(sql, `SELECT * FROM users WHERE id = $1 ${lock}`, [id]);
 
@@ -148,6 +150,7 @@ export function pgAccounts({
         await pool.query("DELETE FROM tokens WHERE hash = $1", [hash]);
       },
     },
+    attempts: pgAttempts(parts),
     recovery: {
       get: async (userId) =>
         found(await row<RecoveryRow>(pool, "SELECT * FROM recovery_codes WHERE user_id = $1", [userId])),
