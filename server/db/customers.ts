@@ -9,12 +9,14 @@ export interface CustomerInput {
   address: string | null;
 }
 
-export function customersRepo(db: Db) {
-  // What a customer spent: the sales' grand totals less what was refunded of them. Visits: the sales not
-  // refunded in full, so a sale taken back entirely no longer counts as a visit.
-  const columns = `c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
+// What a customer spent: the sales' grand totals less what was refunded of them. Visits: the sales not
+// refunded in full, so a sale taken back entirely no longer counts as a visit.
+export const CUSTOMER_COLUMNS = `c.id, c.name, c.phone_number, c.email, c.address, c.created_at, c.updated_at,
        COALESCE((SELECT SUM(s.grand_total - s.refunded_amount) FROM sales s WHERE s.customer_id = c.id), 0) AS total_spent,
        (SELECT COUNT(*) FROM sales s WHERE s.customer_id = c.id AND s.sale_status <> ${SALE_REFUNDED}) AS visits`;
+
+export function customersRepo(db: Db) {
+  const columns = CUSTOMER_COLUMNS;
   const all = db.prepare<[], CustomerRow>(
     `SELECT ${columns} FROM customers c WHERE c.deleted_at IS NULL ORDER BY c.name COLLATE NOCASE, c.id`,
   );

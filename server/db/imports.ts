@@ -39,11 +39,11 @@ export interface CustomerBook {
 const READ_SLICE = 2000;
 const WRITE_SLICE = 500;
 
-const PRODUCT_COLUMNS = `id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active,
+export const PRODUCT_COLUMNS = `id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active,
   created_at, updated_at, version`;
 
 /** A product's own fields, stock aside: what a sale, a receiving or a count leave as they are. */
-const sameOwnFields = (a: ProductRow, b: ProductRow) =>
+export const sameOwnFields = (a: ProductRow, b: ProductRow) =>
   a.name === b.name &&
   a.price === b.price &&
   a.cost === b.cost &&

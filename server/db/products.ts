@@ -66,7 +66,8 @@ export type StockEdit =
 
 export type EditOutcome = "done" | "stale" | "missing";
 
-const COLUMNS =
+/** A product's columns in the order its rows and value arrays give them. */
+export const COLUMNS =
   "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version, tax_rate";
 
 /** Where someRaw's rows carry deleted_at: after COLUMNS. */

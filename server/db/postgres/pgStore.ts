@@ -14,8 +14,14 @@ import { pgStock } from "./store/stock";
  * may share the database.
  */
 export function pgShopStore(pool: pg.Pool, clock: ShopClock, defaultAlertQuantity: number): ShopStore {
-  const parts = { pool, clock, defaultAlertQuantity, writeGate: new WriteGate() };
-  return {
+  const parts = {
+    pool,
+    clock,
+    defaultAlertQuantity,
+    writeGate: new WriteGate(),
+    salesByIds: (ids: number[]) => store.sales.listByIds(ids),
+  };
+  const store: ShopStore = {
     ...pgAccounts(parts),
     ...pgSettings(parts),
     ...pgCatalogue(parts),
@@ -23,4 +29,5 @@ export function pgShopStore(pool: pg.Pool, clock: ShopClock, defaultAlertQuantit
     ...pgStock(parts),
     writeGate: parts.writeGate,
   };
+  return store;
 }

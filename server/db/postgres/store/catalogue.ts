@@ -1,14 +1,19 @@
 import type { ShopStore } from "../../shopStore";
-import { type PgParts, pending } from "./parts";
+import { pgCategories } from "./categories";
+import { pgCustomers } from "./customers";
+import { pgFeed } from "./feed";
+import { pgImports } from "./imports";
+import type { PgParts } from "./parts";
+import { pgProducts } from "./products";
 
 export function pgCatalogue(
-  _parts: PgParts,
+  parts: PgParts,
 ): Pick<ShopStore, "categories" | "products" | "customers" | "imports" | "feed"> {
   return {
-    categories: pending("categories"),
-    products: pending("products"),
-    customers: pending("customers"),
-    imports: pending("imports"),
-    feed: pending("feed"),
+    categories: pgCategories(parts.pool),
+    products: pgProducts(parts.pool, parts.defaultAlertQuantity),
+    customers: pgCustomers(parts.pool),
+    imports: pgImports(parts.pool),
+    feed: pgFeed(parts),
   };
 }

@@ -1,5 +1,6 @@
 import type pg from "pg";
 import type { ShopClock } from "../../../time";
+import type { SaleRecord } from "../../sales";
 import type { WriteGate } from "../../writeGate";
 
 /** What every part of the PostgreSQL store is built from. */
@@ -8,6 +9,8 @@ export interface PgParts {
   clock: ShopClock;
   defaultAlertQuantity: number;
   writeGate: WriteGate;
+  /** The sales' records, for parts that embed them; read through the sales part. */
+  salesByIds: (ids: number[]) => Promise<SaleRecord[]>;
 }
 
 /** A part not yet written for PostgreSQL: every method says so when called. */
