@@ -10,9 +10,12 @@ const timed = ["server/**/*.timed.test.ts"];
 // The server's tests that speak to it over HTTP alone run a second time with the shop's data in PostgreSQL.
 const onBothEngines = [
   "server/routes/catalogue.test.ts",
+  "server/routes/changeFeed.test.ts",
   "server/routes/contract.test.ts",
   "server/routes/health.test.ts",
+  "server/routes/imports.test.ts",
   "server/routes/ownAccount.test.ts",
+  "server/routes/productForm.test.ts",
   "server/routes/refusals.test.ts",
   "server/routes/reports.test.ts",
   "server/routes/roles.test.ts",

@@ -114,6 +114,33 @@ describe("products", () => {
     expect(typeof res.json.message).toBe("string");
     expect((await manager.get("/products")).json).toEqual(before.json);
   });
+
+  it("lets one of two saves of the same version through and loses no stock change made beside edits", async () => {
+    const flour = (await manager.post("/products", { name: "Flour", price: 100, qty: 50 })).json;
+    const save = (price: number) =>
+      manager.send("PUT", `/products/${flour.id}`, { name: "Flour", price }, { "If-Match": '"1"' });
+    const saves = await Promise.all([save(110), save(120)]);
+    expect(saves.map((r) => r.status).sort()).toEqual([200, 412]);
+
+    // Write-offs (a decrement, as a sale makes) and price edits at once, each from the stock it finds.
+    const writeOff = { kind: "damage", delta: -1, reason: "Torn bag" };
+    const edits = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        manager.put(`/products/${flour.id}`, {
+          name: "Flour",
+          price: 200 + i,
+          ...(i % 2 === 0 ? { stock_adjustment: writeOff } : {}),
+        }),
+      ),
+    );
+    expect(edits.map((r) => r.status)).toEqual(Array(16).fill(200));
+    const after = (await manager.get(`/products/${flour.id}`)).json;
+    expect([after.qty, after.version]).toEqual([42, 18]);
+    const movements = (await manager.get(`/products/${flour.id}/movements`)).json.movements;
+    expect(movements.map((m: { stock_after: number }) => m.stock_after)).toEqual([
+      42, 43, 44, 45, 46, 47, 48, 49, 50,
+    ]);
+  });
 });
 
 describe("categories", () => {

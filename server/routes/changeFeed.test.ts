@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { changesRepo } from "../db/changes";
-import { openStore } from "../db/store";
 import { type Client, client, saleBody } from "../test/http";
+import { purgeChangeLog } from "../test/rawSql";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
-import { shopClock } from "../time";
 
 const LISTS = {
   products: "/products",
@@ -156,8 +154,7 @@ describe("the change feed", () => {
     [
       "a sale written by other code, nearly a window old",
       async () => {
-        const store = openStore(server.db, shopClock("Africa/Dar_es_Salaam"), 5);
-        store.sales.create(
+        await server.data.store.sales.createInGroup(
           {
             customer_id: null,
             total_price: 500,
@@ -220,8 +217,7 @@ describe("the change feed", () => {
 
     // The log purged past the kept cursors (another server on the file, or a long absence).
     await sell([[product("Chapati"), 1, 500]]);
-    const changes = changesRepo(server.db);
-    changes.purgeBefore(changes.latest());
+    await purgeChangeLog(server.data);
     for (const name of NAMES) {
       expect((await since(name, kept[name].cursor)).status, name).toBe(410);
       kept[name] = await fullRead(name);

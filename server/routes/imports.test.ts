@@ -4,7 +4,7 @@ import { matchHeaders } from "../../rules/headerMatch";
 import type { ImportKind } from "../../rules/importColumns";
 import { importRows } from "../../src/screens/import/importRows";
 import { parseCsv } from "../../src/screens/import/parseCsv";
-import { databaseDigest } from "../test/digest";
+import { shopDataDigest } from "../test/digest";
 import { type Client, client } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -25,7 +25,7 @@ function body(kind: ImportKind, text: string, more: Record<string, boolean> = {}
   const { mapping } = matchHeaders(parsed.csv.headers, kind);
   return { rows: importRows(parsed.csv, mapping), decimal_comma: parsed.csv.delimiter === ";", ...more };
 }
-const digest = () => databaseDigest(server.db);
+const digest = () => shopDataDigest(server.data);
 const exported = async (path: string) => {
   const reply = await manager.get(path);
   expect(reply.status).toBe(200);
@@ -45,7 +45,7 @@ describe("product import", () => {
   ].join("\r\n");
 
   it("previews creates, updates, unchanged rows and missing categories, writing nothing", async () => {
-    const before = digest();
+    const before = await digest();
     const preview = await manager.post("/products/import/preview", body("products", file));
     expect(preview.status).toBe(200);
     expect(preview.json).toEqual({
@@ -63,7 +63,7 @@ describe("product import", () => {
       body("products", file, { create_categories: true }),
     );
     expect(creating.json).toMatchObject({ create: 2, update: 1, unchanged: 1, refused: [] });
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
   });
 
   it("applies with the categories created, stock as import movements, versions moved; twice changes nothing", async () => {
@@ -90,7 +90,7 @@ describe("product import", () => {
       version: water.version + 1,
     });
 
-    const before = digest();
+    const before = await digest();
     const again = await manager.post("/products/import", body("products", file, { create_categories: true }));
     expect(again.json).toMatchObject({
       create: 0,
@@ -99,18 +99,18 @@ describe("product import", () => {
       refused: [],
       categories_created: 0,
     });
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
   });
 
   it("imports its own export back unchanged, and an edit of it as an update", async () => {
     await manager.post("/products", { name: '-Minus, "quoted" =1', price: 10, qty: 1.125, code: "@x" });
     const csv = await exported("/products/export.csv");
     expect(csv).toContain("'-Minus");
-    const before = digest();
+    const before = await digest();
     const again = await manager.post("/products/import", body("products", csv));
     expect(again.json).toMatchObject({ create: 0, update: 0, refused: [] });
     expect(again.json.unchanged).toBe((await manager.get("/products")).json.length);
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
 
     const edited = csv.replace("Chapati,FD-001,500,", "Chapati,FD-001,550,");
     const update = await manager.post("/products/import", body("products", edited));
@@ -162,7 +162,7 @@ describe("product import", () => {
     const lines = ["Name,SKU,Price,Stock"];
     for (let i = 1; i <= 1000; i++) lines.push(`Bulk ${i},BULK-${i},${i === 500 ? "12a" : i},${i % 7}`);
     const file = lines.join("\n");
-    const before = digest();
+    const before = await digest();
     const refused = await manager.post("/products/import", body("products", file));
     expect(refused.status).toBe(422);
     expect(refused.json).toMatchObject({
@@ -170,7 +170,7 @@ describe("product import", () => {
       create: 999,
       refused: [{ line: 501, reason: "Price is not a number" }],
     });
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
 
     const rest = await manager.post("/products/import", body("products", file, { skip_refused: true }));
     expect(rest.json).toMatchObject({ create: 999, refused: [{ line: 501 }] });
@@ -189,10 +189,10 @@ describe("product import", () => {
       "Invalid request: body/rows/0/cells must NOT have additional properties",
     ],
   ])("refuses a body with %s", async (_, sent, status, message) => {
-    const before = digest();
+    const before = await digest();
     const reply = await manager.post("/products/import", sent);
     expect(reply).toMatchObject({ status, json: { message } });
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
   });
 
   it("refuses 100 MB with a message that says so", async () => {
@@ -241,10 +241,10 @@ describe("a file LibreOffice Calc saved as CSV in a German locale", () => {
 
     const csv = await exported("/products/export.csv");
     expect(csv).toContain("\n'-5% Soap bar,");
-    const before = digest();
+    const before = await digest();
     const again = await manager.post("/products/import", body("products", csv));
     expect(again.json).toMatchObject({ create: 0, update: 0, refused: [] });
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
   });
 });
 
@@ -274,9 +274,9 @@ describe("customer import", () => {
     });
 
     const csv = await exported("/customers/export.csv");
-    const before = digest();
+    const before = await digest();
     const again = await manager.post("/customers/import", body("customers", csv));
     expect(again.json).toMatchObject({ create: 0, update: 0, unchanged: customers.length, refused: [] });
-    expect(digest()).toBe(before);
+    expect(await digest()).toBe(before);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { client } from "../test/http";
+import { runSql } from "../test/rawSql";
 import { startTestServer, type TestServer } from "../test/testServer";
 
 let server: TestServer;
@@ -45,7 +46,7 @@ it("lists every product in the catalogue exactly as the single-product replies g
   const [firstId, secondId] = [...single.keys()];
   const updated = await manager.put(`/products/${firstId}`, { ...bodies[0], qty: 7.25 });
   single.set(firstId, updated.json);
-  server.db.prepare("UPDATE products SET image = ? WHERE id = ?").run("tin.png", secondId);
+  await runSql(server.data, "UPDATE products SET image = ? WHERE id = ?", ["tin.png", secondId]);
   const alerted = (await manager.get("/stock-alerts")).json.find((p: { id: number }) => p.id === secondId);
   // An alert is the product and the threshold it was measured against, the default for this one.
   const { alert_threshold, ...product } = alerted;
