@@ -4,7 +4,7 @@ import { matchHeaders } from "../../rules/headerMatch";
 import type { ImportKind } from "../../rules/importColumns";
 import { importRows } from "../../src/screens/import/importRows";
 import { parseCsv } from "../../src/screens/import/parseCsv";
-import { shopDataDigest } from "../test/digest";
+import { dataDigest } from "../test/digest";
 import { type Client, client } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -25,7 +25,7 @@ function body(kind: ImportKind, text: string, more: Record<string, boolean> = {}
   const { mapping } = matchHeaders(parsed.csv.headers, kind);
   return { rows: importRows(parsed.csv, mapping), decimal_comma: parsed.csv.delimiter === ";", ...more };
 }
-const digest = () => shopDataDigest(server.data);
+const digest = () => dataDigest(server.data);
 const exported = async (path: string) => {
   const reply = await manager.get(path);
   expect(reply.status).toBe(200);
