@@ -1,16 +1,13 @@
-import { roundCents } from "../../rules/money";
-import { priceStillHeld } from "../../rules/priceHold";
 import { thousandths } from "../../rules/quantity";
 import { pickRefundLines, refundSums, withShares } from "../../rules/refund";
 import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
-import { discountPercent, resolveRate } from "../../rules/saleTotals";
-import { submittedTotalsCheck } from "../../rules/submittedTotals";
 import { Refusal } from "../refusal";
 import type { ShopClock } from "../time";
 import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
 import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
+import { judgeSale, keptTaxes, needsApproval, replayedReceipt } from "./saleChecks";
 import { settingsRepo } from "./settings";
 import { salePlacer } from "./shifts";
 import { WriteGate } from "./writeGate";
@@ -313,72 +310,26 @@ export function salesRepo(db: Db, clock: ShopClock, gate = new WriteGate()) {
       if (idempotency) {
         // Looked up and stored in the same transaction, so of two senders of one key only one records it.
         const earlier = findKey.get(idempotency.key);
-        if (earlier) {
-          if (!earlier.body_hash.equals(idempotency.bodyHash)) {
-            throw new Refusal(409, "This Idempotency-Key was already used for another sale");
-          }
-          if (earlier.user_id !== user.id && !idempotency.forAnySeller) {
-            throw new Refusal(
-              403,
-              "This sale was recorded by another cashier: a Manager or an Admin may send it again",
-            );
-          }
-          return { receipt: JSON.parse(earlier.reply) as SaleReceipt, replayed: true };
-        }
+        if (earlier) return { receipt: replayedReceipt(earlier, idempotency, user.id), replayed: true };
       }
       const where = place(input.till_id ?? null, input.shift_id ?? null, true);
       if (input.customer_id !== null && !customerExists.get(input.customer_id)) {
         throw new Refusal(422, "Unknown customer", `No customer with id ${input.customer_id}`);
       }
       const tax = settings.tax();
-      const names: string[] = [];
-      const rates: number[] = [];
-      for (const line of input.items) {
-        const product = productName.get(line.product_id);
-        if (!product) throw new Refusal(422, "Unknown product", `No product with id ${line.product_id}`);
-        if (
-          line.net_unit_price !== product.price &&
-          !replacedAt
-            .all(line.product_id, line.net_unit_price)
-            .some((p) =>
-              priceStillHeld(
-                p.replaced_by === null ? null : { atMs: p.replaced_at!, version: p.replaced_by },
-                now,
-                input.catalogue_version ?? null,
-              ),
-            )
-        ) {
-          throw new Refusal(422, "Price changed", `The price of ${product.name} is now ${product.price}`);
-        }
-        const rate = resolveRate(product.tax_rate, product.category_rate, tax.tax_rate);
-        if (line.tax_rate !== undefined && line.tax_rate !== rate) {
-          throw new Refusal(422, `The tax rate of ${product.name} is now ${rate}%`);
-        }
-        if ((line.discount ?? 0) > line.net_unit_price) {
-          throw new Refusal(422, `The discount on ${product.name} is more than its price`);
-        }
-        names.push(product.name);
-        rates.push(rate);
-      }
-      const { problem, totals } = submittedTotalsCheck(input, {
-        rates,
-        inclusive: tax.prices_include_tax,
-      });
-      if (problem) throw new Refusal(400, "Sale totals do not add up", problem);
+      const { names, rates, totals } = judgeSale(
+        input,
+        now,
+        tax,
+        (id) => productName.get(id),
+        (id, price) => replacedAt.all(id, price),
+      );
       let approver: { approver_id: number; approver_name: string } | null = null;
-      if (user.cashier) {
-        const lines = input.items.map((l) => ({
-          unitPrice: l.net_unit_price,
-          quantity: l.qty,
-          discount: l.discount ?? 0,
-        }));
-        // A hair over the limit is binary noise, not a discount.
-        if (discountPercent(lines, totals.saleDiscount) > tax.cashier_discount_limit + 1e-9) {
-          approver = input.discount_approval
-            ? (useApproval.get(now, input.discount_approval, now) ?? null)
-            : null;
-          if (!approver) throw new Refusal(403, "A Manager must confirm this discount");
-        }
+      if (needsApproval(input, user, totals.saleDiscount, tax)) {
+        approver = input.discount_approval
+          ? (useApproval.get(now, input.discount_approval, now) ?? null)
+          : null;
+        if (!approver) throw new Refusal(403, "A Manager must confirm this discount");
       }
       const left: number[] = [];
       for (const [i, line] of input.items.entries()) {
@@ -406,9 +357,7 @@ export function salesRepo(db: Db, clock: ShopClock, gate = new WriteGate()) {
           paying_method: input.paying_method,
           tax_name: tax.tax_name,
           prices_include_tax: tax.prices_include_tax ? 1 : 0,
-          taxes: JSON.stringify(
-            totals.taxes.map((t) => ({ rate: t.rate, net: roundCents(t.net), tax: t.tax })),
-          ),
+          taxes: keptTaxes(totals.taxes),
           approver_id: approver?.approver_id ?? null,
           approver_name: approver?.approver_name ?? null,
           ...where,
