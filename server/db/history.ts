@@ -28,6 +28,31 @@ export interface SearchFilter {
   limit: number;
 }
 
+/** A summary line as read, with its sale and whether it was refunded (1) or not (0). */
+export type SummaryLineRow = SummarySale["lines"][number] & { sale_id: number; refunded: number };
+
+/**
+ * The summary's sales with their kept lines: lines refunded are whole, so a kept line counts its whole total
+ * less its share of the sale discount, the shares reckoned over every line.
+ */
+export function withKeptLines(
+  sales: (Omit<SummarySale, "lines"> & { total_discount: number })[],
+  lineRows: SummaryLineRow[],
+): SummarySale[] {
+  const lines = new Map<number, SummaryLineRow[]>();
+  for (const line of lineRows) {
+    const list = lines.get(line.sale_id);
+    if (list) list.push(line);
+    else lines.set(line.sale_id, [line]);
+  }
+  return sales.map(({ total_discount, ...s }) => ({
+    ...s,
+    lines: withShares(lines.get(s.id) ?? [], total_discount)
+      .filter((l) => l.refunded === 0)
+      .map((l) => ({ category_id: l.category_id, name: l.name, qty: l.qty, total: l.total - l.share })),
+  }));
+}
+
 /**
  * The whole history, read a page at a time newest first through the sales' time index (a search's matches
  * through the customer and reference indexes): Sales History beyond the window and the reports of any range.
@@ -72,10 +97,7 @@ export function historyRepo(db: Db) {
   );
   // Every line, for the shares of the sale discount; lines refunded are whole, so a kept line counts its whole
   // total less its share. The product as it is now.
-  const saleLines = db.prepare<
-    [string],
-    SummarySale["lines"][number] & { sale_id: number; refunded: number }
-  >(
+  const saleLines = db.prepare<[string], SummaryLineRow>(
     `SELECT l.sale_id, p.category_id, p.name, l.qty, l.total, l.refund_id IS NOT NULL AS refunded
      FROM sale_lines l JOIN products p ON p.id = l.product_id
      WHERE l.sale_id ${IN} ORDER BY l.sale_id, l.position`,
@@ -118,18 +140,7 @@ export function historyRepo(db: Db) {
       for (;;) {
         const sales = summaryPage.all({ ...bounds({ from, to, below }), limit: perPage });
         if (sales.length === 0) return;
-        const lines = new Map<number, ReturnType<typeof saleLines.all>>();
-        for (const line of saleLines.all(JSON.stringify(sales.map((s) => s.id)))) {
-          const list = lines.get(line.sale_id);
-          if (list) list.push(line);
-          else lines.set(line.sale_id, [line]);
-        }
-        yield sales.map(({ total_discount, ...s }) => ({
-          ...s,
-          lines: withShares(lines.get(s.id) ?? [], total_discount)
-            .filter((l) => l.refunded === 0)
-            .map((l) => ({ category_id: l.category_id, name: l.name, qty: l.qty, total: l.total - l.share })),
-        }));
+        yield withKeptLines(sales, saleLines.all(JSON.stringify(sales.map((s) => s.id))));
         const last = sales[sales.length - 1];
         below = { at: last.created_at, id: last.id };
       }
