@@ -11,6 +11,7 @@ import { SIGN_IN_LIMITS } from "./auth/rateLimit";
 import type { ServerConfig, TrustProxy } from "./config";
 import { capConnectionsPerAddress } from "./connections";
 import type { AppContext } from "./context";
+import { lostConnection } from "./db/postgres/lostConnection";
 import { pending } from "./db/postgres/store/parts";
 import type { ShopData } from "./db/shopData";
 import { registerApiDescription } from "./openapi";
@@ -165,6 +166,11 @@ export async function buildApp(
     // A write that slipped past the gate as an import took the database: refused at once, to be sent again.
     if ((error as { code?: string }).code === "SQLITE_BUSY") {
       return reply.code(503).send({ message: "The server is busy with an import: try again in a moment" });
+    }
+    // The till keeps the sale and sends it again with its key, which finds it if it committed.
+    if (lostConnection(error)) {
+      request.log.error({ err: error }, "connection to the database lost");
+      return reply.code(503).send({ message: "The connection to the database was lost: try again" });
     }
     // A full or read-only disk is the server's state, not a fault of the request: the till may send it again.
     const cause = storageCause(error);

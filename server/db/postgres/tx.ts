@@ -25,6 +25,12 @@ export async function transaction<T>(
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken = false;
+    // A connection lost mid-transaction fails the statement waiting on it and is also emitted; unheard, the
+    // emitted error would end the process.
+    const lost = () => {
+      broken = true;
+    };
+    client.on("error", lost);
     try {
       await client.query(begin);
       const result = await work(client);
@@ -38,6 +44,7 @@ export async function transaction<T>(
       if (attempt < TRIES && code !== undefined && RETRIED.has(code)) continue;
       throw error;
     } finally {
+      client.off("error", lost);
       client.release(broken);
     }
   }

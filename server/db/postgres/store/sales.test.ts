@@ -10,6 +10,7 @@ import type { SaleInput } from "../../sales";
 import type { ShopStore } from "../../shopStore";
 import { sqliteShopStore } from "../../sqliteStore";
 import { openStore } from "../../store";
+import { lostConnection } from "../lostConnection";
 import { pgShopStore } from "../pgStore";
 import { openPool } from "../pool";
 import { applyMigrations } from "../schema";
@@ -152,6 +153,38 @@ describeWithPostgres("the sales on PostgreSQL", (server) => {
     const expected = await morning(sqliteShop());
     const got = await morning((await pgShop()).store);
     for (const [i, reply] of got.entries()) expect(reply, `reply ${i}`).toBe(expected[i]);
+  });
+
+  it("leaves a sale cut off with its connection unrecorded, and its key's retry records it once", async () => {
+    const { store, pool } = await pgShop();
+    const holder = await pool.connect();
+    try {
+      // The sale waits on the product's row, so that its connection can be cut while it is inside.
+      await holder.query("BEGIN");
+      await holder.query("SELECT id FROM products WHERE id = $1 FOR UPDATE", [SCARCE]);
+      const cut = store.sales.createInGroup(scarceSale(), ANN, DAY, key("cut"));
+      const caught = cut.catch((error: unknown) => error);
+      for (let waited = 0; ; waited++) {
+        // Asked outside the holder's transaction, which would see one snapshot of the activity.
+        const killed = await pool.query(
+          `SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
+        );
+        if (killed.rows.length > 0) break;
+        if (waited > 100) throw new Error("the sale never waited on the lock");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(lostConnection(await caught)).toBe(true);
+      await holder.query("ROLLBACK");
+    } finally {
+      holder.release();
+    }
+    const retried = await store.sales.createInGroup(scarceSale(), ANN, DAY, key("cut"));
+    expect(retried.replayed).toBe(false);
+    const again = await store.sales.createInGroup(scarceSale(), ANN, DAY, key("cut"));
+    expect(again).toMatchObject({ replayed: true, receipt: retried.receipt });
+    const stock = await pool.query("SELECT qty FROM products WHERE id = $1", [SCARCE]);
+    expect(stock.rows[0].qty).toBe(2);
   });
 
   describe("many writers at once", () => {
