@@ -80,7 +80,7 @@ export function printersRepo(db: Db) {
   );
   // The last attempt's error stays while the next one runs.
   const startPrinting = db.prepare(
-    "UPDATE print_jobs SET status = 'printing', attempts = attempts + 1, updated_at = ? WHERE id = ?",
+    "UPDATE print_jobs SET status = 'printing', attempts = attempts + 1, updated_at = ? WHERE id = ? AND status = 'pending'",
   );
   const abandon = db.prepare(
     "UPDATE print_jobs SET status = 'failed', error = ?, updated_at = ? WHERE status = 'printing'",
@@ -121,12 +121,13 @@ export function printersRepo(db: Db) {
     jobsOfSale: (saleId: number) => jobsOfSale.all(saleId),
     due: (now: number) => due.all(now),
     nextDue: () => nextDue.get()?.at ?? null,
-    /** Marks a job as being sent, counting the attempt. */
-    printing: (id: number, now: number) => startPrinting.run(now, id),
-    printed: (id: number, now: number) => setStatus.run("printed", now, null, now, id),
-    retryAt: (id: number, at: number, error: string, now: number) =>
-      setStatus.run("pending", at, error, now, id),
-    failed: (id: number, error: string, now: number) => setStatus.run("failed", now, error, now, id),
+    /** Claims a due job for sending, counting the attempt; false when it is no longer waiting to be sent. */
+    printing: (id: number, now: number) => startPrinting.run(now, id).changes === 1,
+    printed: (id: number, now: number): void => void setStatus.run("printed", now, null, now, id),
+    retryAt: (id: number, at: number, error: string, now: number): void =>
+      void setStatus.run("pending", at, error, now, id),
+    failed: (id: number, error: string, now: number): void =>
+      void setStatus.run("failed", now, error, now, id),
     /** Jobs a stopped server left half sent may have printed: they are failed, not sent again. */
     abandonPrinting: (error: string, now: number) => abandon.run(error, now).changes,
   };

@@ -8,6 +8,7 @@ import { movementsRepo } from "./movements";
 import { pgShopStore } from "./postgres/pgStore";
 import { openPool } from "./postgres/pool";
 import { applyMigrations } from "./postgres/schema";
+import { ledgerProblems } from "./postgres/store/movements";
 import { connectTarget, inspectTarget, shownUrl, TargetProblem } from "./postgres/target";
 import { type SignInNote, setUpShop } from "./shopSetup";
 import type { ShopStore } from "./shopStore";
@@ -34,7 +35,7 @@ export async function openShopData(
 ): Promise<OpenedShop> {
   return config.databaseUrl === null
     ? openSqlite(config, firstAdmin, warn)
-    : openPostgres(config, config.databaseUrl, firstAdmin);
+    : openPostgres(config, config.databaseUrl, firstAdmin, warn);
 }
 
 function openSqlite(config: ServerConfig, firstAdmin: boolean, warn: (line: string) => void): OpenedShop {
@@ -74,7 +75,12 @@ function openSqlite(config: ServerConfig, firstAdmin: boolean, warn: (line: stri
 // Two servers started at once must not both take the schema's steps.
 const MIGRATION_LOCK = 7_412_339;
 
-async function openPostgres(config: ServerConfig, url: string, firstAdmin: boolean): Promise<OpenedShop> {
+async function openPostgres(
+  config: ServerConfig,
+  url: string,
+  firstAdmin: boolean,
+  warn: (line: string) => void,
+): Promise<OpenedShop> {
   const notes: string[] = [];
   try {
     const client = await connectTarget(url);
@@ -104,6 +110,7 @@ async function openPostgres(config: ServerConfig, url: string, firstAdmin: boole
     await pool.end();
     throw error;
   }
+  for (const line of await ledgerProblems(pool)) warn(line);
   const data: ShopData = { engine: "postgres", store, pool, url, close: () => pool.end() };
   return { data, notes, signIn };
 }

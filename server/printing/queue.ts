@@ -104,7 +104,8 @@ export class PrintQueue {
   }
 
   private async run(job: DueJob): Promise<void> {
-    await this.printers.printing(job.id, this.now());
+    // Another server process on the same database may have claimed it since it was read as due.
+    if (!(await this.printers.printing(job.id, this.now()))) return;
     try {
       await this.send(job.host, job.port, job.bytes, this.timing.timeoutMs);
       await this.writes.open();

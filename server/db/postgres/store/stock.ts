@@ -1,14 +1,19 @@
 import type { ShopStore } from "../../shopStore";
-import { type PgParts, pending } from "./parts";
+import { pgMovements } from "./movements";
+import type { PgParts } from "./parts";
+import { pgPrinters } from "./printers";
+import { pgReceivings } from "./receivings";
+import { pgShifts } from "./shifts";
+import { pgStockCounts } from "./stockCounts";
 
 export function pgStock(
-  _parts: PgParts,
+  parts: PgParts,
 ): Pick<ShopStore, "movements" | "receivings" | "stockCounts" | "shifts" | "printers"> {
   return {
-    movements: pending("movements"),
-    receivings: pending("receivings"),
-    stockCounts: pending("stockCounts"),
-    shifts: pending("shifts"),
-    printers: pending("printers"),
+    movements: pgMovements(parts.pool),
+    receivings: pgReceivings(parts.pool),
+    stockCounts: pgStockCounts(parts.pool),
+    shifts: pgShifts(parts.pool),
+    printers: pgPrinters(parts.pool),
   };
 }
