@@ -21,12 +21,16 @@ const onBothEngines = [
   "server/routes/roles.test.ts",
   "server/routes/saleSize.test.ts",
   "server/routes/sales.test.ts",
+  "server/routes/shifts.test.ts",
+  "server/routes/stockLedger.test.ts",
   "server/routes/taxSales.test.ts",
   "server/routes/texts.test.ts",
   "server/test/securityHeaders.test.ts",
   "server/test/signIn.test.ts",
   "server/test/testServer.test.ts",
   "server/openapi.test.ts",
+  "server/printing/printQueue.test.ts",
+  "server/test/ledgerModel.test.ts",
 ];
 // Without PostgreSQL's binaries that run is left out, except in CI, where it must run.
 const withPostgres = Boolean(findPostgresBinaries()) || Boolean(process.env.CI);

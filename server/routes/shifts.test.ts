@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databaseDigest } from "../test/digest";
+import { dataDigest } from "../test/digest";
 import { type Client, client, saleBody } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -178,12 +178,12 @@ describe("requiring an open shift", () => {
     try {
       expect((await cashier.get("/settings")).json.require_open_shift).toBe(true);
       const body = { ...saleBody([[water(), 1, 1000]]), till_id: till };
-      const before = databaseDigest(server.db);
+      const before = await dataDigest(server.data);
       expect(await cashier.post("/sales", body)).toMatchObject({
         status: 409,
         json: { message: "Open a shift before selling" },
       });
-      expect(databaseDigest(server.db)).toBe(before);
+      expect(await dataDigest(server.data)).toBe(before);
       await sell(till, 1, "Cash", { shift_id: shift });
       await openShift(till, 0);
       await sell(till, 1, "Cash");
@@ -220,6 +220,23 @@ describe("closing", () => {
     expect([a, b].find((r) => r.status === 409)!.json).toEqual({ message: "This shift was already closed" });
     const next = await openShift(till, 0);
     expect((await cashier.post(`/shifts/${next}/close`, { counted_cash: 0 })).json.shift.z_number).toBe(2);
+  });
+});
+
+describe("opening", () => {
+  it("of opens of one till sent from several tills at once, one opens and the rest are told", async () => {
+    const till = await newTill();
+    const tries = await Promise.all(
+      [cashier, otherCashier, manager, admin].map((who, n) =>
+        who.post("/shifts", { till_id: till, opening_float: n }),
+      ),
+    );
+    expect(tries.map((t) => t.status).sort()).toEqual([201, 409, 409, 409]);
+    expect(tries.filter((t) => t.status === 409).map((t) => t.json)).toEqual(
+      Array(3).fill({ message: "This till already has an open shift" }),
+    );
+    const open = (await manager.get(`/shifts?till_id=${till}&status=open`)).json;
+    expect(open.map((s: { id: number }) => s.id)).toEqual([tries.find((t) => t.status === 201)!.json.id]);
   });
 });
 
@@ -342,10 +359,10 @@ describe("bad input", () => {
     ],
   ];
   it.each(cases)("%s is refused and writes nothing", async (_case, who, path, body, status, message) => {
-    const before = databaseDigest(server.db);
+    const before = await dataDigest(server.data);
     const res = await who().post(path(), body());
     expect([res.status, res.json.message]).toEqual([status, message]);
-    expect(databaseDigest(server.db)).toBe(before);
+    expect(await dataDigest(server.data)).toBe(before);
   });
 
   it("a Z asked for an open shift is refused; a manager may act on a cashier's shift", async () => {

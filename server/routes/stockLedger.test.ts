@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { movementsRepo } from "../db/movements";
-import { databaseDigest } from "../test/digest";
+import { dataDigest, ledgerLines } from "../test/digest";
 import { type Client, client, saleBody } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -33,7 +32,7 @@ afterAll(() => server.close());
 const id = (name: string) => server.ids.products[name];
 const stock = async (productId: number) => (await manager.get(`/products/${productId}`)).json.qty;
 /** Products whose stock is not the sum of their movements. */
-const unbalanced = () => movementsRepo(server.db).ledgerProblems();
+const unbalanced = () => ledgerLines(server.data);
 const put = (productId: number, body: object, version?: number) =>
   manager.send(
     "PUT",
@@ -94,7 +93,7 @@ describe("a product edit against sales running alongside", () => {
     );
     expect(retried.status).toBe(200);
     expect(retried.json).toMatchObject({ name: "Wheat Flour", price: 800, qty: 800 });
-    expect(unbalanced()).toEqual([]);
+    expect(await unbalanced()).toEqual([]);
   }, 60_000);
 });
 
@@ -153,7 +152,7 @@ describe("stock changes through a product edit", () => {
     ["an unknown kind", { stock_adjustment: { delta: 1, kind: "sale" } }, true, 400, 10, undefined],
   ])("%s", async (_case, change, versioned, status, after, outcome) => {
     const made = await manager.post("/products", { name: "Soap", price: 100, qty: 10 });
-    const before = databaseDigest(server.db);
+    const before = await dataDigest(server.data);
     const res = await put(
       made.json.id,
       { name: "Soap", price: 100, ...change },
@@ -164,7 +163,7 @@ describe("stock changes through a product edit", () => {
     const history = (await manager.get(`/products/${made.json.id}/movements`)).json.movements;
     if (status !== 200) {
       if (outcome !== undefined) expect(res.json.message).toBe(outcome);
-      expect(databaseDigest(server.db)).toBe(before);
+      expect(await dataDigest(server.data)).toBe(before);
       return;
     }
     expect(res.headers.get("etag")).toBe(`"${made.json.version + 1}"`);
@@ -283,7 +282,29 @@ describe("receivings, counts and a product's history", () => {
     expect(listed.receivings[0]).toEqual({ ...received.json, lines: undefined });
     expect((await manager.get(`/stock-counts/${counted.json.id}`)).json).toEqual(counted.json);
     expect((await manager.get("/stock-counts?limit=1")).json.counts[0].id).toBe(counted.json.id);
-    expect(unbalanced()).toEqual([]);
+    expect(await unbalanced()).toEqual([]);
+  });
+
+  it("takes a count while sales run: the stock becomes the count as of its moment, later sales come off it", async () => {
+    const water = id("Bottled Water");
+    const sales = Array.from({ length: 8 }, () => cashier.post("/sales", saleBody([[water, 1, 1000]])));
+    const [count, ...sold] = await Promise.all([
+      manager.post("/stock-counts", { lines: [{ product_id: water, counted: 500 }] }),
+      ...sales,
+    ]);
+    expect([count.status, ...sold.map((s) => s.status)]).toEqual([201, ...Array(8).fill(200)]);
+    type Move = { kind: string; quantity: number; stock_after: number };
+    const moves: Move[] = (await manager.get(`/products/${water}/movements?limit=20`)).json.movements;
+    const at = moves.findIndex((m) => m.kind === "count");
+    const later = moves.slice(0, at);
+    expect(later.every((m) => m.kind === "sale")).toBe(true);
+    // What the count found is what the movement before it left.
+    expect([count.json.lines[0].expected, moves[at].quantity]).toEqual([
+      moves[at + 1].stock_after,
+      500 - moves[at + 1].stock_after,
+    ]);
+    expect(await stock(water)).toBe(500 - later.length);
+    expect(await unbalanced()).toEqual([]);
   });
 
   const line = (product_id: unknown, quantity: unknown) => ({ product_id, quantity });
@@ -352,16 +373,16 @@ describe("receivings, counts and a product's history", () => {
       "At most 2000 lines",
     ],
   ])("refuses %s with a 422 that says so, writing nothing", async (_case, path, body, message) => {
-    const before = databaseDigest(server.db);
+    const before = await dataDigest(server.data);
     const res = await manager.post(path, body);
     expect([res.status, res.json.message]).toEqual([422, message]);
-    expect(databaseDigest(server.db)).toBe(before);
+    expect(await dataDigest(server.data)).toBe(before);
   });
 
   it("refuses a count or a receiving of a removed product", async () => {
     const gone = await manager.post("/products", { name: "Old stock", price: 1, qty: 3 });
     await manager.del(`/products/${gone.json.id}`);
-    const before = databaseDigest(server.db);
+    const before = await dataDigest(server.data);
     for (const [path, body] of [
       [
         "/stock-counts",
@@ -377,7 +398,7 @@ describe("receivings, counts and a product's history", () => {
       const res = await manager.post(path, body);
       expect([res.status, res.json.message]).toEqual([422, `Unknown product ${gone.json.id}`]);
     }
-    expect(databaseDigest(server.db)).toBe(before);
+    expect(await dataDigest(server.data)).toBe(before);
   });
 
   it.each([
@@ -390,8 +411,8 @@ describe("receivings, counts and a product's history", () => {
     ["GET", "/products/1/movements", undefined],
     ["PUT", "/products/1", { name: "Mine", price: 1, stock_adjustment: { delta: 5, kind: "adjustment" } }],
   ])("gives a Cashier 403 on %s %s", async (method, path, body) => {
-    const before = databaseDigest(server.db);
+    const before = await dataDigest(server.data);
     expect((await cashier.send(method, path, body)).status).toBe(403);
-    expect(databaseDigest(server.db)).toBe(before);
+    expect(await dataDigest(server.data)).toBe(before);
   });
 });

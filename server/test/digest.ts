@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Db } from "../db/database";
+import { movementsRepo } from "../db/movements";
+import { ledgerProblems } from "../db/postgres/store/movements";
 import type { ShopData } from "../db/shopData";
 
 /** A fingerprint of every row of every table, to tell whether anything at all was written. */
@@ -39,4 +41,9 @@ export async function dataDigest(data: ShopData): Promise<string> {
     for (const row of rows) hash.update(row);
   }
   return hash.digest("hex");
+}
+
+/** The start's stock ledger check on whichever engine the server runs on. */
+export async function ledgerLines(data: ShopData): Promise<string[]> {
+  return data.engine === "sqlite" ? movementsRepo(data.db).ledgerProblems() : ledgerProblems(data.pool);
 }

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { movementsRepo } from "../db/movements";
+import { ledgerLines } from "./digest";
 import { type Client, client, saleBody } from "./http";
 import { startMainProcess } from "./mainProcess";
 import { FIXTURE_PASSWORD, shopFixture } from "./shop";
@@ -153,7 +153,7 @@ describe("the stock ledger against a model of the shop", () => {
         expect(Object.fromEntries(shown.map((p) => [p.id, p.qty])), context).toEqual(
           Object.fromEntries([...model].map(([id, qty]) => [id, qty / 1000])),
         );
-        expect(movementsRepo(server.db).ledgerProblems(), context).toEqual([]);
+        expect(await ledgerLines(server.data), context).toEqual([]);
       }
       // The history route tells the same story as the table.
       const told = await stockAndHistory(
