@@ -3,7 +3,7 @@ import { priceStillHeld } from "../../rules/priceHold";
 import { discountPercent, resolveRate } from "../../rules/saleTotals";
 import { submittedTotalsCheck } from "../../rules/submittedTotals";
 import { Refusal } from "../refusal";
-import type { SaleInput, SaleReceipt, Seller } from "./sales";
+import type { SaleInput, SaleReceipt, Seller } from "./saleInput";
 import type { TaxSettings } from "./settings";
 
 /** A product as a sale's lines are judged against it. */

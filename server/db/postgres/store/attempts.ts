@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { AttemptCount } from "../../../auth/rateLimit";
+import type { AttemptCount } from "../../../auth/attemptCounts";
 import type { ShopStore } from "../../shopStore";
 import { lockStatements } from "./locks";
 import type { PgParts } from "./parts";
