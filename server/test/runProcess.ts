@@ -27,9 +27,9 @@ function collect(child: ChildProcess, limitMs: number, stopWhen?: RegExp): Promi
   );
 }
 
-/** Starts `server/main.ts` on the database and stops it once it says it is running (or gives up after 30 s). */
-export function runMain(env: Record<string, string>): Promise<Run> {
-  return collect(spawnMain({ VELTRIX_DEMO: "0", ...env }), 30_000, /is running at/);
+/** Starts `server/main.ts` on the database and stops it once it says `stopWhen` (or gives up after 30 s). */
+export function runMain(env: Record<string, string>, stopWhen = /is running at/): Promise<Run> {
+  return collect(spawnMain({ VELTRIX_DEMO: "0", ...env }), 30_000, stopWhen);
 }
 
 /** Runs one of the package's npm scripts with arguments, the way a shop runs it. */

@@ -11,7 +11,10 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** The server started on `url` with no SQLite file of its own to fall back on. */
 const start = (url: string) =>
-  runMain({ VELTRIX_DATABASE_URL: url, VELTRIX_DB: path.join(dir, "unused.db"), VELTRIX_APP_DIR: dir });
+  runMain(
+    { VELTRIX_DATABASE_URL: url, VELTRIX_DB: path.join(dir, "unused.db"), VELTRIX_APP_DIR: dir },
+    /Sign in .*\n/,
+  );
 
 describeWithPostgres("starting the server on PostgreSQL", (postgres) => {
   it("refuses what it cannot use with one line, exits non-zero and writes nothing", async () => {
