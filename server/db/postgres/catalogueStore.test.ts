@@ -234,6 +234,47 @@ describeWithPostgres("the catalogue on PostgreSQL", (server) => {
   });
 
   describe("an import's session", () => {
+    it("holds an edit sent while it writes until it commits, and the edit of the old version is then stale", async () => {
+      const { store } = await pgShop();
+      const id = await store.products.insert(product("Rice"), NOW, null);
+      let edit: Promise<string> | undefined;
+      let settled = false;
+      const settledWhileWriting = await store.imports.session(async (session) => {
+        const read = await session.catalogue();
+        return session.write(async () => {
+          await session.catalogueChanged(read);
+          edit = store.products.edit(
+            id,
+            { ...fields(product("Rice")), price: 5 },
+            { by: "none" },
+            1,
+            null,
+            NOW,
+          );
+          void edit.then(() => {
+            settled = true;
+          });
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          const rice = {
+            line: 2,
+            fields: { ...fields(product("Rice")), price: 7 },
+            newCategory: null,
+            qty: 10_000,
+          };
+          await session.writeProducts(
+            { creates: [], updates: [{ ...rice, product: read.products[0] }] },
+            new Map(),
+            0,
+            NOW,
+          );
+          return settled;
+        });
+      });
+      expect(settledWhileWriting).toBe(false);
+      expect(await edit).toBe("stale");
+      expect((await store.products.get(id))?.price).toBe(7);
+    });
+
     // Sales are another part's: `take` stands in for one.
     const cases: [string, boolean, (store: ShopStore, pool: pg.Pool, id: number) => Promise<unknown>][] = [
       ["nothing", false, async () => {}],

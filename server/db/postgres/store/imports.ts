@@ -107,15 +107,18 @@ function pgImportSession(pool: pg.Pool): ImportSession {
       })),
     customerBook: () =>
       reading(async (sql) => ({ seq: Number(await cursorNow(sql)), customers: await customersById(sql) })),
-    // Locks every category and listed product (ids ascending, as every writer locks them), then compares them
-    // with the plan's. A stock change alone does not count: the import sets the level, and its movement is
+    // Locks every category and listed product (ids ascending, as every writer locks them; not their keys, so a
+    // sale line or a movement naming one need not wait), then compares them with the plan's. A stock change alone does not count: the import sets the level, and its movement is
     // taken from the stock at writing.
     catalogueChanged: async (read: Catalogue) => {
       const sql = writing ?? pool;
-      const categories = await rows<CategoryRow>(sql, "SELECT * FROM categories ORDER BY id FOR UPDATE");
+      const categories = await rows<CategoryRow>(
+        sql,
+        "SELECT * FROM categories ORDER BY id FOR NO KEY UPDATE",
+      );
       const products = await rows<ProductRow>(
         sql,
-        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE deleted_at IS NULL ORDER BY id FOR UPDATE`,
+        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE deleted_at IS NULL ORDER BY id FOR NO KEY UPDATE`,
       );
       return (
         differs(read.categories, categories, sameCategory) ||
@@ -125,7 +128,7 @@ function pgImportSession(pool: pg.Pool): ImportSession {
     customersChanged: async (read: CustomerBook) => {
       const now = await rows<CustomerRow>(
         writing ?? pool,
-        "SELECT id, name, phone_number, email, address FROM customers WHERE deleted_at IS NULL ORDER BY id FOR UPDATE",
+        "SELECT id, name, phone_number, email, address FROM customers WHERE deleted_at IS NULL ORDER BY id FOR NO KEY UPDATE",
       );
       return differs(read.customers, now, sameCustomer);
     },
@@ -184,7 +187,7 @@ function pgImportSession(pool: pg.Pool): ImportSession {
         const stock = await rows<{ id: number; was: number }>(
           sql,
           `SELECT id, round(qty * 1000)::bigint AS was FROM products
-           WHERE id = ANY($1::bigint[]) AND deleted_at IS NULL ORDER BY id FOR UPDATE`,
+           WHERE id = ANY($1::bigint[]) AND deleted_at IS NULL ORDER BY id FOR NO KEY UPDATE`,
           [slice.map((c) => c.product!.id)],
         );
         const was = new Map(stock.map((s) => [s.id, s.was]));

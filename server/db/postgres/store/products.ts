@@ -81,7 +81,7 @@ export function pgProducts(pool: pg.Pool, defaultAlertQuantity: number): Product
         // Locked first: a second editor, a sale or a count waits here, then sees this one's version and stock.
         const current = await row<{ qty: number; version: number; ledger_mark: number }>(
           client,
-          "SELECT qty, version, ledger_mark FROM products WHERE id = $1 AND deleted_at IS NULL FOR UPDATE",
+          "SELECT qty, version, ledger_mark FROM products WHERE id = $1 AND deleted_at IS NULL FOR NO KEY UPDATE",
           [id],
         );
         if (!current) return "missing";
