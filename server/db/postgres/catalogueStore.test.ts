@@ -11,6 +11,7 @@ import { openStore } from "../store";
 import { pgShopStore } from "./pgStore";
 import { openPool } from "./pool";
 import { applyMigrations } from "./schema";
+import { inPriceOrder } from "./store/products";
 
 const NOW = 1_750_000_000_000;
 const clock = shopClock("UTC");
@@ -210,6 +211,43 @@ describeWithPostgres("the catalogue on PostgreSQL", (server) => {
       ),
     );
     expect((await store.products.get(id))?.qty).toBe(30);
+  });
+
+  it("numbers price changes in commit order, so a catalogue version never passes one still to commit", async () => {
+    const { store, pool } = await pgShop();
+    const [a, b] = [
+      await store.products.insert(product("A"), NOW, null),
+      await store.products.insert(product("B"), NOW, null),
+    ];
+    const before = await store.products.catalogueVersion();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Another process's price edit, its price written and its commit still to come.
+    const first = inPriceOrder(pool, async (client) => {
+      await client.query("UPDATE products SET price = 1 WHERE id = $1", [a]);
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = store.products.edit(
+      b,
+      { ...fields(product("B")), price: 2 },
+      { by: "none" },
+      null,
+      null,
+      NOW,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const whileOpen = await store.products.catalogueVersion();
+    release();
+    await Promise.all([first, second]);
+    expect(whileOpen).toBe(before);
+    const prices = await pool.query<{ product_id: number }>(
+      "SELECT product_id FROM product_prices WHERE id > $1 ORDER BY id",
+      [before],
+    );
+    expect(prices.rows.map((r) => r.product_id)).toEqual([a, b]);
   });
 
   it("hands out cursors that never pass a change whose transaction commits later", async () => {

@@ -12,9 +12,10 @@ import {
 import type { ProductRow } from "../../products";
 import type { ImportSession, ShopStore } from "../../shopStore";
 import { cursorNow } from "../changesSince";
-import { rows, type Sql, transaction } from "../tx";
+import { rows, type Sql } from "../tx";
 import { listCategories } from "./categories";
 import { customersById, insertCustomers, updateCustomers } from "./customers";
+import { inPriceOrder } from "./products";
 import { inSnapshot } from "./sql";
 
 // Rows written per statement: arrays of this many values stay small, and the loop gets turns between them.
@@ -133,7 +134,7 @@ function pgImportSession(pool: pg.Pool): ImportSession {
       return differs(read.customers, now, sameCustomer);
     },
     write: (work) =>
-      transaction(pool, async (client) => {
+      inPriceOrder(pool, async (client) => {
         writing = client;
         try {
           return await work();

@@ -63,6 +63,23 @@ const UPDATE = `UPDATE products SET name = $1, details = $2, price = $3, cost = 
   ledger_mark = (SELECT COALESCE(MAX(m.id), 0) FROM stock_movements m WHERE m.product_id = $11)
   WHERE id = $11 AND deleted_at IS NULL`;
 
+/**
+ * A transaction that may write a price, after every other one that may: the price history's ids then follow
+ * commit order, so a till that read the catalogue version N has seen every price change up to N.
+ */
+export async function inPriceOrder<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  return transaction(pool, async (client) => {
+    await takePriceTurn(client);
+    return work(client);
+  });
+}
+
+const takePriceTurn = (sql: Sql) =>
+  sql.query("SELECT pg_advisory_xact_lock(hashtextextended('veltrix product prices', 0))");
+
 const lastMovement = async (sql: Sql, id: number) =>
   (await row<{ id: number }>(
     sql,
@@ -77,7 +94,7 @@ export function pgProducts(pool: pg.Pool, defaultAlertQuantity: number): Product
   const edit: Products["edit"] = async (id, fields, stock, expectedVersion, userId, now) => {
     if (!(await categoryExists(pool, fields.category_id))) throw unknownCategory();
     try {
-      return await transaction(pool, async (client): Promise<EditOutcome> => {
+      return await inPriceOrder(pool, async (client): Promise<EditOutcome> => {
         // Locked first: a second editor, a sale or a count waits here, then sees this one's version and stock.
         const current = await row<{ qty: number; version: number; ledger_mark: number }>(
           client,
@@ -155,19 +172,21 @@ export function pgProducts(pool: pg.Pool, defaultAlertQuantity: number): Product
       if (!(await categoryExists(pool, input.category_id))) throw unknownCategory();
       const p = input;
       try {
-        const written = await row<{ product_id: number }>(pool, INSERT, [
-          p.name,
-          p.details,
-          p.price,
-          p.cost,
-          thousandths(p.qty),
-          p.alert_quantity,
-          p.category_id,
-          p.code,
-          p.tax_rate,
-          now,
-          userId,
-        ]);
+        const written = await inPriceOrder(pool, (client) =>
+          row<{ product_id: number }>(client, INSERT, [
+            p.name,
+            p.details,
+            p.price,
+            p.cost,
+            thousandths(p.qty),
+            p.alert_quantity,
+            p.category_id,
+            p.code,
+            p.tax_rate,
+            now,
+            userId,
+          ]),
+        );
         return written!.product_id;
       } catch (error) {
         if (categoryGone(error)) throw unknownCategory();
