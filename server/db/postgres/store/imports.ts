@@ -15,7 +15,7 @@ import { cursorNow } from "../changesSince";
 import { rows, type Sql } from "../tx";
 import { listCategories } from "./categories";
 import { customersById, insertCustomers, updateCustomers } from "./customers";
-import { inPriceOrder } from "./products";
+import { inPriceOrder, MOVEMENT_ID } from "./products";
 import { inSnapshot } from "./sql";
 
 // Rows written per statement: arrays of this many values stay small, and the loop gets turns between them.
@@ -79,15 +79,16 @@ function pgImportSession(pool: pg.Pool): ImportSession {
     if (!writing) throw new Error("An import writes inside its session's write");
     return writing;
   };
+  /** "import" movements; `id` is given where a product's ledger mark was set to it beforehand. */
   const movements = (
     sql: Sql,
-    list: { id: number; product: number; delta: number; after: number }[],
+    list: { id: number | null; product: number; delta: number; after: number }[],
     userId: number,
     now: number,
   ) =>
     sql.query(
       `INSERT INTO stock_movements (id, product_id, quantity, stock_after, kind, user_id, created_at)
-       SELECT t.id, t.product, t.delta / 1000.0, t.after / 1000.0, 'import', $5, $6
+       SELECT COALESCE(t.id, ${MOVEMENT_ID}), t.product, t.delta / 1000.0, t.after / 1000.0, 'import', $5, $6
          FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[]) AS t(id, product, delta, after)`,
       [
         list.map((m) => m.id),
@@ -108,9 +109,9 @@ function pgImportSession(pool: pg.Pool): ImportSession {
       })),
     customerBook: () =>
       reading(async (sql) => ({ seq: Number(await cursorNow(sql)), customers: await customersById(sql) })),
-    // Locks every category and listed product (ids ascending, as every writer locks them; not their keys, so a
-    // sale line or a movement naming one need not wait), then compares them with the plan's. A stock change alone does not count: the import sets the level, and its movement is
-    // taken from the stock at writing.
+    // Locks every category and listed product (ids ascending, as every writer locks them; not their keys, so
+    // a sale line or a movement naming one need not wait), then compares them with the plan's. A stock change
+    // alone does not count: the import sets the level, and its movement is taken from the stock at writing.
     catalogueChanged: async (read: Catalogue) => {
       const sql = writing ?? pool;
       const categories = await rows<CategoryRow>(
@@ -160,7 +161,7 @@ function pgImportSession(pool: pg.Pool): ImportSession {
         // Each product is written with its opening movement's id as its ledger mark, taken beforehand.
         const marks = await rows<{ id: number }>(
           sql,
-          "SELECT nextval(pg_get_serial_sequence('stock_movements', 'id')) AS id FROM generate_series(1, $1)",
+          `SELECT ${MOVEMENT_ID} AS id FROM generate_series(1, $1)`,
           [slice.length],
         );
         const added = await rows<{ id: number; ledger_mark: number }>(
@@ -194,13 +195,8 @@ function pgImportSession(pool: pg.Pool): ImportSession {
         const was = new Map(stock.map((s) => [s.id, s.was]));
         const moved = slice.filter((c) => was.has(c.product!.id) && c.qty !== was.get(c.product!.id));
         if (moved.length > 0) {
-          const ids = await rows<{ id: number }>(
-            sql,
-            "SELECT nextval(pg_get_serial_sequence('stock_movements', 'id')) AS id FROM generate_series(1, $1)",
-            [moved.length],
-          );
-          const list = moved.map((c, i) => ({
-            id: ids[i].id,
+          const list = moved.map((c) => ({
+            id: null,
             product: c.product!.id,
             delta: c.qty - was.get(c.product!.id)!,
             after: c.qty,

@@ -17,7 +17,8 @@ type Products = ShopStore["products"];
 type RawRow = [...ProductValues, number | null];
 
 const LISTED_ORDER = `ORDER BY ${nocase("name")}, id`;
-const MOVEMENT_ID = "nextval(pg_get_serial_sequence('stock_movements', 'id'))";
+/** The next stock movement id, taken ahead of the movement's write. */
+export const MOVEMENT_ID = "nextval(pg_get_serial_sequence('stock_movements', 'id'))";
 
 const unknownCategory = () => new Refusal(422, "Unknown category");
 const categoryGone = (error: unknown) => violates(error, "23503", "products_category_id_fkey");
