@@ -66,6 +66,30 @@ export type StockEdit =
 
 export type EditOutcome = "done" | "stale" | "missing";
 
+/**
+ * What an edit does to the stock it finds (`was`, in thousandths): the level and the movement to write, or
+ * "stale" for an older app's level when the stock moved since the product was last edited.
+ */
+export function stockChange(
+  stock: StockEdit,
+  was: number,
+  movedSinceEdit: boolean,
+): "stale" | { qty: number; delta: number; kind: AdjustmentKind; reason: string | null } {
+  let delta = 0;
+  let kind: AdjustmentKind = "adjustment";
+  let reason: string | null = null;
+  if (stock.by === "delta") ({ delta, kind, reason } = stock);
+  if (stock.by === "level" && stock.qty !== was) {
+    // An older app sends the level it loaded plus its edit: only right when nothing moved since.
+    if (movedSinceEdit) return "stale";
+    delta = stock.qty - was;
+    reason = "Set in an older app";
+  }
+  const qty = was + delta;
+  if (qty < 0) throw new Refusal(422, "Stock cannot go below 0");
+  return { qty, delta, kind, reason };
+}
+
 /** A product's columns in the order its rows and value arrays give them. */
 export const COLUMNS =
   "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version, tax_rate";
@@ -161,19 +185,9 @@ export function productsRepo(db: Db, defaultAlertQuantity: number) {
       const row = editing.get(id);
       if (!row) return "missing";
       if (expectedVersion !== null && row.version !== expectedVersion) return "stale";
-      const was = thousandths(row.qty);
-      let delta = 0;
-      let kind: AdjustmentKind = "adjustment";
-      let reason: string | null = null;
-      if (stock.by === "delta") ({ delta, kind, reason } = stock);
-      if (stock.by === "level" && stock.qty !== was) {
-        // An older app sends the level it loaded plus its edit: only right when nothing moved since.
-        if (row.moved) return "stale";
-        delta = stock.qty - was;
-        reason = "Set in an older app";
-      }
-      const qty = was + delta;
-      if (qty < 0) throw new Refusal(422, "Stock cannot go below 0");
+      const change = stockChange(stock, thousandths(row.qty), row.moved === 1);
+      if (change === "stale") return "stale";
+      const { qty, delta, kind, reason } = change;
       if (delta !== 0) {
         move({
           product_id: id,

@@ -7,9 +7,9 @@ import {
   type ProductRow,
   type ProductValues,
   type StockAlertRow,
+  stockChange,
 } from "../../products";
 import type { ShopStore } from "../../shopStore";
-import type { AdjustmentKind } from "../../shopTerms";
 import { row, rows, type Sql, transaction } from "../tx";
 import { nocase, violates } from "./sql";
 
@@ -104,19 +104,11 @@ export function pgProducts(pool: pg.Pool, defaultAlertQuantity: number): Product
         );
         if (!current) return "missing";
         if (expectedVersion !== null && current.version !== expectedVersion) return "stale";
-        const was = thousandths(current.qty);
-        let delta = 0;
-        let kind: AdjustmentKind = "adjustment";
-        let reason: string | null = null;
-        if (stock.by === "delta") ({ delta, kind, reason } = stock);
-        if (stock.by === "level" && stock.qty !== was) {
-          // An older app sends the level it loaded plus its edit: only right when nothing moved since.
-          if ((await lastMovement(client, id)) > current.ledger_mark) return "stale";
-          delta = stock.qty - was;
-          reason = "Set in an older app";
-        }
-        const qty = was + delta;
-        if (qty < 0) throw new Refusal(422, "Stock cannot go below 0");
+        // After the lock, so every movement committed before it is seen.
+        const moved = (await lastMovement(client, id)) > current.ledger_mark;
+        const change = stockChange(stock, thousandths(current.qty), moved);
+        if (change === "stale") return "stale";
+        const { qty, delta, kind, reason } = change;
         if (delta !== 0) {
           await client.query(
             `INSERT INTO stock_movements (product_id, quantity, stock_after, kind, reason, user_id, created_at)
