@@ -67,7 +67,8 @@ async function catalogueScript(store: ShopStore, sell: (id: number) => Promise<u
       NOW + 1,
     ),
     await store.products.edit(ids.banana, fields(product("banana")), { by: "none" }, 1, null, NOW + 2),
-    // A stock change by a difference; then an older app's level, its stock moved since it loaded: stale.
+    // A stock change by a difference; an older app's level, taken while nothing moved since the last edit, and
+    // refused as stale once a sale moved the stock.
     await store.products.edit(
       ids.Zebra,
       fields(product("Zebra")),

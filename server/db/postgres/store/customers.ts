@@ -27,12 +27,15 @@ export const someCustomers = (sql: Sql, ids: number[]) =>
   );
 
 const INSERT = `INSERT INTO customers (name, phone_number, email, address, created_at, updated_at)
-  SELECT t.name, t.phone_number, t.email, t.address, t.now, t.now FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
-    WITH ORDINALITY AS t(name, phone_number, email, address, now, n) ORDER BY n
+  SELECT t.name, t.phone_number, t.email, t.address, t.now, t.now
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+      WITH ORDINALITY AS t(name, phone_number, email, address, now, n)
+    ORDER BY n
   RETURNING id`;
 const UPDATE = `UPDATE customers c SET name = t.name, phone_number = t.phone_number, email = t.email,
     address = t.address, updated_at = $6
-  FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[]) AS t(id, name, phone_number, email, address)
+  FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[])
+    AS t(id, name, phone_number, email, address)
   WHERE c.id = t.id AND c.deleted_at IS NULL`;
 
 const columnsOf = (inputs: CustomerInput[]) => [

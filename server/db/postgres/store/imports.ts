@@ -130,7 +130,8 @@ function pgImportSession(pool: pg.Pool): ImportSession {
     customersChanged: async (read: CustomerBook) => {
       const now = await rows<CustomerRow>(
         writing ?? pool,
-        "SELECT id, name, phone_number, email, address FROM customers WHERE deleted_at IS NULL ORDER BY id FOR NO KEY UPDATE",
+        `SELECT id, name, phone_number, email, address FROM customers WHERE deleted_at IS NULL
+         ORDER BY id FOR NO KEY UPDATE`,
       );
       return differs(read.customers, now, sameCustomer);
     },
@@ -209,7 +210,8 @@ function pgImportSession(pool: pg.Pool): ImportSession {
              qty = t.qty / 1000.0, alert_quantity = t.alert_quantity, category_id = t.category_id, code = t.code,
              updated_at = $10, version = p.version + 1,
              ledger_mark = (SELECT COALESCE(MAX(m.id), 0) FROM stock_movements m WHERE m.product_id = p.id)
-           FROM unnest(${PRODUCT_INPUT}, $9::bigint[]) AS t(name, details, price, cost, qty, alert_quantity, category_id, code, id)
+           FROM unnest(${PRODUCT_INPUT}, $9::bigint[])
+             AS t(name, details, price, cost, qty, alert_quantity, category_id, code, id)
            WHERE p.id = t.id AND p.deleted_at IS NULL`,
           [...productColumns(slice, categoryOf), slice.map((c) => c.product!.id), now],
         );
