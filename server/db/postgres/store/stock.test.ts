@@ -13,6 +13,7 @@ import { pgShopStore } from "../pgStore";
 import { openPool } from "../pool";
 import { applyMigrations } from "../schema";
 import { ledgerProblems } from "./movements";
+import { placeSale } from "./salePlacer";
 
 // Plain SQL both engines take, rows in the same order so both number them alike.
 const SEED = [
@@ -284,6 +285,40 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
         "SELECT stock_after - quantity AS before, lag(stock_after) OVER (ORDER BY id) AS prev FROM stock_movements WHERE product_id = 1 ORDER BY id",
       );
       for (const step of steps.rows.slice(1)) expect(step.before).toBeCloseTo(step.prev, 9);
+    });
+
+    it("places a sale beside a close so that the Z counts it or the sale finds the shift closed", async () => {
+      const { pool, store } = await pgShop();
+      await pool.query("INSERT INTO settings (key, value) VALUES ('require_open_shift', '1')");
+      await store.shifts.open(1, 0, ann, 100);
+      const selling = await pool.connect();
+      const closing = await pool.connect();
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 150));
+      try {
+        // The sale placed first: the close waits for it and counts it.
+        await selling.query("BEGIN");
+        expect(await placeSale(selling, 1, null, true)).toEqual({ till_id: 1, shift_id: 1 });
+        const close = store.shifts.close(1, 11, null, ann, 200);
+        await pause();
+        await selling.query(sale("S-1", 150, "cash", 11, 1));
+        await selling.query("COMMIT");
+        expect(await close).toMatchObject({ salesCount: 1, cashSales: 11, difference: 0 });
+
+        // The close first: the sale waits for it, then finds no open shift.
+        await store.shifts.open(1, 0, ann, 300);
+        await closing.query("BEGIN");
+        await closing.query("SELECT id FROM shifts WHERE id = 2 FOR UPDATE");
+        await closing.query("UPDATE shifts SET closed_at = 400 WHERE id = 2");
+        await selling.query("BEGIN");
+        const placing = outcome(() => placeSale(selling, 1, null, true));
+        await pause();
+        await closing.query("COMMIT");
+        expect(await placing).toEqual({ refused: 409, message: "Open a shift before selling" });
+        await selling.query("ROLLBACK");
+      } finally {
+        selling.release();
+        closing.release();
+      }
     });
 
     it("records one write for one Idempotency-Key sent twice at once, both answered alike", async () => {
