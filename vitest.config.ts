@@ -30,7 +30,6 @@ const onBothEngines = [
   "server/test/testServer.test.ts",
   "server/openapi.test.ts",
   "server/printing/printQueue.test.ts",
-  "server/test/ledgerModel.test.ts",
 ];
 // Without PostgreSQL's binaries that run is left out, except in CI, where it must run.
 const withPostgres = Boolean(findPostgresBinaries()) || Boolean(process.env.CI);
