@@ -41,21 +41,91 @@ async function addJob(
   ))!;
 }
 
-const setStatus = async (
-  sql: Sql,
-  id: number,
-  status: string,
-  at: number,
-  error: string | null,
-  now: number,
-) => {
-  await sql.query(
-    "UPDATE print_jobs SET status = $1, next_at = $2, error = $3, updated_at = $4 WHERE id = $5",
-    [status, at, error, now, id],
-  );
-};
+const SET_STATUS =
+  "UPDATE print_jobs SET status = $1, next_at = $2, error = $3, updated_at = $4 WHERE id = $5";
+// The advisory locks of jobs being sent: (this class, the job's id folded into an int).
+const SENDING = 7_412_340;
+const jobKey = (id: string) => `(${id}::bigint % 2147483647)::int`;
+
+/**
+ * The jobs this process is sending. Each holds, on a connection of its own, an advisory lock of its job
+ * until its outcome is written: the lock dies with the process, so a server starting beside a running
+ * one gives up only the jobs of processes that are gone.
+ */
+function sendingJobs(pool: pg.Pool) {
+  const held = new Map<number, pg.PoolClient>();
+  // A held connection lost while idle must not take the process down: the outcome goes through the pool.
+  const ignore = () => {};
+  return {
+    /** Takes the job's lock and claims it; false when another process has it or it is no longer due. */
+    async claim(id: number, now: number): Promise<boolean> {
+      const client = await pool.connect();
+      try {
+        const locked = await row<{ ok: boolean }>(
+          client,
+          `SELECT pg_try_advisory_lock($1, ${jobKey("$2")}) AS ok`,
+          [SENDING, id],
+        );
+        const claimed =
+          locked?.ok === true &&
+          (
+            await client.query(
+              "UPDATE print_jobs SET status = 'printing', attempts = attempts + 1, updated_at = $1 WHERE id = $2 AND status = 'pending'",
+              [now, id],
+            )
+          ).rowCount === 1;
+        if (claimed) {
+          client.on("error", ignore);
+          held.set(id, client);
+          return true;
+        }
+        if (locked?.ok) await client.query(`SELECT pg_advisory_unlock($1, ${jobKey("$2")})`, [SENDING, id]);
+        client.release();
+        return false;
+      } catch (error) {
+        client.release(true);
+        throw error;
+      }
+    },
+    /** Writes the job's outcome and lets its lock go; on the pool when its connection was lost meanwhile. */
+    async finish(id: number, status: string, at: number, error: string | null, now: number): Promise<void> {
+      const client = held.get(id);
+      held.delete(id);
+      const values = [status, at, error, now, id];
+      if (!client) {
+        await pool.query(SET_STATUS, values);
+        return;
+      }
+      client.removeListener("error", ignore);
+      try {
+        await client.query(SET_STATUS, values);
+        await client.query(`SELECT pg_advisory_unlock($1, ${jobKey("$2")})`, [SENDING, id]);
+        client.release();
+      } catch {
+        client.release(true);
+        await pool.query(SET_STATUS, values);
+      }
+    },
+    /** Fails the jobs left printing whose lock no live process holds. */
+    async abandon(error: string, now: number): Promise<number> {
+      const client = await pool.connect();
+      try {
+        const gone = await client.query(
+          `UPDATE print_jobs SET status = 'failed', error = $1, updated_at = $2
+           WHERE status = 'printing' AND pg_try_advisory_lock($3, ${jobKey("id")})`,
+          [error, now, SENDING],
+        );
+        return gone.rowCount ?? 0;
+      } finally {
+        await client.query("SELECT pg_advisory_unlock_all()").catch(() => {});
+        client.release();
+      }
+    },
+  };
+}
 
 export function pgPrinters(pool: pg.Pool) {
+  const sending = sendingJobs(pool);
   return {
     list: () => rows<PrinterRow>(pool, `SELECT * FROM printers ORDER BY lower(name COLLATE "C"), id`),
     // undefined when there is none, as the SQLite repository answers.
@@ -131,24 +201,12 @@ export function pgPrinters(pool: pg.Pool) {
      * Claims a due job for sending, counting the attempt: false when another server process took it first,
      * so no two send one job.
      */
-    printing: async (id: number, now: number) =>
-      (
-        await pool.query(
-          "UPDATE print_jobs SET status = 'printing', attempts = attempts + 1, updated_at = $1 WHERE id = $2 AND status = 'pending'",
-          [now, id],
-        )
-      ).rowCount === 1,
-    printed: (id: number, now: number) => setStatus(pool, id, "printed", now, null, now),
+    printing: (id: number, now: number) => sending.claim(id, now),
+    printed: (id: number, now: number) => sending.finish(id, "printed", now, null, now),
     retryAt: (id: number, at: number, error: string, now: number) =>
-      setStatus(pool, id, "pending", at, error, now),
-    failed: (id: number, error: string, now: number) => setStatus(pool, id, "failed", now, error, now),
+      sending.finish(id, "pending", at, error, now),
+    failed: (id: number, error: string, now: number) => sending.finish(id, "failed", now, error, now),
     /** Jobs a stopped server left half sent may have printed: they are failed, not sent again. */
-    abandonPrinting: async (error: string, now: number) =>
-      (
-        await pool.query(
-          "UPDATE print_jobs SET status = 'failed', error = $1, updated_at = $2 WHERE status = 'printing'",
-          [error, now],
-        )
-      ).rowCount ?? 0,
+    abandonPrinting: (error: string, now: number) => sending.abandon(error, now),
   };
 }

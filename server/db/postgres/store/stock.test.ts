@@ -163,7 +163,8 @@ async function story(store: ShopStore, exec: (sql: string) => Promise<void>): Pr
   await note(() => store.printers.retryAt(2, 400, "Printer not reachable", 334));
   await note(() => store.printers.nextDue());
   await note(() => store.printers.printed(1, 335));
-  await note(() => store.printers.printing(3, 336));
+  // Left half sent by a server that stopped.
+  await exec("UPDATE print_jobs SET status = 'printing' WHERE id = 3");
   await note(() => store.printers.abandonPrinting("Printer not reachable", 337));
   await note(() => store.printers.jobsOfSale(1));
   await note(() => store.printers.jobsOfSale(2));
@@ -321,6 +322,33 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
       }
     });
 
+    it("gives up at a start only the jobs whose sender is gone, not those another server is sending", async () => {
+      const { url, pool, store } = await pgShop();
+      await store.printers.insert({ name: "P", host: "h", port: 9100, width: 80, till: null }, 1);
+      for (const n of [1, 2]) await store.printers.addJob(1, null, bytes(`${n}`), 1, () => ({}));
+      const otherPool = openPool(url, { max: 2 });
+      pools.push(otherPool);
+      const other = pgShopStore(otherPool, shopClock("UTC"), 5);
+      expect(await other.printers.printing(1, 2)).toBe(true);
+      expect(await store.printers.printing(1, 2)).toBe(false);
+      expect(await store.printers.abandonPrinting("Printer not reachable", 3)).toBe(0);
+      expect(await other.printers.printed(1, 4)).toBeUndefined();
+
+      expect(await other.printers.printing(2, 5)).toBe(true);
+      // The other server dies while sending: its connection goes, and with it the job's lock.
+      await pool.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 2 AND granted",
+      );
+      expect(await store.printers.abandonPrinting("Printer not reachable", 6)).toBe(1);
+      const jobs = await pool.query("SELECT id, status FROM print_jobs ORDER BY id");
+      expect(jobs.rows).toEqual([
+        { id: 1, status: "printed" },
+        { id: 2, status: "failed" },
+      ]);
+      // Its outcome, written after all, goes through the pool and lets the lost connection go.
+      await other.printers.failed(2, "Printer not reachable", 7);
+    });
+
     it("records one write for one Idempotency-Key sent twice at once, both answered alike", async () => {
       const { pool, store } = await pgShop();
       const delivery = {
@@ -340,7 +368,9 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
           })),
         ),
       );
-      expect(jobs.map((j) => j.reply)).toEqual(Array(3).fill({ id: 1 }));
+      // The losers' inserts took ids too before they rolled back: the reply names the one job kept.
+      const kept = (await pool.query("SELECT id FROM print_jobs")).rows;
+      expect(jobs.map((j) => j.reply)).toEqual(Array(3).fill(kept[0]));
       expect(jobs.filter((j) => j.fresh)).toHaveLength(1);
       const counted = await pool.query(
         "SELECT (SELECT count(*) FROM receivings) AS receivings, (SELECT count(*) FROM print_jobs) AS jobs, (SELECT qty FROM products WHERE id = 1) AS qty",
