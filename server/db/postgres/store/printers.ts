@@ -96,12 +96,13 @@ function sendingJobs(pool: pg.Pool) {
         await pool.query(SET_STATUS, values);
         return;
       }
-      client.removeListener("error", ignore);
       try {
         await client.query(SET_STATUS, values);
         await client.query(`SELECT pg_advisory_unlock($1, ${jobKey("$2")})`, [SENDING, id]);
+        client.removeListener("error", ignore);
         client.release();
       } catch {
+        client.removeListener("error", ignore);
         client.release(true);
         await pool.query(SET_STATUS, values);
       }
