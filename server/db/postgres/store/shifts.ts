@@ -22,8 +22,11 @@ const byId = (sql: Sql, id: number) =>
 
 /** The shift, its row locked until the transaction ends: a close, a cash move and a sale placed in it queue up. */
 async function lockedShift(client: pg.PoolClient, id: number): Promise<ShiftRow> {
-  await client.query("SELECT id FROM shifts WHERE id = $1 FOR UPDATE", [id]);
-  const shift = await byId(client, id);
+  const shift = await row<ShiftRow>(
+    client,
+    `SELECT ${SHIFT_COLUMNS} FROM shifts s JOIN tills t ON t.id = s.till_id WHERE s.id = $1 FOR UPDATE OF s`,
+    [id],
+  );
   if (!shift) throw new Refusal(404, "Shift not found");
   return shift;
 }
