@@ -13,7 +13,7 @@ import { pgShopStore } from "../pgStore";
 import { openPool } from "../pool";
 import { applyMigrations } from "../schema";
 import { ledgerProblems } from "./movements";
-import { placeSale } from "./salePlacer";
+import { placeSale } from "./salePlace";
 
 // Plain SQL both engines take, rows in the same order so both number them alike.
 const SEED = [
@@ -290,7 +290,6 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
 
     it("places a sale beside a close so that the Z counts it or the sale finds the shift closed", async () => {
       const { pool, store } = await pgShop();
-      await pool.query("INSERT INTO settings (key, value) VALUES ('require_open_shift', '1')");
       await store.shifts.open(1, 0, ann, 100);
       const selling = await pool.connect();
       const closing = await pool.connect();
@@ -298,7 +297,7 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
       try {
         // The sale placed first: the close waits for it and counts it.
         await selling.query("BEGIN");
-        expect(await placeSale(selling, 1, null, true)).toEqual({ till_id: 1, shift_id: 1 });
+        expect(await placeSale(selling, 1, null, true, true)).toEqual({ till_id: 1, shift_id: 1 });
         const close = store.shifts.close(1, 11, null, ann, 200);
         await pause();
         await selling.query(sale("S-1", 150, "cash", 11, 1));
@@ -311,7 +310,7 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
         await closing.query("SELECT id FROM shifts WHERE id = 2 FOR UPDATE");
         await closing.query("UPDATE shifts SET closed_at = 400 WHERE id = 2");
         await selling.query("BEGIN");
-        const placing = outcome(() => placeSale(selling, 1, null, true));
+        const placing = outcome(() => placeSale(selling, 1, null, true, true));
         await pause();
         await closing.query("COMMIT");
         expect(await placing).toEqual({ refused: 409, message: "Open a shift before selling" });
