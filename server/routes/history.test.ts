@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCategories } from "../../src/model/category";
 import { readSales } from "../../src/model/sale";
 import { reportFigures } from "../../src/screens/reports/reportFigures";
-import { openStore } from "../db/store";
 import { type Client, client, saleBody } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -29,7 +28,6 @@ beforeAll(async () => {
   );
   admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));
   const p = server.ids.products;
-  const store = openStore(server.db, clock, 5);
   const user = { id: server.ids.users["admin@example.com"], name: "Ada Admin" };
   // [days ago, lines, method, customer]: sales on three days, one of them before the rest in time only.
   const sales: [number, [number, number, number][], string, string | null][] = [
@@ -59,10 +57,11 @@ beforeAll(async () => {
     [0, [[p.Chapati, 4, 500]], "Cash", "Baraka Mushi"],
   ];
   const now = Date.now();
-  sales.forEach(([ago, lines, method, customer], i) => {
+  // Through the store, which takes the sale's time as given, on either engine.
+  for (const [i, [ago, lines, method, customer]] of sales.entries()) {
     const at = now - ago * DAY - (sales.length - i) * 60_000;
     const body = saleBody(lines, customer === null ? null : String(server.ids.customers[customer]));
-    const outcome = store.sales.create(
+    const outcome = await server.data.store.sales.createInGroup(
       {
         ...body,
         customer_id: customer === null ? null : server.ids.customers[customer],
@@ -75,7 +74,7 @@ beforeAll(async () => {
     );
     sold.unshift(outcome.receipt.sale_id);
     times.unshift(at);
-  });
+  }
   // A line of one sale refunded, and another sale refunded whole.
   expect(
     (

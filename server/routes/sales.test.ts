@@ -356,6 +356,48 @@ describe("Idempotency-Key across the shop", () => {
   });
 });
 
+describe("many tills at once on one server", () => {
+  it("sells 3 of 100 sales racing for 3, records one sale for 20 sends of a key, one refund of two", async () => {
+    const fresh = await startTestServer(
+      {},
+      { ...shopFixture, products: [{ name: "Last Three", price: 100, qty: 3 }] },
+    );
+    try {
+      const till = client(fresh.baseUrl, await fresh.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
+      const boss = client(fresh.baseUrl, await fresh.tokenFor("admin@example.com", FIXTURE_PASSWORD));
+      const id = fresh.ids.products["Last Three"];
+      const stock = async () =>
+        (await till.get("/products")).json.find((p: { id: number }) => p.id === id).qty as number;
+      const raced = await Promise.all(
+        Array.from({ length: 100 }, () => till.post("/sales", saleBody([[id, 1, 100]]))),
+      );
+      expect(raced.filter((r) => r.status === 200)).toHaveLength(3);
+      expect(
+        new Set(raced.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.json.message}`)),
+      ).toEqual(new Set(["422 Out of stock"]));
+      expect(await stock()).toBe(0);
+
+      const sold = raced.find((r) => r.status === 200)!.json.sale_id;
+      const refunds = await Promise.all(
+        [0, 1].map(() => boss.post(`/sales/${sold}/refund`, { product_ids: [String(id)], reason: "Twice" })),
+      );
+      expect(refunds.map((r) => r.status).sort()).toEqual([200, 422]);
+      expect(await stock()).toBe(1);
+
+      const key = { "Idempotency-Key": "sent-twenty-times" };
+      const sends = await Promise.all(
+        Array.from({ length: 20 }, () => till.post("/sales", saleBody([[id, 1, 100]]), key)),
+      );
+      expect(sends.map((r) => r.status)).toEqual(Array(20).fill(200));
+      expect(new Set(sends.map((r) => r.json.sale_id)).size).toBe(1);
+      expect((await till.get("/sales")).json).toHaveLength(4);
+      expect(await stock()).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe("POST /sales arriving together", () => {
   it("refuses the bad ones among them with their own reasons and records the rest", async () => {
     const [waterBefore, chapatiBefore, juiceBefore] = [
