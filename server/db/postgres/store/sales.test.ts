@@ -80,8 +80,58 @@ const key = (name: string, body = "a") => ({
   forAnySeller: false,
 });
 
-/** What each engine's store gives for one morning's sales, a refund and the reads over them, as JSON text. */
-async function morning(store: ShopStore): Promise<string[]> {
+/** A refusal as its status and text, anything else as it came less a sale's group, which is SQLite's own. */
+const outcome = <T>(work: Promise<T>) =>
+  work
+    .then((result) =>
+      result && typeof result === "object" && "group" in result ? { ...result, group: 0 } : result,
+    )
+    .catch((error: unknown) =>
+      error instanceof Refusal ? `${error.status} ${JSON.stringify(error.reply)}` : Promise.reject(error),
+    );
+
+const scarce = (...qtys: number[]): SaleInput => ({
+  ...scarceSale(),
+  total_price: 4 * qtys.reduce((a, b) => a + b, 0),
+  grand_total: 4.4 * qtys.reduce((a, b) => a + b, 0),
+  paid_amount: 4.4 * qtys.reduce((a, b) => a + b, 0),
+  items: qtys.map((qty) => ({ product_id: SCARCE, qty, net_unit_price: 4, total: 4 * qty })),
+});
+
+/** What each engine gives for refusals, then a morning's sales, a refund and the reads over them, as JSON text. */
+async function morning(store: ShopStore, exec: (sql: string) => Promise<unknown>): Promise<string[]> {
+  const refusals = [
+    await outcome(store.sales.createInGroup(scarce(2, 2), ANN, DAY, null)),
+    await outcome(store.sales.createInGroup({ ...scarce(1), customer_id: 999 }, ANN, DAY, null)),
+    await outcome(
+      store.sales.createInGroup(
+        { ...scarce(1), items: [{ ...scarce(1).items[0], product_id: 999 }] },
+        ANN,
+        DAY,
+        null,
+      ),
+    ),
+    await outcome(
+      store.sales.createInGroup(
+        { ...scarce(1), items: [{ ...scarce(1).items[0], net_unit_price: 3 }] },
+        ANN,
+        DAY,
+        null,
+      ),
+    ),
+    await outcome(store.sales.createInGroup({ ...scarce(1), grand_total: 5 }, ANN, DAY, null)),
+    await outcome(store.sales.createInGroup(scarce(1), ANN, DAY, null)),
+    await outcome(store.sales.createInGroup(caseSale(0), { id: 2, name: "Cy", cashier: true }, DAY, null)),
+    await outcome(store.sales.refund(() => false, 1, [], "no", ANN, DAY)),
+    await outcome(store.sales.refund(() => true, 999, [], "no", ANN, DAY)),
+  ];
+  await exec("INSERT INTO settings (key, value) VALUES ('require_open_shift', '1')");
+  refusals.push(await outcome(store.sales.createInGroup(scarce(1, 2), ANN, DAY, null)));
+  await exec("UPDATE settings SET value = '0' WHERE key = 'require_open_shift'");
+  refusals.push(await outcome(store.sales.createInGroup(scarce(1, 1), ANN, DAY, null)));
+  refusals.push(await outcome(store.sales.refund(() => true, 1, [SCARCE + 1], "no", ANN, DAY)));
+  refusals.push(await outcome(store.sales.refund(() => true, 1, [SCARCE, SCARCE], "both", ANN, DAY)));
+  refusals.push(await outcome(store.sales.refund(() => true, 1, [], "again", ANN, DAY)));
   const sell = (i: number, at: number, customer: number | null = null) =>
     store.sales.createInGroup(caseSale(i, customer), ANN, DAY + at, key(`k${i}`));
   const sold = [await sell(0, 0, 1), await sell(1, 60_000), await sell(2, 120_000)];
@@ -102,6 +152,7 @@ async function morning(store: ShopStore): Promise<string[]> {
   };
   const ids = sold.map((s) => s.receipt.sale_id);
   const replies: unknown[] = [
+    refusals,
     sold.map((s) => s.receipt),
     { replayed: again.replayed, receipt: again.receipt },
     refunded,
@@ -143,15 +194,13 @@ describeWithPostgres("the sales on PostgreSQL", (server) => {
     return { store: pgShopStore(pool, shopClock("UTC"), 5), pool };
   }
 
-  function sqliteShop(): ShopStore {
+  it("gives SQLite's replies, key for key and figure for figure", async () => {
     const db = openDatabase(":memory:");
     for (const sql of SEED) db.exec(sql);
-    return sqliteShopStore(openStore(db, shopClock("UTC"), 5));
-  }
-
-  it("gives SQLite's replies, key for key and figure for figure", async () => {
-    const expected = await morning(sqliteShop());
-    const got = await morning((await pgShop()).store);
+    const sqlite = sqliteShopStore(openStore(db, shopClock("UTC"), 5));
+    const expected = await morning(sqlite, async (sql) => db.exec(sql));
+    const { store, pool } = await pgShop();
+    const got = await morning(store, (sql) => pool.query(sql));
     for (const [i, reply] of got.entries()) expect(reply, `reply ${i}`).toBe(expected[i]);
   });
 
