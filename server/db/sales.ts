@@ -76,7 +76,7 @@ export interface SaleOutcome {
 }
 
 /** A sale's Idempotency-Key, its body's hash, and whether the sender may answer for another seller's sale. */
-type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;
+export type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;
 
 /**
  * Lines one commit of grouped sales takes at most, so that it holds the event loop for a few milliseconds

@@ -11,13 +11,10 @@ import {
   type PriceSpell,
   replayedReceipt,
 } from "../../saleChecks";
-import type { SaleInput, SaleOutcome, Seller } from "../../sales";
+import type { Idempotency, SaleInput, SaleOutcome, Seller } from "../../sales";
 import { REFUND_KEY, SHIFT_KEY, taxOf } from "../../settings";
 import { row, rows } from "../tx";
 import { placeSale } from "./salePlace";
-
-/** A sale's Idempotency-Key, its body's hash, and whether the sender may answer for another seller's sale. */
-export type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;
 
 type Locked = PricedProduct & { id: number; have: number };
 
@@ -201,11 +198,11 @@ function stockLeft(input: SaleInput, products: Map<number, Locked>, names: strin
   const taken = new Map<number, number>();
   const after = input.items.map((line, i) => {
     const qty = thousandths(line.qty);
-    const now = have.get(line.product_id)! - qty;
-    if (now < 0) throw new Refusal(422, "Out of stock", `Insufficient quantity for ${names[i]}`);
-    have.set(line.product_id, now);
+    const rest = have.get(line.product_id)! - qty;
+    if (rest < 0) throw new Refusal(422, "Out of stock", `Insufficient quantity for ${names[i]}`);
+    have.set(line.product_id, rest);
     taken.set(line.product_id, (taken.get(line.product_id) ?? 0) + qty);
-    return now;
+    return rest;
   });
   return { after, taken };
 }
