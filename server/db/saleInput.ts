@@ -40,3 +40,6 @@ export interface SaleReceipt {
   sale_id: number;
   reference_no: string;
 }
+
+/** A sale's Idempotency-Key, its body's hash, and whether the sender may answer for another seller's sale. */
+export type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;

@@ -8,12 +8,12 @@ import type { Db } from "./database";
 import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
 import { judgeSale, keptTaxes, needsApproval, replayedReceipt } from "./saleChecks";
-import type { SaleInput, SaleReceipt, Seller } from "./saleInput";
+import type { Idempotency, SaleInput, SaleReceipt, Seller } from "./saleInput";
 import { settingsRepo } from "./settings";
 import { salePlacer } from "./shifts";
 import { WriteGate } from "./writeGate";
 
-export type { SaleInput, SaleLineInput, SaleReceipt, Seller } from "./saleInput";
+export type { Idempotency, SaleInput, SaleLineInput, SaleReceipt, Seller } from "./saleInput";
 
 export interface SaleRow {
   id: number;
@@ -74,9 +74,6 @@ export interface SaleOutcome {
   receipt: SaleReceipt;
   replayed: boolean;
 }
-
-/** A sale's Idempotency-Key, its body's hash, and whether the sender may answer for another seller's sale. */
-export type Idempotency = { key: string; bodyHash: Buffer; forAnySeller: boolean } | null;
 
 /**
  * Lines one commit of grouped sales takes at most, so that it holds the event loop for a few milliseconds

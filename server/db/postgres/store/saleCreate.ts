@@ -11,7 +11,8 @@ import {
   type PriceSpell,
   replayedReceipt,
 } from "../../saleChecks";
-import type { Idempotency, SaleInput, SaleOutcome, Seller } from "../../sales";
+import type { Idempotency, SaleInput, Seller } from "../../saleInput";
+import type { SaleOutcome } from "../../sales";
 import { REFUND_KEY, SHIFT_KEY, taxOf } from "../../settings";
 import { row, rows } from "../tx";
 import { placeSale } from "./salePlace";
