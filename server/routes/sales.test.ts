@@ -366,8 +366,8 @@ describe("many tills at once on one server", () => {
       const till = client(fresh.baseUrl, await fresh.tokenFor("cashier@example.com", FIXTURE_PASSWORD));
       const boss = client(fresh.baseUrl, await fresh.tokenFor("admin@example.com", FIXTURE_PASSWORD));
       const id = fresh.ids.products["Last Three"];
-      const stock = async () =>
-        (await till.get("/products")).json.find((p: { id: number }) => p.id === id).qty as number;
+      // Read through the store, on either engine, as the other till sees it at once.
+      const stock = async () => (await fresh.data.store.products.get(id))!.qty;
       const raced = await Promise.all(
         Array.from({ length: 100 }, () => till.post("/sales", saleBody([[id, 1, 100]]))),
       );
@@ -390,7 +390,8 @@ describe("many tills at once on one server", () => {
       );
       expect(sends.map((r) => r.status)).toEqual(Array(20).fill(200));
       expect(new Set(sends.map((r) => r.json.sale_id)).size).toBe(1);
-      expect((await till.get("/sales")).json).toHaveLength(4);
+      const all = { text: null, from: 0, to: Number.MAX_SAFE_INTEGER, below: null, limit: 100 };
+      expect(await fresh.data.store.history.search(all)).toHaveLength(4);
       expect(await stock()).toBe(0);
     } finally {
       await fresh.close();
