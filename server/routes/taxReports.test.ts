@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saleCases } from "../../rules/saleTotals.cases";
 import { type Client, client, saleBody } from "../test/http";
+import { runSql } from "../test/rawSql";
 import { caseBody, caseProducts, saleCase } from "../test/saleCases";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -88,5 +89,22 @@ describe("reports", () => {
       ["Partly refunded", "0", "0", "5", "4.33"],
       ["Refunded", "0.99", "10", "5", "4.33"],
     ]);
+  });
+});
+
+// Last, as its sale would change the figures above.
+describe("a Z kept before rates were", () => {
+  it("reads as one rate of 10 % with no discounts", async () => {
+    const { id } = (await admin.post("/shifts", { till_id: 1, opening_float: 0 })).json;
+    await admin.post("/sales", saleBody([[server.ids.products.Chapati, 3, 500]]));
+    await admin.post(`/shifts/${id}/close`, { counted_cash: 1650 });
+    // The kept Z as an older server kept it, without its taxes and discounts.
+    const { taxes: _t, discounts: _d, ...before } = await server.data.store.shifts.report(id, Date.now());
+    await runSql(server.data, "UPDATE shifts SET z_report = ? WHERE id = ?", [JSON.stringify(before), id]);
+    expect((await admin.get(`/shifts/${id}/z`)).json).toMatchObject({
+      sales_amount: 1650,
+      taxes: [{ rate: 10, net: 1500, tax: 150 }],
+      discounts: 0,
+    });
   });
 });
