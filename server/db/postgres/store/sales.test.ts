@@ -90,13 +90,17 @@ const outcome = <T>(work: Promise<T>) =>
       error instanceof Refusal ? `${error.status} ${JSON.stringify(error.reply)}` : Promise.reject(error),
     );
 
-const scarce = (...qtys: number[]): SaleInput => ({
-  ...scarceSale(),
-  total_price: 4 * qtys.reduce((a, b) => a + b, 0),
-  grand_total: 4.4 * qtys.reduce((a, b) => a + b, 0),
-  paid_amount: 4.4 * qtys.reduce((a, b) => a + b, 0),
-  items: qtys.map((qty) => ({ product_id: SCARCE, qty, net_unit_price: 4, total: 4 * qty })),
-});
+/** A sale of the scarce product, a line for each quantity. */
+function scarce(...qtys: number[]): SaleInput {
+  const units = qtys.reduce((a, b) => a + b, 0);
+  return {
+    ...scarceSale(),
+    total_price: 4 * units,
+    grand_total: 4.4 * units,
+    paid_amount: 4.4 * units,
+    items: qtys.map((qty) => ({ product_id: SCARCE, qty, net_unit_price: 4, total: 4 * qty })),
+  };
+}
 
 /** What each engine gives for refusals, then a morning's sales, a refund and the reads over them, as JSON text. */
 async function morning(store: ShopStore, exec: (sql: string) => Promise<unknown>): Promise<string[]> {
