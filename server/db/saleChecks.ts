@@ -1,5 +1,6 @@
 import { roundCents } from "../../rules/money";
 import { priceStillHeld } from "../../rules/priceHold";
+import { pickRefundLines, refundSums, withShares } from "../../rules/refund";
 import { discountPercent, resolveRate } from "../../rules/saleTotals";
 import { submittedTotalsCheck } from "../../rules/submittedTotals";
 import { Refusal } from "../refusal";
@@ -104,4 +105,56 @@ export function replayedReceipt(
     );
   }
   return JSON.parse(earlier.reply) as SaleReceipt;
+}
+
+/**
+ * The lines a refund takes back and what it gives, judged over the sale's lines in their order: the open
+ * lines of the products named (every open line when none is named), each with its share of the sale
+ * discount reckoned over all the lines as when it was sold. Refused when a product named has no open line.
+ */
+export function judgeRefund<
+  L extends { product_id: number; total: number; tax_rate: number; refund_id: number | null },
+>(
+  sale: {
+    reference_no: string;
+    grand_total: number;
+    refunded_amount: number;
+    total_discount: number;
+    prices_include_tax: number;
+  },
+  saleLines: L[],
+  productIds: number[],
+) {
+  const lines = withShares(
+    saleLines.map((l) => ({ ...l, rate: l.tax_rate })),
+    sale.total_discount,
+  );
+  const open = lines.filter((l) => l.refund_id === null);
+  let chosen = open;
+  if (productIds.length > 0) {
+    const picked = pickRefundLines(open, productIds, (l) => l.product_id);
+    chosen = picked.lines;
+    const [productId] = picked.unmatched;
+    if (productId !== undefined) {
+      const inSale = lines.some((l) => l.product_id === productId);
+      throw new Refusal(
+        422,
+        inSale ? "Already refunded" : "Product not in this sale",
+        inSale
+          ? `No line of product ${productId} is left to refund`
+          : `Sale ${sale.reference_no} has no line of product ${productId}`,
+      );
+    }
+  }
+  if (chosen.length === 0) throw new Refusal(422, "Already refunded", "Every line of this sale is refunded");
+  const sums = refundSums(
+    {
+      grandTotal: sale.grand_total,
+      refundedAmount: sale.refunded_amount,
+      openLines: open.length,
+      inclusive: sale.prices_include_tax === 1,
+    },
+    chosen,
+  );
+  return { chosen, ...sums };
 }

@@ -1,5 +1,4 @@
 import { thousandths } from "../../rules/quantity";
-import { pickRefundLines, refundSums, withShares } from "../../rules/refund";
 import { SALE_COMPLETED, SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../rules/saleStatus";
 import { Refusal } from "../refusal";
 import type { ShopClock } from "../time";
@@ -7,7 +6,7 @@ import type { CustomerRow } from "./customerRow";
 import type { Db } from "./database";
 import { movementWriter } from "./movements";
 import type { ProductRow } from "./products";
-import { judgeSale, keptTaxes, needsApproval, replayedReceipt } from "./saleChecks";
+import { judgeRefund, judgeSale, keptTaxes, needsApproval, replayedReceipt } from "./saleChecks";
 import type { Idempotency, SaleInput, SaleReceipt, Seller } from "./saleInput";
 import { settingsRepo } from "./settings";
 import { salePlacer } from "./shifts";
@@ -414,39 +413,7 @@ export function salesRepo(db: Db, clock: ShopClock, gate = new WriteGate()) {
     ): SaleRecord => {
       const sale = saleById.get(saleId);
       if (!sale) throw new Refusal(404, "Sale not found");
-      // Each line with its share of the sale discount, reckoned over all the sale's lines as when it was sold.
-      const lines = withShares(
-        linesOf.all(saleId).map((l) => ({ ...l, rate: l.tax_rate })),
-        sale.total_discount,
-      );
-      const open = lines.filter((l) => l.refund_id === null);
-      let chosen = open;
-      if (productIds.length > 0) {
-        const picked = pickRefundLines(open, productIds, (l) => l.product_id);
-        chosen = picked.lines;
-        const [productId] = picked.unmatched;
-        if (productId !== undefined) {
-          const inSale = lines.some((l) => l.product_id === productId);
-          throw new Refusal(
-            422,
-            inSale ? "Already refunded" : "Product not in this sale",
-            inSale
-              ? `No line of product ${productId} is left to refund`
-              : `Sale ${sale.reference_no} has no line of product ${productId}`,
-          );
-        }
-      }
-      if (chosen.length === 0)
-        throw new Refusal(422, "Already refunded", "Every line of this sale is refunded");
-      const { full, amount, refundedAfter } = refundSums(
-        {
-          grandTotal: sale.grand_total,
-          refundedAmount: sale.refunded_amount,
-          openLines: open.length,
-          inclusive: sale.prices_include_tax === 1,
-        },
-        chosen,
-      );
+      const { chosen, full, amount, refundedAfter } = judgeRefund(sale, linesOf.all(saleId), productIds);
       // Money goes back from the drawer of the till that refunds, in its open shift.
       const where = place(tillId, null, false);
       const refundId = Number(

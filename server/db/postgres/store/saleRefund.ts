@@ -1,10 +1,10 @@
 import type pg from "pg";
 import { thousandths } from "../../../../rules/quantity";
-import { pickRefundLines, refundSums, withShares } from "../../../../rules/refund";
 import { SALE_PARTLY_REFUNDED, SALE_REFUNDED } from "../../../../rules/saleStatus";
 import type { RefundChoice } from "../../../auth/refundRoles";
 import { isRefundChoice } from "../../../auth/refundRoles";
 import { Refusal } from "../../../refusal";
+import { judgeRefund } from "../../saleChecks";
 import type { LineRow, SaleRecord, SaleRow } from "../../sales";
 import { row, rows } from "../tx";
 import { saleSettings, writeMovements } from "./saleCreate";
@@ -37,38 +37,7 @@ export async function refundSale(
     "SELECT id, product_id, qty, total, tax_rate, refund_id FROM sale_lines WHERE sale_id = $1 ORDER BY position",
     [saleId],
   );
-  // Each line with its share of the sale discount, reckoned over all the sale's lines as when it was sold.
-  const lines = withShares(
-    saleLines.map((l) => ({ ...l, rate: l.tax_rate })),
-    sale.total_discount,
-  );
-  const open = lines.filter((l) => l.refund_id === null);
-  let chosen = open;
-  if (productIds.length > 0) {
-    const picked = pickRefundLines(open, productIds, (l) => l.product_id);
-    chosen = picked.lines;
-    const [productId] = picked.unmatched;
-    if (productId !== undefined) {
-      const inSale = lines.some((l) => l.product_id === productId);
-      throw new Refusal(
-        422,
-        inSale ? "Already refunded" : "Product not in this sale",
-        inSale
-          ? `No line of product ${productId} is left to refund`
-          : `Sale ${sale.reference_no} has no line of product ${productId}`,
-      );
-    }
-  }
-  if (chosen.length === 0) throw new Refusal(422, "Already refunded", "Every line of this sale is refunded");
-  const { full, amount, refundedAfter } = refundSums(
-    {
-      grandTotal: sale.grand_total,
-      refundedAmount: sale.refunded_amount,
-      openLines: open.length,
-      inclusive: sale.prices_include_tax === 1,
-    },
-    chosen,
-  );
+  const { chosen, full, amount, refundedAfter } = judgeRefund(sale, saleLines, productIds);
   // Money goes back from the drawer of the till that refunds, in its open shift.
   const where = await placeSale(client, tillId, null, false, false);
   const { id: refundId } = (await row<{ id: number }>(

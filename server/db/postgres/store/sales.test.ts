@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { saleCases } from "../../../../rules/saleTotals.cases";
 import { Refusal } from "../../../refusal";
 import { describeWithPostgres } from "../../../test/postgresSuite";
-import { saleCase } from "../../../test/saleCases";
+import { caseBody, saleCase } from "../../../test/saleCases";
 import { shopClock } from "../../../time";
 import { openDatabase } from "../../database";
 import type { SaleInput } from "../../sales";
@@ -43,25 +43,16 @@ const SCARCE = CASES.reduce((n, c) => n + c.lines.length, 0) + 1;
 
 /** The body a till sends for case `i`, its products numbered as SEED numbers them. */
 function caseSale(i: number, customer: number | null = null): SaleInput {
-  const c = CASES[i];
   const first = CASES.slice(0, i).reduce((n, k) => n + k.lines.length, 0) + 1;
-  const e = c.expected;
+  const body = caseBody(
+    CASES[i],
+    CASES[i].lines.map((_, j) => first + j),
+  );
   return {
+    ...body,
     customer_id: customer,
-    total_price: e.subtotal,
-    total_discount: e.saleDiscount,
-    total_tax: e.totalTax,
-    grand_total: e.grandTotal,
-    paid_amount: e.grandTotal,
     paying_method: i === 1 ? "Card" : "Cash",
-    items: c.lines.map((l, j) => ({
-      product_id: first + j,
-      qty: l.quantity,
-      net_unit_price: l.unitPrice,
-      discount: e.discounts[j],
-      total: e.lineTotals[j],
-      tax_rate: l.rate,
-    })),
+    items: body.items.map((l) => ({ ...l, product_id: Number(l.product_id) })),
   };
 }
 
