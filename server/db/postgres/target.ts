@@ -1,11 +1,13 @@
 import pg from "pg";
+import { type HostList, hostName, type PgHost, parseHostList } from "./hostList";
+import { takesWrites } from "./pool";
 import { appliedMigrations } from "./schema";
+import { TargetProblem } from "./targetProblem";
 
 /** The oldest PostgreSQL taken: 13 is the oldest release its makers still support. */
 export const OLDEST_POSTGRES = 13;
 
-/** What is wrong with a PostgreSQL URL or the database behind it, in one line for the person who gave it. */
-export class TargetProblem extends Error {}
+export { TargetProblem };
 
 export interface TargetOptions {
   /** Reads server_version_num (130000 for 13.0); replaced in tests to stand for an older server. */
@@ -15,37 +17,21 @@ export interface TargetOptions {
 
 /** A URL that parses, as it may be shown: without its password. */
 export function shownUrl(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = "***";
-  return parsed.toString();
-}
-
-function parseUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    // Not shown: what does not parse may still hold a password.
-    throw new TargetProblem("The target is not a URL; give postgres://user:password@host:port/database");
-  }
-  if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
-    throw new TargetProblem(`${shownUrl(url)} is not a PostgreSQL URL; it starts with postgres://`);
-  }
-  return parsed;
+  return parseHostList(url).shown;
 }
 
 /** Why a connection failed, told by the server's code where it gave one and by the socket's otherwise. */
-export function connectProblem(error: unknown, url: URL): string {
+export function connectProblem(error: unknown, list: HostList, host: PgHost): string {
   const code = (error as { code?: string }).code;
-  const where = `${url.hostname}:${url.port || 5432}`;
-  const user = decodeURIComponent(url.username) || "(no user)";
-  const database = decodeURIComponent(url.pathname.slice(1)) || user;
+  const where = hostName(host);
+  const user = list.user || "(no user)";
+  const database = list.database || user;
   switch (code) {
     case "ECONNREFUSED":
       return `Nothing answers at ${where}: is PostgreSQL running there, on that port?`;
     case "ENOTFOUND":
     case "EAI_AGAIN":
-      return `The host ${url.hostname} is not known`;
+      return `The host ${host.host} is not known`;
     case "ETIMEDOUT":
     case "EHOSTUNREACH":
     case "ENETUNREACH":
@@ -57,6 +43,7 @@ export function connectProblem(error: unknown, url: URL): string {
     case "3D000":
       return `PostgreSQL at ${where} has no database ${database}; create it first (createdb ${database})`;
     default:
+      if (/timeout/i.test((error as Error).message)) return `${where} did not answer in time`;
       // pg's words when the server asks for a password and neither the URL nor PGPASSWORD gave one.
       if (/client password must be a string/.test((error as Error).message)) {
         return `PostgreSQL at ${where} asks user ${user} for a password: give it in the URL or in PGPASSWORD`;
@@ -65,27 +52,30 @@ export function connectProblem(error: unknown, url: URL): string {
   }
 }
 
-/** Connects, or throws a TargetProblem that says why not. */
+/**
+ * Connects to the first of the URL's hosts that answers (and, with target_session_attrs=read-write, takes
+ * writes), or throws a TargetProblem that says, host by host, why not.
+ */
 export async function connectTarget(url: string, options: TargetOptions = {}): Promise<pg.Client> {
-  const parsed = parseUrl(url);
-  const client = new pg.Client({
-    connectionString: url,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
-  });
-  // A server that goes away later reports on the query that meets it; this keeps the process from crashing.
-  client.on("error", () => {});
-  try {
-    await client.connect();
-  } catch (error) {
+  const list = parseHostList(url);
+  const problems: string[] = [];
+  for (const host of list.hosts) {
+    const client = new pg.Client({
+      connectionString: list.urlFor(host),
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 10_000,
+    });
+    // A server that goes away later reports on the query that meets it; this keeps the process from crashing.
+    client.on("error", () => {});
+    try {
+      await client.connect();
+      if (list.sessionAttrs === "any" || (await takesWrites(client))) return client;
+      problems.push(`${hostName(host)} is a standby (read-only)`);
+    } catch (error) {
+      problems.push(connectProblem(error, list, host));
+    }
     await client.end().catch(() => {});
-    const timedOut = /timeout/i.test((error as Error).message);
-    throw new TargetProblem(
-      timedOut
-        ? `${parsed.hostname}:${parsed.port || 5432} did not answer in time`
-        : connectProblem(error, parsed),
-    );
   }
-  return client;
+  throw new TargetProblem(problems.join("; "));
 }
 
 const readServerVersion = async (client: pg.ClientBase) =>
