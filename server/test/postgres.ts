@@ -41,7 +41,7 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
-const SUPERUSER = "postgres";
+export const SUPERUSER = "postgres";
 
 export const NO_POSTGRES =
   "PostgreSQL's server binaries were not found (pg_config --bindir, /usr/lib/postgresql/*/bin): " +
@@ -64,7 +64,7 @@ function serverAccount(): { uid: number; gid: number } | undefined {
   );
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once("error", reject);
@@ -79,8 +79,7 @@ function freePort(): Promise<number> {
 // or this process dying however it dies) it stops the server and removes the folder.
 const WATCHDOG = `
 exec 3<&0
-"$PG_BIN/postgres" -D "$PG_DIR/data" -p "$PG_PORT" -k "$PG_DIR" -h 127.0.0.1 \\
-  -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections="$PG_MAX_CONNECTIONS" &
+"$PG_BIN/postgres" -D "$PG_DIR/data" -p "$PG_PORT" -k "$PG_DIR" -h 127.0.0.1 "$@" &
 pid=$!
 ( read -r _ <&3; kill -INT "$pid" 2>/dev/null ) &
 wait "$pid"
@@ -89,44 +88,70 @@ rm -rf "$PG_DIR"
 exit $status
 `;
 
-/** Runs initdb into a new temporary folder and starts the server on a free loopback port. */
-export async function startTestPostgres(
-  bin = findPostgresBinaries(),
-  /** Connections the server takes at once: many test servers share the one a whole run starts. */
-  maxConnections = 50,
-): Promise<TestPostgres> {
-  if (!bin) throw new Error(NO_POSTGRES);
+/** A cluster's folder before its server runs: made by `fill` (initdb, pg_basebackup), owned by the server's account. */
+export interface ClusterFolder {
+  bin: string;
+  dir: string;
+  account: { uid: number; gid: number } | undefined;
+  password: string;
+}
+
+/** A new temporary folder for a cluster, filled by `fill`; removed again when that fails. */
+export function makeClusterFolder(
+  bin: string,
+  password: string,
+  fill: (folder: ClusterFolder) => void,
+): ClusterFolder {
   const account = serverAccount();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-pg-"));
-  const password = randomBytes(12).toString("hex");
+  const folder = { bin, dir, account, password };
   try {
-    fs.writeFileSync(path.join(dir, "pw"), password);
     if (account) fs.chownSync(dir, account.uid, account.gid);
-    if (account) fs.chownSync(path.join(dir, "pw"), account.uid, account.gid);
-    const init = spawnSync(
-      path.join(bin, "initdb"),
-      // biome-ignore format: options beside their values
-      ["-D", path.join(dir, "data"), "-U", SUPERUSER, "--pwfile", path.join(dir, "pw"), "-A", "scram-sha-256",
-        "-E", "UTF8", "--locale", "C", "--no-sync"],
-      { encoding: "utf8", cwd: dir, ...account },
-    );
-    if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.error?.message}`);
+    fill(folder);
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  return folder;
+}
+
+/** Runs one of PostgreSQL's programs as the server's account, failing with what it printed. */
+export function runAsServer(folder: ClusterFolder, program: string, args: string[], env = {}): void {
+  const run = spawnSync(path.join(folder.bin, program), args, {
+    encoding: "utf8",
+    cwd: folder.dir,
+    env: { ...process.env, ...env },
+    ...folder.account,
+  });
+  if (run.status !== 0) throw new Error(`${program} failed: ${run.stderr || run.error?.message}`);
+}
+
+/** initdb into the folder, the superuser signing in with the folder's password. */
+export function initCluster(folder: ClusterFolder): void {
+  const pwfile = path.join(folder.dir, "pw");
+  fs.writeFileSync(pwfile, folder.password);
+  if (folder.account) fs.chownSync(pwfile, folder.account.uid, folder.account.gid);
+  // biome-ignore format: options beside their values
+  runAsServer(folder, "initdb", ["-D", path.join(folder.dir, "data"), "-U", SUPERUSER, "--pwfile", pwfile,
+    "-A", "scram-sha-256", "-E", "UTF8", "--locale", "C", "--no-sync"]);
+}
+
+export interface RunningCluster extends TestPostgres {
+  /** Resolves when the server has exited (and its folder is gone). */
+  exited: Promise<void>;
+  /** The postmaster's process id, from its pid file. */
+  postmasterPid(): number;
+}
+
+/** Starts the server of a filled folder on a free loopback port with the given `-c` settings. */
+export async function runCluster(folder: ClusterFolder, settings: string[]): Promise<RunningCluster> {
+  const { dir, password } = folder;
   const port = await freePort();
-  const child = spawn("sh", ["-c", WATCHDOG], {
-    env: {
-      ...process.env,
-      PG_BIN: bin,
-      PG_DIR: dir,
-      PG_PORT: String(port),
-      PG_MAX_CONNECTIONS: String(maxConnections),
-    },
+  const child = spawn("sh", ["-c", WATCHDOG, "sh", ...settings.flatMap((setting) => ["-c", setting])], {
+    env: { ...process.env, PG_BIN: folder.bin, PG_DIR: dir, PG_PORT: String(port) },
     cwd: dir,
     stdio: ["pipe", "ignore", "pipe"],
-    ...account,
+    ...folder.account,
   });
   // The server's log, for the message when it does not come up.
   let log = "";
@@ -170,12 +195,28 @@ export async function startTestPostgres(
     dir,
     url,
     stop,
+    exited,
+    postmasterPid: () =>
+      Number(fs.readFileSync(path.join(dir, "data", "postmaster.pid"), "utf8").split("\n")[0]),
     async createDatabase() {
       const name = `shop_${++made}`;
       await withClient(url("postgres"), (admin) => admin.query(`CREATE DATABASE ${name}`));
       return url(name);
     },
   };
+}
+
+/** Runs initdb into a new temporary folder and starts the server on a free loopback port. */
+export async function startTestPostgres(
+  bin = findPostgresBinaries(),
+  /** Connections the server takes at once: many test servers share the one a whole run starts. */
+  maxConnections = 50,
+): Promise<TestPostgres> {
+  if (!bin) throw new Error(NO_POSTGRES);
+  const folder = makeClusterFolder(bin, randomBytes(12).toString("hex"), initCluster);
+  // biome-ignore format: settings one a line
+  return runCluster(folder, ["fsync=off", "synchronous_commit=off", "full_page_writes=off",
+    `max_connections=${maxConnections}`]);
 }
 
 /** Runs `use` on a connection to `url`, closed afterwards whatever happens. */
