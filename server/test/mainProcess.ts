@@ -20,14 +20,20 @@ export interface MainProcess {
 }
 
 /**
- * Starts `server/main.ts` without the demo on the shop database in `dir` (each start on the same one), and
- * resolves once it listens. The caller kills it, and every child it was handed, at the end.
+ * Starts `server/main.ts` without the demo on the shop database in `dir` (each start on the same one), or on
+ * the VELTRIX_DATABASE_URL `env` gives, and resolves once it listens. The caller kills it, and every child it
+ * was handed, at the end.
  */
-export function startMainProcess(dir: string, children: ChildProcess[]): Promise<MainProcess> {
+export function startMainProcess(
+  dir: string,
+  children: ChildProcess[],
+  env: Record<string, string> = {},
+): Promise<MainProcess> {
   const child = spawnMain({
     VELTRIX_DB: path.join(dir, "shop.db"),
     VELTRIX_DEMO: "0",
     VELTRIX_APP_DIR: path.join(dir, "no-app"),
+    ...env,
   });
   children.push(child);
   const exited = new Promise((resolve) => child.once("exit", resolve));

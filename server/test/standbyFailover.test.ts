@@ -1,0 +1,118 @@
+import type { ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type pg from "pg";
+import { afterAll, expect, it } from "vitest";
+import { pgShopStore } from "../db/postgres/pgStore";
+import { shopClock } from "../time";
+import { client, saleBody } from "./http";
+import { startMainProcess } from "./mainProcess";
+import { describeWithServers } from "./postgresSuite";
+import { replicatedPairs } from "./standby";
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-failover-"));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// The PostgreSQL store's placeholder parts answer every name, a built part only its own methods.
+const placeholders = (() => {
+  const store = pgShopStore({} as pg.Pool, shopClock("UTC"), 5);
+  const used = ["users", "tokens", "settings", "products", "sales"] as const;
+  return used.filter(
+    (name) => typeof (store[name] as Record<string, unknown>)["no such method"] === "function",
+  );
+})();
+const title = "keeps every acknowledged sale once through the primary's SIGKILL and the standby's promotion";
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const INITIAL = 1000;
+const TILLS = 4;
+const SALES_PER_TILL = 30;
+
+describeWithServers(
+  "Veltrix on a primary with a synchronous standby",
+  async () => replicatedPairs(),
+  (pairs) => {
+    it.skipIf(placeholders.length > 0)(
+      placeholders.length > 0
+        ? `${title} (skipped: ${placeholders.join(", ")} not built on PostgreSQL yet)`
+        : title,
+      async () => {
+        const pair = await pairs().start();
+        const server = await startMainProcess(dir, children, {
+          VELTRIX_DATABASE_URL: await pair.createDatabase("shop"),
+        });
+        const password = /with the password: (\S+)/.exec(server.output)![1];
+        const api = `${server.url}/api`;
+        const login = await client(api).post("/login", { email: "admin@example.com", password });
+        const admin = client(api, login.json.token);
+        const product = await admin.post("/products", { name: "Soap", price: 1000, qty: INITIAL });
+        expect(product.status).toBe(201);
+        const body = saleBody([[product.json.id, 1, 1000]]);
+
+        /** The sale id each key got a 2xx with, the first time and on every retry after it. */
+        const acknowledged = new Map<string, number[]>();
+        let refused = 0;
+        const send = async (key: string) => {
+          const res = await fetch(`${api}/sales`, {
+            method: "POST",
+            headers: {
+              "Content-Type": "application/json",
+              Authorization: `Bearer ${login.json.token}`,
+              "Idempotency-Key": key,
+            },
+            body: JSON.stringify(body),
+            signal: AbortSignal.timeout(10_000),
+          }).catch(() => null);
+          if (res === null || res.status >= 500) return null;
+          const reply = await res.json();
+          // A refusal the till cannot mend by retrying is a fault of its own.
+          expect({ key, status: res.status }).toEqual({ key, status: 200 });
+          return reply.sale_id as number;
+        };
+        // Each till retries a sale by its key, as the app does, until it gets an answer.
+        const till = async (t: number) => {
+          for (let n = 0; n < SALES_PER_TILL; n++) {
+            const key = `till-${t}-${n}`;
+            for (;;) {
+              const id = await send(key);
+              if (id !== null) {
+                acknowledged.set(key, [id]);
+                break;
+              }
+              refused++;
+              await sleep(100);
+            }
+          }
+        };
+        const tills = Promise.all(Array.from({ length: TILLS }, (_, t) => till(t)));
+        while (acknowledged.size < 40) await sleep(5);
+        await pair.killPrimary();
+        await sleep(300);
+        await pair.promote();
+        await tills;
+        expect(refused).toBeGreaterThan(0);
+
+        // Keys answered before the primary died are found on the promoted standby, not written again.
+        for (const key of ["till-0-0", "till-1-1", "till-2-2"])
+          acknowledged.get(key)!.push((await send(key))!);
+        for (const [key, ids] of acknowledged) expect(new Set(ids).size, key).toBe(1);
+
+        const sales = (await admin.get("/sales")).json as { id: number }[];
+        const stored = sales.map((sale) => sale.id).sort((a, b) => a - b);
+        const answered = [...acknowledged.values()].map(([id]) => id).sort((a, b) => a - b);
+        expect(stored).toEqual(answered);
+        expect(stored.length).toBe(TILLS * SALES_PER_TILL);
+        const soap = (await admin.get("/products")).json.find(
+          (p: { id: number }) => p.id === product.json.id,
+        );
+        expect(soap.qty + stored.length).toBe(INITIAL);
+      },
+      60_000,
+    );
+  },
+);
