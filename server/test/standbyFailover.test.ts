@@ -68,7 +68,8 @@ describeWithServers(
             body: JSON.stringify(body),
             signal: AbortSignal.timeout(10_000),
           }).catch(() => null);
-          if (res === null || res.status >= 500) return null;
+          // 503 is what the till keeps a sale for and sends again; a 500 would show the cashier an error.
+        if (res === null || res.status === 503) return null;
           const reply = await res.json();
           // A refusal the till cannot mend by retrying is a fault of its own.
           expect({ key, status: res.status }).toEqual({ key, status: 200 });

@@ -2,8 +2,10 @@ import { expect, it } from "vitest";
 import { withClient } from "../../test/postgres";
 import { describeWithServers } from "../../test/postgresSuite";
 import { replicatedPairs } from "../../test/standby";
+import { lostConnection } from "./lostConnection";
 import { openPool } from "./pool";
 import { connectTarget } from "./target";
+import { transaction } from "./tx";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -82,19 +84,38 @@ describeWithServers(
         for (const client of held) client.release();
         expect(await portOf(pool)).toBe(primaryPort);
 
-        await pair.killPrimary();
+        // A sale's transaction under way on the primary when it dies.
+        const lost = await transaction(pool, async (client) => {
+          await client.query("INSERT INTO sold VALUES (100)");
+          await pair.killPrimary();
+        }).then(
+          () => null,
+          (error: unknown) => error,
+        );
         // Only the standby answers, and it takes no writes: refused, not written there.
-        await expect(pool.query("INSERT INTO sold VALUES (1)")).rejects.toThrow(/standby \(read-only\)/);
+        const refused = await pool.query("INSERT INTO sold VALUES (1)").then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect((refused as Error).message).toMatch(/standby \(read-only\)/);
         await expect(connectTarget(url)).rejects.toThrow(
           new RegExp(
             `Nothing answers at 127\\.0\\.0\\.1:${primaryPort}.*; 127\\.0\\.0\\.1:${standbyPort} is a standby`,
           ),
         );
+        // Both are answered as "try again", not as a fault of the request.
+        expect([lost, refused].map(lostConnection)).toEqual([true, true]);
 
         await pair.promote();
         await pool.query("INSERT INTO sold VALUES (1)");
         expect(await portOf(pool)).toBe(standbyPort);
-        expect((await pool.query("SELECT count(*) AS n FROM sold")).rows[0].n).toBe(1);
+        expect((await pool.query("SELECT id FROM sold")).rows).toEqual([{ id: 1 }]);
+        const taken = await pool.query("INSERT INTO sold VALUES (1)").then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect((taken as { code?: string }).code).toBe("23505");
+        expect(lostConnection(taken)).toBe(false);
       } finally {
         await pool.end();
       }
