@@ -8,6 +8,7 @@ import { pgShopStore } from "../db/postgres/pgStore";
 import { shopClock } from "../time";
 import { client, saleBody } from "./http";
 import { startMainProcess } from "./mainProcess";
+import { withClient } from "./postgres";
 import { describeWithServers } from "./postgresSuite";
 import { replicatedPairs } from "./standby";
 
@@ -43,9 +44,8 @@ describeWithServers(
         : title,
       async () => {
         const pair = await pairs().start();
-        const server = await startMainProcess(dir, children, {
-          VELTRIX_DATABASE_URL: await pair.createDatabase("shop"),
-        });
+        const shop = await pair.createDatabase("shop");
+        const server = await startMainProcess(dir, children, { VELTRIX_DATABASE_URL: shop });
         const password = /with the password: (\S+)/.exec(server.output)![1];
         const api = `${server.url}/api`;
         const login = await client(api).post("/login", { email: "admin@example.com", password });
@@ -69,7 +69,7 @@ describeWithServers(
             signal: AbortSignal.timeout(10_000),
           }).catch(() => null);
           // 503 is what the till keeps a sale for and sends again; a 500 would show the cashier an error.
-        if (res === null || res.status === 503) return null;
+          if (res === null || res.status === 503) return null;
           const reply = await res.json();
           // A refusal the till cannot mend by retrying is a fault of its own.
           expect({ key, status: res.status }).toEqual({ key, status: 200 });
@@ -86,10 +86,12 @@ describeWithServers(
                 break;
               }
               refused++;
+              if (Date.now() > giveUp) throw new Error(`${key}: no answer but 503 for 20 s`);
               await sleep(100);
             }
           }
         };
+        const giveUp = Date.now() + 20_000;
         const tills = Promise.all(Array.from({ length: TILLS }, (_, t) => till(t)));
         while (acknowledged.size < 40) await sleep(5);
         await pair.killPrimary();
@@ -103,15 +105,18 @@ describeWithServers(
           acknowledged.get(key)!.push((await send(key))!);
         for (const [key, ids] of acknowledged) expect(new Set(ids).size, key).toBe(1);
 
-        const sales = (await admin.get("/sales")).json as { id: number }[];
-        const stored = sales.map((sale) => sale.id).sort((a, b) => a - b);
+        // What the promoted standby holds, read from the database itself.
+        const held = await withClient(pair.standby.url("shop"), async (db) => ({
+          sales: (await db.query("SELECT id FROM sales ORDER BY id")).rows.map((row) => Number(row.id)),
+          sold: Number((await db.query("SELECT COALESCE(SUM(qty), 0) AS n FROM sale_lines")).rows[0].n),
+          qty: Number(
+            (await db.query("SELECT qty FROM products WHERE id = $1", [product.json.id])).rows[0].qty,
+          ),
+        }));
         const answered = [...acknowledged.values()].map(([id]) => id).sort((a, b) => a - b);
-        expect(stored).toEqual(answered);
-        expect(stored.length).toBe(TILLS * SALES_PER_TILL);
-        const soap = (await admin.get("/products")).json.find(
-          (p: { id: number }) => p.id === product.json.id,
-        );
-        expect(soap.qty + stored.length).toBe(INITIAL);
+        expect(held.sales).toEqual(answered);
+        expect(held.sales.length).toBe(TILLS * SALES_PER_TILL);
+        expect(held.qty + held.sold).toBe(INITIAL);
       },
       60_000,
     );
