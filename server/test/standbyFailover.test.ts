@@ -37,7 +37,7 @@ describeWithServers(
       expect(product.status).toBe(201);
       const body = saleBody([[product.json.id, 1, 1000]]);
 
-      /** The sale id each key got a 2xx with, the first time and on every retry after it. */
+      /** The sale id each key got a 200 with, the first time and on every retry after it. */
       const acknowledged = new Map<string, number[]>();
       let refused = 0;
       const send = async (key: string) => {
