@@ -2,19 +2,12 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it, onTestFinished } from "vitest";
 import { client, saleBody } from "./http";
 import { startMainProcess } from "./mainProcess";
 import { withClient } from "./postgres";
 import { describeWithServers } from "./postgresSuite";
 import { replicatedPairs } from "./standby";
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-failover-"));
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const INITIAL = 1000;
@@ -26,6 +19,13 @@ describeWithServers(
   async () => replicatedPairs(),
   (pairs) => {
     it("keeps every acknowledged sale once through the primary's SIGKILL and the standby's promotion", async () => {
+      // Made here, not at the file's top: a file skipped without PostgreSQL runs no hooks to remove it.
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-failover-"));
+      const children: ChildProcess[] = [];
+      onTestFinished(() => {
+        for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
       const pair = await pairs().start();
       const shop = await pair.createDatabase("shop");
       const server = await startMainProcess(dir, children, { VELTRIX_DATABASE_URL: shop });
