@@ -29,12 +29,15 @@ export function startMainProcess(
   children: ChildProcess[],
   env: Record<string, string> = {},
 ): Promise<MainProcess> {
-  const child = spawnMain({
-    VELTRIX_DB: path.join(dir, "shop.db"),
-    VELTRIX_DEMO: "0",
-    VELTRIX_APP_DIR: path.join(dir, "no-app"),
-    ...env,
-  });
+  return startMain(
+    { VELTRIX_DB: path.join(dir, "shop.db"), VELTRIX_APP_DIR: path.join(dir, "no-app"), ...env },
+    children,
+  );
+}
+
+/** The same with the given settings (the database's among them). */
+export function startMain(env: Record<string, string>, children: ChildProcess[]): Promise<MainProcess> {
+  const child = spawnMain({ VELTRIX_DEMO: "0", ...env });
   children.push(child);
   const exited = new Promise((resolve) => child.once("exit", resolve));
   return new Promise((resolve, reject) => {

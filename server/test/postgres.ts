@@ -211,11 +211,14 @@ export async function startTestPostgres(
   bin = findPostgresBinaries(),
   /** Connections the server takes at once: many test servers share the one a whole run starts. */
   maxConnections = 50,
+  /** Flushes every commit to disk as a shop's server would; tests leave it off for speed. */
+  durable = false,
 ): Promise<TestPostgres> {
   if (!bin) throw new Error(NO_POSTGRES);
   const folder = makeClusterFolder(bin, randomBytes(12).toString("hex"), initCluster);
+  const flush = durable ? "on" : "off";
   // biome-ignore format: settings one a line
-  return runCluster(folder, ["fsync=off", "synchronous_commit=off", "full_page_writes=off",
+  return runCluster(folder, [`fsync=${flush}`, `synchronous_commit=${flush}`, `full_page_writes=${flush}`,
     `max_connections=${maxConnections}`]);
 }
 
