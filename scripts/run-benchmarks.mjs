@@ -5,7 +5,9 @@ import fs from "node:fs";
 import path from "node:path";
 
 const dir = path.resolve(import.meta.dirname, "..", "bench");
-const only = process.argv.slice(2);
+// Names pick benchmarks; options (--fsync) go to every one run.
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
+const options = process.argv.slice(2).filter((arg) => arg.startsWith("--"));
 const scripts = fs
   .readdirSync(dir)
   .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts") && !file.endsWith(".d.ts"))
@@ -22,7 +24,7 @@ for (const file of scripts) {
   const name = file.replace(/\.ts$/, "");
   console.log(`\n== ${name}`);
   const started = Date.now();
-  const run = spawnSync("npx", ["tsx", path.join("bench", file)], {
+  const run = spawnSync("npx", ["tsx", path.join("bench", file), ...options], {
     cwd: path.dirname(dir),
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
