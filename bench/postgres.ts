@@ -32,10 +32,12 @@ const durable = process.argv.includes("--fsync");
 // The second server gets a core of its own beside the load's.
 const serverCores = [String(serverCore), String(serverCore >= 4 ? serverCore - 4 : serverCore + 4)];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrix-bench-pg-"));
-const fixture = tillsShop(TILLS, PASSWORD, [
-  { name: "Last three", price: 2000, qty: 3 },
-  { name: "Keyed", price: 3000, qty: 1000 },
-]);
+const fixture = tillsShop(TILLS, PASSWORD, {
+  products: [
+    { name: "Last three", price: 2000, qty: 3 },
+    { name: "Keyed", price: 3000, qty: 1000 },
+  ],
+});
 
 type Server = Awaited<ReturnType<typeof start>>;
 

@@ -6,8 +6,12 @@ import { shopClock } from "../time";
 import { type Fixture, type SeededIds, seedFixture, seedThroughStore } from "./fixture";
 import { withClient } from "./postgres";
 
-/** A shop that several tills sell from at once: a cashier per till, products with stock to spare. */
-export function tillsShop(tills: number, password: string, products: Fixture["products"] = []): Fixture {
+/** A shop that several tills sell from at once: a cashier per till, twenty products of `stock` each. */
+export function tillsShop(
+  tills: number,
+  password: string,
+  { stock = 1_000_000, products = [] }: { stock?: number; products?: Fixture["products"] } = {},
+): Fixture {
   return {
     users: Array.from({ length: tills }, (_, i) => ({
       name: `Till ${i + 1}`,
@@ -19,7 +23,7 @@ export function tillsShop(tills: number, password: string, products: Fixture["pr
       ...Array.from({ length: 20 }, (_, i) => ({
         name: `Stock item ${i + 1}`,
         price: 1000 + i * 100,
-        qty: 1_000_000,
+        qty: stock,
       })),
       ...products,
     ],
