@@ -54,6 +54,8 @@ function startServers(env: Record<string, string>, count: number): Promise<Serve
           VELTRIX_DEMO: "0",
           VELTRIX_APP_DIR: path.join(dir, "no-app"),
           LOG_LEVEL: "warn",
+          // Every till of the bench connects from 127.0.0.1, the race's hundred at once among them.
+          VELTRIX_CONNECTIONS_PER_ADDRESS: "0",
           ...env,
         },
         /Veltrix is running at (\S+)/,
