@@ -9,7 +9,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startTestPostgres } from "../server/test/postgres";
+import { startTestPostgres, withClient } from "../server/test/postgres";
 import { seedPostgresShop, seedSqliteShop, tillEmail, tillsShop } from "../server/test/sharedShop";
 import {
   hasTaskset,
@@ -137,6 +137,9 @@ async function sendAtOnce(
   );
 }
 
+const salesIn = (url: string) =>
+  withClient(url, async (db) => Number((await db.query("SELECT count(*) AS n FROM sales")).rows[0].n));
+
 const row = (label: string, f: Figures, a: Figures) =>
   `${label.padEnd(34)} ${f.rate.toFixed(0).padStart(6)} sales/s (${(f.rate / a.rate).toFixed(2)}x a), p99 ${f.p99.toFixed(1)} ms (${(f.p99 / a.p99).toFixed(2)}x a)`;
 
@@ -195,15 +198,17 @@ try {
 
     const [keyed] = priced(twoIds, (p) => p.name === "Keyed");
     const before = await stockOf(servers[0].url, tokens[0], keyed[0]);
+    const salesBefore = await salesIn(twoUrl);
     // One till's key: its token answers at both servers.
     const sends = await sendAtOnce(servers, [tokens[0], tokens[0]], keyed, 20, () => "one-key");
     const saleIds = new Set(sends.filter((r) => r.status === 200).map((r) => r.body.sale_id));
     const sold = before - (await stockOf(servers[1].url, tokens[0], keyed[0]));
+    const made = (await salesIn(twoUrl)) - salesBefore;
     const others = sends.filter((r) => r.status !== 200);
-    const keyOk = saleIds.size === 1 && sold === 1 && others.length === 0;
+    const keyOk = made === 1 && saleIds.size === 1 && sold === 1 && others.length === 0;
     wrong ||= !keyOk;
     console.log(
-      `(e) 20 sends of one key over two servers: ${saleIds.size} sale id(s) in ${sends.length - others.length} replies of 200, ${others.length} others, stock down ${sold}: ${keyOk ? "ok" : "WRONG (must be 1 sale)"}`,
+      `(e) 20 sends of one key over two servers: ${made} sale(s) stored, ${saleIds.size} sale id(s) in ${sends.length - others.length} replies of 200, ${others.length} others, stock down ${sold}: ${keyOk ? "ok" : "WRONG (must be 1 sale)"}`,
     );
   } finally {
     await Promise.all(servers.map((s) => stop(s.child)));
