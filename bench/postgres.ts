@@ -106,12 +106,13 @@ async function signIn(url: string, email: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function stockOf(url: string, token: string, id: number): Promise<number> {
-  const res = await fetch(`${url}/api/products`, { headers: { Authorization: `Bearer ${token}` } });
-  const product = ((await res.json()) as { id: number; qty: number }[]).find((p) => p.id === id);
-  if (!product) throw new Error(`product ${id} is not listed`);
-  return product.qty;
-}
+// Read from the database itself: what is stored, whatever the servers' caches say.
+const stockOf = (url: string, id: number) =>
+  withClient(url, async (db) =>
+    Number((await db.query("SELECT qty FROM products WHERE id = $1", [id])).rows[0].qty),
+  );
+const salesIn = (url: string) =>
+  withClient(url, async (db) => Number((await db.query("SELECT count(*) AS n FROM sales")).rows[0].n));
 
 /** `count` sends at once, sale i to server i % 2 with that server's till, each with the key `key(i)`. */
 async function sendAtOnce(
@@ -136,9 +137,6 @@ async function sendAtOnce(
     }),
   );
 }
-
-const salesIn = (url: string) =>
-  withClient(url, async (db) => Number((await db.query("SELECT count(*) AS n FROM sales")).rows[0].n));
 
 const row = (label: string, f: Figures, a: Figures) =>
   `${label.padEnd(34)} ${f.rate.toFixed(0).padStart(6)} sales/s (${(f.rate / a.rate).toFixed(2)}x a), p99 ${f.p99.toFixed(1)} ms (${(f.p99 / a.p99).toFixed(2)}x a)`;
@@ -189,7 +187,7 @@ try {
     const race = await sendAtOnce(servers, tokens, last, 100, (i) => `race-${i}`);
     const accepted = race.filter((r) => r.status === 200).length;
     const odd = race.filter((r) => r.status !== 200 && r.body.message !== "Out of stock");
-    const left = await stockOf(servers[0].url, tokens[0], last[0]);
+    const left = await stockOf(twoUrl, last[0]);
     const raceOk = accepted === 3 && left === 0 && odd.length === 0;
     wrong ||= !raceOk;
     console.log(
@@ -197,12 +195,12 @@ try {
     );
 
     const [keyed] = priced(twoIds, (p) => p.name === "Keyed");
-    const before = await stockOf(servers[0].url, tokens[0], keyed[0]);
+    const before = await stockOf(twoUrl, keyed[0]);
     const salesBefore = await salesIn(twoUrl);
     // One till's key: its token answers at both servers.
     const sends = await sendAtOnce(servers, [tokens[0], tokens[0]], keyed, 20, () => "one-key");
     const saleIds = new Set(sends.filter((r) => r.status === 200).map((r) => r.body.sale_id));
-    const sold = before - (await stockOf(servers[1].url, tokens[0], keyed[0]));
+    const sold = before - (await stockOf(twoUrl, keyed[0]));
     const made = (await salesIn(twoUrl)) - salesBefore;
     const others = sends.filter((r) => r.status !== 200);
     const keyOk = made === 1 && saleIds.size === 1 && sold === 1 && others.length === 0;
