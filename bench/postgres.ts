@@ -71,6 +71,7 @@ const percentile = (values: number[], p: number) => {
 
 interface Figures {
   rate: number;
+  p50: number;
   p99: number;
 }
 
@@ -89,7 +90,11 @@ async function sell(servers: Server[], products: [number, number][]): Promise<Fi
   };
   await run(1);
   const result = await run(SECONDS);
-  return { rate: result.sales / result.seconds, p99: percentile(result.saleTimes, 99) };
+  return {
+    rate: result.sales / result.seconds,
+    p50: percentile(result.saleTimes, 50),
+    p99: percentile(result.saleTimes, 99),
+  };
 }
 
 const priced = (ids: Record<string, number>, wanted: (p: { name: string; qty: number }) => boolean) =>
@@ -139,7 +144,15 @@ async function sendAtOnce(
 }
 
 const row = (label: string, f: Figures, a: Figures) =>
-  `${label.padEnd(34)} ${f.rate.toFixed(0).padStart(6)} sales/s (${(f.rate / a.rate).toFixed(2)}x a), p99 ${f.p99.toFixed(1)} ms (${(f.p99 / a.p99).toFixed(2)}x a)`;
+  `${label.padEnd(34)} ${f.rate.toFixed(0).padStart(6)} sales/s (${(f.rate / a.rate).toFixed(2)}x a), p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${(f.p99 / a.p99).toFixed(2)}x a)`;
+
+// The machine may be shared: the load beside the figures says how far to trust them.
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(" ");
+const loadAtStart = loadAverage();
 
 const pg = await startTestPostgres(undefined, 100, durable);
 let wrong = false;
@@ -211,6 +224,7 @@ try {
   } finally {
     await Promise.all(servers.map((s) => stop(s.child)));
   }
+  console.log(`load average ${loadAtStart} at the start, ${loadAverage()} at the end`);
 } finally {
   await pg.stop();
   fs.rmSync(dir, { recursive: true, force: true });
