@@ -18,6 +18,7 @@ import {
   ROOT,
   runJob,
   serverCore,
+  signIn,
   start,
   stop,
 } from "./support/processes";
@@ -101,16 +102,6 @@ const priced = (ids: Record<string, number>, wanted: (p: { name: string; qty: nu
   (fixture.products ?? []).filter(wanted).map((p): [number, number] => [ids[p.name], p.price]);
 const stocked = (ids: Record<string, number>) => priced(ids, (p) => p.qty >= 1_000_000);
 
-async function signIn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in of ${email} refused with ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
-}
-
 // Read from the database itself: what is stored, whatever the servers' caches say.
 const stockOf = (url: string, id: number) =>
   withClient(url, async (db) =>
@@ -159,7 +150,7 @@ let wrong = false;
 try {
   const pgVersion = fs.readFileSync(path.join(pg.dir, "data", "PG_VERSION"), "utf8").trim();
   console.log(
-    `PostgreSQL ${pgVersion} started by the bench at 127.0.0.1:${pg.port}, ${durable ? "fsync and synchronous_commit ON (--fsync)" : "fsync and synchronous_commit OFF: commits do not wait for the disk, as SQLite's do (--fsync turns them on)"}`,
+    `PostgreSQL ${pgVersion} started by the bench at 127.0.0.1:${pg.port}, ${durable ? "fsync and synchronous_commit ON (--fsync)" : "fsync and synchronous_commit OFF: its commits do not wait for the disk, SQLite's do (--fsync turns them on)"}`,
   );
   console.log(
     hasTaskset
@@ -195,7 +186,10 @@ try {
     const c = await sell(servers, stocked(twoIds));
     console.log(row("(c) two servers on one PostgreSQL", c, a));
 
-    const tokens = [await signIn(servers[0].url, tillEmail(0)), await signIn(servers[1].url, tillEmail(1))];
+    const tokens = [
+      await signIn(servers[0].url, tillEmail(0), PASSWORD),
+      await signIn(servers[1].url, tillEmail(1), PASSWORD),
+    ];
     const [last] = priced(twoIds, (p) => p.name === "Last three");
     const race = await sendAtOnce(servers, tokens, last, 100, (i) => `race-${i}`);
     const accepted = race.filter((r) => r.status === 200).length;

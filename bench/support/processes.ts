@@ -89,3 +89,14 @@ export function oneUnitSale(id: number, price: number) {
     items: [{ product_id: String(id), qty: 1, net_unit_price: price, total: price }],
   };
 }
+
+/** Signs in at a server (its address without /api) and gives the bearer token. */
+export async function signIn(url: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/api/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in of ${email} refused with ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}

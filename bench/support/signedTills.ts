@@ -3,7 +3,7 @@
 // failures and each sale's time.
 import fs from "node:fs";
 import { performance } from "node:perf_hooks";
-import { oneUnitSale } from "./processes";
+import { oneUnitSale, signIn } from "./processes";
 
 export interface TillsJob {
   /** One entry per till: the server it sells at (without /api) and its cashier's account. */
@@ -24,16 +24,6 @@ export interface TillsResult {
 const job = JSON.parse(fs.readFileSync(process.argv[2], "utf8")) as TillsJob;
 const result: TillsResult = { sales: 0, failures: 0, seconds: 0, saleTimes: [] };
 let serial = 0;
-
-async function signIn(url: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${url}/api/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in of ${email} refused with ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
-}
 
 async function till(url: string, token: string, until: number): Promise<void> {
   while (performance.now() < until) {
