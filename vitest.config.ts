@@ -9,6 +9,7 @@ const timed = ["server/**/*.timed.test.ts"];
 
 // The server's tests that speak to it over HTTP alone run a second time with the shop's data in PostgreSQL.
 const onBothEngines = [
+  "server/routes/accounts.test.ts",
   "server/routes/catalogue.test.ts",
   "server/routes/changeFeed.test.ts",
   "server/routes/contract.test.ts",
@@ -17,6 +18,7 @@ const onBothEngines = [
   "server/routes/imports.test.ts",
   "server/routes/ownAccount.test.ts",
   "server/routes/productForm.test.ts",
+  "server/routes/recoveryCaps.test.ts",
   "server/routes/refusals.test.ts",
   "server/routes/reports.test.ts",
   "server/routes/roles.test.ts",

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { client } from "../test/http";
+import { readRows } from "../test/readRows";
 import { shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
 
@@ -91,9 +92,10 @@ describe("asking for a code", () => {
       `medians: known ${k.toFixed(2)} ms, unknown ${u.toFixed(2)} ms`,
     ).toBeLessThan(1.45);
     // Not by chance: every unknown address was written down as the known one was.
-    const outcomes = server.db
-      .prepare("SELECT outcome, count(*) AS n FROM recovery_requests GROUP BY outcome ORDER BY outcome")
-      .all();
+    const outcomes = await readRows(
+      server,
+      "SELECT outcome, count(*) AS n FROM recovery_requests GROUP BY outcome ORDER BY outcome",
+    );
     expect(outcomes).toEqual([
       { outcome: "sent", n: 96 },
       { outcome: "unknown", n: 96 },
