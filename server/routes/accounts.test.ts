@@ -207,7 +207,9 @@ describe("the last active Admin", () => {
       expect(answers.find((a) => a.status === 422)!.json.message).toBe(
         "The shop needs at least one active Admin",
       );
-      const users = (await client(shop.baseUrl, ada).get("/users")).json as {
+      // The one whose change went through is the Admin left, still signed in.
+      const survivor = answers[0].status === 200 ? ada : ben;
+      const users = (await client(shop.baseUrl, survivor).get("/users")).json as {
         role_id: number;
         is_active: boolean;
       }[];

@@ -12,23 +12,38 @@ describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) 
   afterEach(async () => {
     await Promise.all(pools.splice(0).map((pool) => pool.end()));
   });
-  async function store() {
+  /** Stores on one database, each with its pool, as several server processes have. */
+  async function stores(count: number) {
     const url = await postgres().createDatabase();
     await withClient(url, applyMigrations);
-    const pool = openPool(url, { max: 16 });
-    pools.push(pool);
-    return pgShopStore(pool, shopClock("Africa/Dar_es_Salaam"), 0);
+    return Array.from({ length: count }, () => {
+      const pool = openPool(url, { max: 8 });
+      pools.push(pool);
+      return pgShopStore(pool, shopClock("Africa/Dar_es_Salaam"), 0);
+    });
   }
 
-  it("gives the last attempts of a key to no more counts than the limit takes", async () => {
-    const { attempts } = await store();
-    const limit = { ...SIGN_IN_LIMITS.byEmail, key: "someone@example.com" };
+  it("gives the last attempts of a key to no more counts than the limit takes, whichever process counts", async () => {
+    const processes = await stores(12);
+    const { attempts } = processes[0];
     const now = 1_000_000;
-    const answers = await Promise.all(Array.from({ length: 60 }, () => attempts.count(now, [limit])));
-    const admitted = answers.filter((a) => a.wait === 0);
-    expect(admitted).toHaveLength(limit.max);
-    expect(new Set(admitted.map((a) => a.ids[0])).size).toBe(limit.max);
-    expect(answers.filter((a) => a.wait === limit.windowMs)).toHaveLength(60 - limit.max);
+    // Several keys at once, so that a race the locks would lose shows on one of them.
+    const limits = ["a", "b", "c", "d"].map((key) => ({ ...SIGN_IN_LIMITS.byEmail, key }));
+    const perKey = 100;
+    const answers = await Promise.all(
+      Array.from({ length: perKey * limits.length }, async (_, i) => {
+        const limit = limits[i % limits.length];
+        return { key: limit.key, ...(await processes[i % processes.length].attempts.count(now, [limit])) };
+      }),
+    );
+    for (const { key, max, windowMs } of limits) {
+      const mine = answers.filter((a) => a.key === key);
+      const admitted = mine.filter((a) => a.wait === 0);
+      expect(admitted, key).toHaveLength(max);
+      expect(new Set(admitted.map((a) => a.ids[0])).size).toBe(max);
+      expect(mine.filter((a) => a.wait === windowMs)).toHaveLength(perKey - max);
+    }
+    const [limit] = limits;
     // Past the window the key counts afresh, and one forgiven starts afresh at once.
     expect((await attempts.count(now + limit.windowMs, [limit])).wait).toBe(0);
     await attempts.forgive([], [limit]);
@@ -36,8 +51,42 @@ describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) 
     expect(fresh.every((a) => a.wait === 0)).toBe(true);
   });
 
+  it("keeps an active Admin when Admins demote each other at once from two processes", async () => {
+    const [one, two] = await stores(2);
+    const admin = (name: string) => ({
+      name,
+      email: `${name}@example.com`,
+      phone: null,
+      role_id: 1,
+      is_active: true,
+    });
+    // A few pairs, each its own race: one lost without the lock shows on some of them.
+    for (let round = 0; round < 5; round++) {
+      const [a, b] = [`a${round}`, `b${round}`];
+      const ids = [await one.users.insert(admin(a), "hash", 0), await one.users.insert(admin(b), "hash", 0)];
+      // Every other Admin of earlier rounds is closed first, so that this pair alone holds the role.
+      for (const user of await one.users.list())
+        if (!ids.includes(user.id) && user.is_active === 1 && user.role_id === 1)
+          await one.users.update(
+            user.id,
+            { ...admin(user.name), email: user.email, is_active: false },
+            null,
+            0,
+          );
+      const outcomes = await Promise.allSettled([
+        one.users.update(ids[1], { ...admin(b), role_id: 2 }, "new-hash", 1),
+        two.users.update(ids[0], { ...admin(a), role_id: 2 }, "new-hash", 1),
+      ]);
+      expect(outcomes.map((o) => o.status).sort(), `round ${round}`).toEqual(["fulfilled", "rejected"]);
+      expect(outcomes.find((o) => o.status === "rejected")).toMatchObject({
+        reason: { status: 422, message: "The shop needs at least one active Admin" },
+      });
+      expect(await one.users.otherActiveAdmins(0)).toBe(1);
+    }
+  });
+
   it("counts wrong recovery codes tried at once one after the other: the fifth voids the code", async () => {
-    const s = await store();
+    const [s] = await stores(1);
     const userId = await s.users.insert(
       { name: "Ada", email: "ada@example.com", phone: null, role_id: 1, is_active: true },
       "hash",

@@ -1,6 +1,7 @@
 import pg from "pg";
 import type { AttemptCount } from "../../../auth/attemptCounts";
 import type { ShopStore } from "../../shopStore";
+import { KeyTurns } from "./keyTurns";
 import { lockStatements } from "./locks";
 import type { PgParts } from "./parts";
 
@@ -19,13 +20,13 @@ const wholes = (values: number[]) => `ARRAY[${values.map(whole).join(", ")}]::bi
  * the count and the insert, sent as one message so the locks are held for no round trip. The statements of
  * one message are one transaction, each reading what committed before it began.
  */
-function countText(now: number, limits: AttemptCount[]): string {
+function countText(now: number, limits: AttemptCount[], names: string[]): string {
   const at = whole(now);
   const given = `unnest(${texts(limits.map((l) => l.bucket))}, ${texts(limits.map((l) => l.key))},
     ${wholes(limits.map((l) => l.max))}, ${wholes(limits.map((l) => now + l.windowMs))})
     WITH ORDINALITY AS l(bucket, key, max, expires_at, i)`;
   return [
-    ...lockStatements(limits.map((l) => `sign-in attempts ${l.bucket} ${l.key}`)),
+    ...lockStatements(names),
     `DELETE FROM sign_in_attempts WHERE id IN
        (SELECT id FROM sign_in_attempts WHERE expires_at <= ${at} LIMIT ${PURGE_BATCH} FOR UPDATE SKIP LOCKED)`,
     // The wait is the longest of the used-up limits': until the oldest attempt in its window leaves it.
@@ -43,9 +44,12 @@ function countText(now: number, limits: AttemptCount[]): string {
 }
 
 export function pgAttempts({ pool }: PgParts): ShopStore["attempts"] {
+  const turns = new KeyTurns();
   return {
     count: async (now, limits) => {
-      const results = (await pool.query(countText(now, limits))) as unknown as pg.QueryResult[];
+      const names = limits.map((l) => `sign-in attempts ${l.bucket} ${l.key}`);
+      const text = countText(now, limits, names);
+      const results = (await turns.run(names, () => pool.query(text))) as unknown as pg.QueryResult[];
       const { wait, ids } = results[results.length - 1].rows[0] as { wait: number; ids: string[] };
       return { wait, ids: ids.map(Number) };
     },
