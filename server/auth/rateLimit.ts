@@ -1,7 +1,5 @@
 import type { ShopStore } from "../db/shopStore";
-import type { AttemptLimit } from "./attemptCounts";
-
-export type { AttemptLimit } from "./attemptCounts";
+import type { AttemptLimit } from "./attemptWindow";
 
 const FIFTEEN_MINUTES = 15 * 60_000;
 

@@ -1,4 +1,4 @@
-import { type AttemptCount, type LiveAttempts, waitFor } from "../auth/attemptCounts";
+import { type AttemptCount, type LiveAttempts, waitFor } from "../auth/attemptWindow";
 import type { Db } from "./database";
 
 /** Sign-in attempts per key, each kept until its window ends. */

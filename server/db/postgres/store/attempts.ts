@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { AttemptCount } from "../../../auth/attemptCounts";
+import type { AttemptCount } from "../../../auth/attemptWindow";
 import type { ShopStore } from "../../shopStore";
 import { KeyTurns } from "./keyTurns";
 import { lockStatements } from "./locks";

@@ -1,5 +1,3 @@
-// What a count of attempts is, kept apart from the store, which counts them.
-
 /**
  * At most `max` attempts per key in a sliding window of `windowMs`. The attempts are counted in the shop's
  * database, so every server process on it holds back the same guesses.
