@@ -33,7 +33,7 @@ const DEFAULTS: BusinessSettings = {
   address: "",
 };
 
-type SettingRow = { key: string; value: string };
+export type SettingRow = { key: string; value: string };
 
 /** The tax as the settings rows hold it, the first tax where they hold none. */
 export function taxOf(rows: SettingRow[]): TaxSettings {

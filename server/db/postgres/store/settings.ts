@@ -4,6 +4,7 @@ import {
   businessRows,
   REFUND_KEY,
   refundChoiceOf,
+  type SettingRow,
   SHIFT_KEY,
   taxOf,
   taxRows,
@@ -13,8 +14,6 @@ import type { TillRow } from "../../tills";
 import { row, rows, type Sql, transaction } from "../tx";
 import { lockKeys } from "./locks";
 import type { PgParts } from "./parts";
-
-type SettingRow = { key: string; value: string };
 
 const TILL_COLUMNS = "id, name, created_at, retired_at";
 
