@@ -44,7 +44,8 @@ export interface ShopStore {
   > & {
     /** A new account; refused when the address is another's. */
     insert: Later<Repo<"users">["insert"]>;
-    delete: Later<Repo<"users">["delete"]>;
+    /** Refused when it would leave the shop without an active Admin. */
+    delete: Later<Store["deleteUser"]>;
     /** See `Store.updateUser`: the last active Admin is checked inside the write. */
     update: Later<Store["updateUser"]>;
     updateProfile: Later<Store["updateProfile"]>;

@@ -99,6 +99,7 @@ export function sqliteShopStore(store: Store): ShopStore {
     users: {
       ...later(store.users),
       update: async (...args) => store.updateUser(...args),
+      delete: async (...args) => store.deleteUser(...args),
       updateProfile: async (...args) => store.updateProfile(...args),
       resetPassword: async (...args) => store.resetPassword(...args),
     },

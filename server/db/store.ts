@@ -80,6 +80,13 @@ export function openStore(db: Db, clock: ShopClock, defaultAlertQuantity: number
         if (passwordHash !== null || !input.is_active) tokens.revokeAll(userId);
       },
     ),
+    /** An account deleted; refused when it is the shop's last active Admin (another Admin's delete may race). */
+    deleteUser: db.transaction((userId: number) => {
+      const user = users.get(userId);
+      if (user?.role_id === ADMIN && user.is_active === 1 && users.otherActiveAdmins(userId) === 0)
+        throw lastAdmin();
+      users.delete(userId);
+    }),
     /**
      * A password set with a recovery code: the code is used up and every session ends. False, with nothing
      * written, when the code is no longer there to use up.

@@ -85,6 +85,28 @@ describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) 
     }
   });
 
+  it("keeps an active Admin when Admins delete each other at once from two processes", async () => {
+    const [one, two] = await stores(2);
+    const admin = (name: string) => ({
+      name,
+      email: `${name}@example.com`,
+      phone: null,
+      role_id: 1,
+      is_active: true,
+    });
+    for (let round = 0; round < 5; round++) {
+      const ids = [
+        await one.users.insert(admin(`a${round}`), "hash", 0),
+        await one.users.insert(admin(`b${round}`), "hash", 0),
+      ];
+      const survivors = (await one.users.list()).filter((u) => !ids.includes(u.id));
+      for (const user of survivors) await one.users.delete(user.id);
+      const outcomes = await Promise.allSettled([one.users.delete(ids[1]), two.users.delete(ids[0])]);
+      expect(outcomes.map((o) => o.status).sort(), `round ${round}`).toEqual(["fulfilled", "rejected"]);
+      expect(await one.users.otherActiveAdmins(0)).toBe(1);
+    }
+  });
+
   it("counts wrong recovery codes tried at once one after the other: the fifth voids the code", async () => {
     const [s] = await stores(1);
     const userId = await s.users.insert(

@@ -43,6 +43,15 @@ export function pgAccounts(
   const { pool } = parts;
   const userById = (sql: Sql, id: number, lock = "") =>
     row<UserRow>(sql, `SELECT * FROM users WHERE id = $1 ${lock}`, [id]);
+  // Locked, so two Admins demoting or deleting each other at once cannot both see the other still there.
+  const activeAdmins = async (sql: Sql) =>
+    (
+      await rows<{ id: number }>(
+        sql,
+        "SELECT id FROM users WHERE role_id = $1 AND is_active = 1 ORDER BY id FOR UPDATE",
+        [ADMIN],
+      )
+    ).map((a) => a.id);
 
   return {
     users: {
@@ -83,19 +92,16 @@ export function pgAccounts(
             [...userValues(input), passwordHash, now],
           ),
         ))!.id,
-      delete: async (id) => {
-        await pool.query("DELETE FROM users WHERE id = $1", [id]);
-      },
+      delete: (id) =>
+        transaction(pool, async (c) => {
+          const admins = await activeAdmins(c);
+          if (admins.length === 1 && admins[0] === id) throw lastAdmin();
+          await c.query("DELETE FROM users WHERE id = $1", [id]);
+        }),
       update: (userId, input, passwordHash, now) =>
         transaction(pool, async (c) => {
           if (input.role_id !== ADMIN || !input.is_active) {
-            // Locked, so two Admins demoting each other at once cannot both see the other still there.
-            const admins = await rows<{ id: number }>(
-              c,
-              "SELECT id FROM users WHERE role_id = $1 AND is_active = 1 ORDER BY id FOR UPDATE",
-              [ADMIN],
-            );
-            if (!admins.some((a) => a.id !== userId)) throw lastAdmin();
+            if (!(await activeAdmins(c)).some((a) => a !== userId)) throw lastAdmin();
           }
           await refusingTakenAddress(
             c.query(
