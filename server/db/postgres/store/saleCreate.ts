@@ -95,22 +95,43 @@ export async function createSale(
   const left = stockLeft(input, products, names);
   await takeStock(client, left.taken, now, input, names);
 
-  const day = clock.dayKey(now);
-  const { last } = (await row<{ last: number }>(
+  // The day's number is taken by the last statement: its row is the one every sale of the day locks, and it
+  // stays locked until the commit, so the rest of the sale is written beside other sales before it.
+  const items = input.items;
+  const recorded = (await row<{ sale_id: number; reference_no: string }>(
     client,
-    "INSERT INTO sale_days (day, last) VALUES ($1, 1) ON CONFLICT (day) DO UPDATE SET last = sale_days.last + 1 RETURNING last",
-    [day],
-  ))!;
-  const reference_no = `SAL-${day}-${String(last).padStart(4, "0")}`;
-  const { id: saleId } = (await row<{ id: number }>(
-    client,
-    `INSERT INTO sales (reference_no, created_at, customer_id, user_id, user_name, total_price, total_discount,
-       total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount, till_id, shift_id,
-       tax_name, prices_include_tax, taxes, discount_approved_by, discount_approved_by_name)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, ${SALE_COMPLETED}, 0, $12, $13, $14, $15, $16, $17, $18)
-     RETURNING id`,
+    `WITH numbered AS (
+       INSERT INTO sale_days (day, last) VALUES ($1, 1)
+       ON CONFLICT (day) DO UPDATE SET last = sale_days.last + 1 RETURNING last
+     ), sale AS (
+       INSERT INTO sales (id, reference_no, created_at, customer_id, user_id, user_name, total_price,
+         total_discount, total_tax, grand_total, paid_amount, paying_method, sale_status, refunded_amount, till_id,
+         shift_id, tax_name, prices_include_tax, taxes, discount_approved_by, discount_approved_by_name)
+       SELECT nextval(pg_get_serial_sequence('sales', 'id')),
+         'SAL-' || $1 || '-' || CASE WHEN last < 10000 THEN lpad(last::text, 4, '0') ELSE last::text END,
+         $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, ${SALE_COMPLETED}, 0, $12, $13, $14, $15, $16, $17, $18
+       FROM numbered
+       RETURNING id, reference_no
+     ), lines AS (
+       INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total, tax_rate)
+       SELECT sale.id, l.n - 1, l.product_id, l.qty, l.price, l.discount, l.total, l.rate
+       FROM sale, unnest($19::bigint[], $20::float8[], $21::float8[], $22::float8[], $23::float8[], $24::float8[])
+         WITH ORDINALITY AS l(product_id, qty, price, discount, total, rate, n)
+       ORDER BY l.n
+     ), moves AS (
+       INSERT INTO stock_movements (product_id, quantity, stock_after, kind, reason, user_id, created_at,
+         sale_id, refund_id, receiving_id, count_id)
+       SELECT m.product_id, m.quantity / 1000::float8, m.after / 1000::float8, 'sale', NULL, $4, $2, sale.id,
+         NULL, NULL, NULL
+       FROM sale, unnest($19::bigint[], $25::bigint[], $26::bigint[]) WITH ORDINALITY AS m(product_id, quantity, after, n)
+       ORDER BY m.n
+     ), kept AS (
+       UPDATE idempotency_keys k SET reply = json_build_object('sale_id', sale.id, 'reference_no', sale.reference_no)::text
+       FROM sale WHERE k.key = $27
+     )
+     SELECT id AS sale_id, reference_no FROM sale`,
     [
-      reference_no,
+      clock.dayKey(now),
       now,
       input.customer_id,
       user.id,
@@ -128,42 +149,18 @@ export async function createSale(
       keptTaxes(totals.taxes),
       approver?.approver_id ?? null,
       approver?.approver_name ?? null,
-    ],
-  ))!;
-  const items = input.items;
-  await client.query(
-    `INSERT INTO sale_lines (sale_id, position, product_id, qty, net_unit_price, discount, total, tax_rate)
-     SELECT $1, l.n - 1, l.product_id, l.qty, l.price, l.discount, l.total, l.rate
-     FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[], $7::float8[])
-       WITH ORDINALITY AS l(product_id, qty, price, discount, total, rate, n)
-     ORDER BY l.n`,
-    [
-      saleId,
       items.map((l) => l.product_id),
       items.map((l) => l.qty),
       items.map((l) => l.net_unit_price),
       items.map((l) => l.discount ?? 0),
       items.map((l) => l.total),
       rates,
+      items.map((l) => -thousandths(l.qty)),
+      left.after,
+      idempotency?.key ?? null,
     ],
-  );
-  await writeMovements(client, {
-    productIds: items.map((l) => l.product_id),
-    quantities: items.map((l) => -thousandths(l.qty)),
-    after: left.after,
-    kind: "sale",
-    userId: user.id,
-    now,
-    saleId,
-    refundId: null,
-  });
-  const receipt = { sale_id: saleId, reference_no };
-  if (idempotency) {
-    await client.query("UPDATE idempotency_keys SET reply = $2 WHERE key = $1", [
-      idempotency.key,
-      JSON.stringify(receipt),
-    ]);
-  }
+  ))!;
+  const receipt = { sale_id: recorded.sale_id, reference_no: recorded.reference_no };
   return { receipt, replayed: false };
 }
 
