@@ -104,13 +104,14 @@ module.exports = {
     {
       name: "server-data-through-the-store",
       comment:
-        "Routes, the guard, the print queue and the replies reach the shop's data through the ShopStore alone, " +
+        "Routes, the guard, the print queue and the replies reach the shop's data through the ShopStore (the kept " +
+        "lists through ListReads) alone, " +
         "whatever engine keeps it: no SQLite and no repository, only the rows' types, the terms they share and " +
-        "the sale figures. The kept list replies (replies/lists.ts) still follow SQLite's change log themselves.",
+        "the sale figures.",
       severity: "error",
       from: {
         path: "^server/(routes|auth|printing|replies|context\\.ts)",
-        pathNot: "\\.test\\.ts$|^server/replies/lists\\.ts$",
+        pathNot: "\\.test\\.ts$",
       },
       to: {
         path: "^server/db/|better-sqlite3",

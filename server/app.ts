@@ -12,7 +12,6 @@ import type { ServerConfig, TrustProxy } from "./config";
 import { capConnectionsPerAddress } from "./connections";
 import type { AppContext } from "./context";
 import { lostConnection } from "./db/postgres/lostConnection";
-import { pending } from "./db/postgres/store/parts";
 import type { ShopData } from "./db/shopData";
 import { registerApiDescription } from "./openapi";
 import { PrintQueue } from "./printing/queue";
@@ -111,11 +110,9 @@ export async function buildApp(
   const clock = shopClock(base.config.timeZone);
   const { data, config } = base;
   const { store } = data;
-  // The kept replies read SQLite's change log themselves; everything else goes through the shop's store.
-  const replies =
-    data.engine === "sqlite"
-      ? new ReplyLists(data.sqlite, clock, config.salesDays, now)
-      : pending<ReplyLists>("replies");
+  const replies = new ReplyLists(data.lists, clock, config.salesDays, now);
+  await replies.start((error) => app.log.error({ err: error }, "reading the change log failed"));
+  app.addHook("onClose", () => replies.stop());
   const ctx: AppContext = {
     config,
     clock,
@@ -185,6 +182,12 @@ export async function buildApp(
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Internal server error" });
+  });
+
+  // A write here has committed before its reply leaves: the kept lists read the log again for it.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (request.method !== "GET" && request.method !== "HEAD") replies.noteWrite();
+    return payload;
   });
 
   // A write answered with success has committed, so the disk takes writes again.

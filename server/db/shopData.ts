@@ -4,7 +4,9 @@ import { ADMIN } from "../auth/roles";
 import { ConfigError, type ServerConfig } from "../config";
 import { shopClock } from "../time";
 import { type Db, openDatabase } from "./database";
+import { type ListReads, sqliteListReads } from "./listReads";
 import { movementsRepo } from "./movements";
+import { pgListReads } from "./postgres/listReads";
 import { pgShopStore } from "./postgres/pgStore";
 import { openPool } from "./postgres/pool";
 import { applyMigrations } from "./postgres/schema";
@@ -15,10 +17,11 @@ import type { ShopStore } from "./shopStore";
 import { sqliteShopStore } from "./sqliteStore";
 import { openStore, type Store } from "./store";
 
-/** The shop's data as the server opened it: the store every route uses, and the engine under it. */
-export type ShopData =
-  | { engine: "sqlite"; store: ShopStore; db: Db; sqlite: Store; close(): Promise<void> }
-  | { engine: "postgres"; store: ShopStore; pool: pg.Pool; url: string; close(): Promise<void> };
+/** The shop's data as the server opened it: the store every route uses, the kept lists' reads, the engine. */
+export type ShopData = { store: ShopStore; lists: ListReads; close(): Promise<void> } & (
+  | { engine: "sqlite"; db: Db; sqlite: Store }
+  | { engine: "postgres"; pool: pg.Pool; url: string }
+);
 
 export interface OpenedShop {
   data: ShopData;
@@ -63,6 +66,7 @@ function openSqlite(config: ServerConfig, firstAdmin: boolean, warn: (line: stri
   const data: ShopData = {
     engine: "sqlite",
     store: sqliteShopStore(sqlite),
+    lists: sqliteListReads(sqlite),
     db,
     sqlite,
     close: async () => {
@@ -111,7 +115,8 @@ async function openPostgres(
     throw error;
   }
   for (const line of await ledgerProblems(pool)) warn(line);
-  const data: ShopData = { engine: "postgres", store, pool, url, close: () => pool.end() };
+  const lists = pgListReads(pool, store, url);
+  const data: ShopData = { engine: "postgres", store, lists, pool, url, close: () => pool.end() };
   return { data, notes, signIn };
 }
 

@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { CHANGED_CUSTOMER, CHANGED_PRODUCT, CHANGED_SALE, changesRepo } from "../db/changes";
-import { RAW_DELETED_AT } from "../db/products";
-import type { Store } from "../db/store";
+import type { ListReads, LoggedChanges } from "../db/listReads";
+import type { SaleRecord } from "../db/sales";
 import type { ShopClock } from "../time";
 import { ChunkedBody, type Fragment, type ListBody, signature } from "./chunkedBody";
 import { lineProductJson, productText, saleJson, stockAlertsJsonText } from "./records";
@@ -45,16 +44,33 @@ function removeFrom(index: Map<number, Set<number>>, key: number, id: number): b
   return true;
 }
 
+/** A kept list as sent, with the cursor of the log it holds every change up to. */
+export interface KeptList {
+  body: ListBody;
+  seen: number;
+}
+
 /**
  * The catalogue, the sales window and the stock alerts, kept as one JSON fragment per row. The triggers' log
  * of changed rows says which fragments to render again; everything else is reused, compressed bodies
  * included. Replies are the same for every role, so one copy serves all.
+ *
+ * Every reply comes with the cursor it holds, taken before its rows were read: a change after the cursor may
+ * show in it already, never one before it be missing. Where the engine says when others commit (PostgreSQL's
+ * notifications), the log is read only when it may have changed; else on every request.
  */
 export class ReplyLists {
-  private readonly changes;
-  /** The last change applied; null until the first read. */
+  /** The last change noted; null until the first read. */
   private cursor: number | null = null;
-  private purgedTo = 0;
+  /** Moves whenever the log could not say what changed, so a read begun before it is not kept as current. */
+  private epoch = 0;
+  private sincePurge = 0;
+  /** Whether the engine's notifications are coming, and whether one (or a write here) came since the last read. */
+  private listening = false;
+  private dirty = true;
+  private syncing: Promise<number> | null = null;
+  private nextSync: Promise<number> | null = null;
+  private stopWatching: (() => Promise<void>) | null = null;
 
   private readonly catalogue = {
     loaded: false,
@@ -63,6 +79,8 @@ export class ReplyLists {
     body: new ChunkedBody(256),
     current: null as ListBody | null,
     changed: new Set<number>(),
+    /** The catalogue's reads, one after another, as each works on the same fragments. */
+    turn: Promise.resolve() as Promise<unknown>,
   };
 
   private readonly window = {
@@ -82,70 +100,96 @@ export class ReplyLists {
   };
 
   private alerts: { etag: string; text: string } | null = null;
+  /** Moves whenever the alerts kept are let go, so a read begun before it is not kept. */
+  private alertsGeneration = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly reads: ListReads,
     private readonly clock: ShopClock,
     private readonly salesDays: number,
     private readonly now: () => number,
-  ) {
-    this.changes = changesRepo(store.db);
+  ) {}
+
+  /** Follows the engine's notifications, where it has them; `failed` hears of a read they set off that failed. */
+  async start(failed: (error: unknown) => void = () => {}): Promise<void> {
+    this.stopWatching = await this.reads.watch({
+      wake: () => {
+        this.listening = true;
+        this.dirty = true;
+        // Noted at once, so that the lists' next request finds the work named and the cursor current.
+        this.sync().catch(failed);
+      },
+      lost: () => {
+        this.listening = false;
+      },
+    });
   }
 
-  /** The last change the kept replies hold, as of their last read. */
-  get seen(): number {
-    return this.cursor ?? 0;
+  async stop(): Promise<void> {
+    await this.stopWatching?.();
+    this.stopWatching = null;
   }
 
-  /** The start of the window the last sales reply covered. */
-  get windowStart(): number {
-    return this.window.since;
+  /** A write through this server committed: its own lists must show it before its notification comes. */
+  noteWrite(): void {
+    this.dirty = true;
   }
 
-  /** The catalogue's version now: read in the same turn as a list or its changes, it is the one they show. */
-  catalogueVersion(): number {
-    return this.store.products.catalogueVersion();
+  /** The catalogue's version now: read before a list, it is never newer than the list shows. */
+  catalogueVersion(): Promise<number> {
+    return this.reads.catalogueVersion();
   }
 
   /** GET /products: every listed product in name order. */
-  products(): ListBody {
-    this.sync();
+  products(): Promise<KeptList> {
     const c = this.catalogue;
-    if (!c.loaded || !this.applyProductChanges()) {
+    const read = c.turn.then(() => this.readCatalogue());
+    c.turn = read.catch(() => {});
+    return read;
+  }
+
+  private async readCatalogue(): Promise<KeptList> {
+    const seen = await this.sync();
+    const c = this.catalogue;
+    if (!c.loaded || !(await this.applyProductChanges())) {
+      const epoch = this.epoch;
+      c.changed.clear();
+      const rows = await this.reads.catalogue();
       c.byId.clear();
-      c.order = this.store.products.listRaw().map((values) => {
+      c.order = rows.map((values) => {
         const text = productText(values, this.clock);
         const fragment = { id: values[0], name: values[1], text, sig: signature(text), rev: 0 };
         c.byId.set(fragment.id, fragment);
         return fragment;
       });
-      c.changed.clear();
-      c.loaded = true;
+      c.loaded = epoch === this.epoch;
       c.current = c.body.build(c.order);
     }
-    return c.current!;
+    return { body: c.current!, seen };
   }
 
-  /** GET /sales: the sales of the window, newest first. */
-  async sales(): Promise<ListBody> {
+  /** GET /sales: the sales of the window, newest first, with the window's start. */
+  async sales(): Promise<KeptList & { windowStart: number }> {
     const w = this.window;
     for (;;) {
       while (this.updating) await this.updating;
       const since = this.now() - this.salesDays * DAY_MS;
-      this.sync();
+      const seen = await this.sync();
+      if (this.updating) continue;
       const oldest = w.order[w.order.length - 1];
       const upToDate =
         w.loaded &&
         since >= w.since &&
         w.changedSales.size + w.changedProducts.size + w.changedCustomers.size === 0 &&
         !(oldest && oldest.createdAt < since);
-      if (upToDate) {
-        w.since = since;
-        return w.current!;
-      }
-      this.updating = this.updateWindow(since).finally(() => {
-        this.updating = null;
-      });
+      if (!upToDate) {
+        this.updating = this.updateWindow(since).finally(() => {
+          this.updating = null;
+        });
+        // What it applied is all that was noted up to `seen`, and more.
+        await this.updating;
+      } else w.since = since;
+      return { body: w.current!, seen, windowStart: w.since };
     }
   }
 
@@ -161,7 +205,7 @@ export class ReplyLists {
     // than a few.
     let changed = false;
     for (;;) {
-      changed = this.applySaleChanges(since) || changed;
+      changed = (await this.applySaleChanges(since)) || changed;
       if (w.changedSales.size === 0) break;
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -181,11 +225,16 @@ export class ReplyLists {
     w.byCustomer.clear();
     w.lineProducts.clear();
     w.order = [];
-    const from = this.changes.latest();
+    const epoch = this.epoch;
+    const from = await this.reads.position();
+    // From here on the reads of the log note what changes; those between `from` and the cursor are read below.
+    w.changedSales.clear();
+    w.changedProducts.clear();
+    w.changedCustomers.clear();
     const body = w.body.inOrder();
     let below: { at: number; id: number } | null = null;
     for (;;) {
-      const page = this.store.sales.windowPage(since, below, WINDOW_PAGE);
+      const page = await this.reads.windowPage(since, below, WINDOW_PAGE);
       const fragments = page.map((record) => this.addSale(record));
       w.order.push(...fragments);
       body.add(fragments);
@@ -196,70 +245,97 @@ export class ReplyLists {
     }
     w.current = body.end();
     w.since = since;
-    w.changedSales.clear();
-    w.changedProducts.clear();
-    w.changedCustomers.clear();
     // The changes made while the pages were read: each of their rows is looked at again.
-    const rows = this.changes.after(from);
-    if (rows.length > 0 && rows[0].seq !== from + 1) return;
-    for (const { kind, row_id } of rows) {
-      if (kind === CHANGED_SALE) w.changedSales.add(row_id);
-      else if (kind === CHANGED_PRODUCT) w.changedProducts.add(row_id);
-      else if (kind === CHANGED_CUSTOMER) w.changedCustomers.add(row_id);
-    }
+    const meanwhile = await this.reads.changesAfter(from);
+    if (meanwhile === null || epoch !== this.epoch) return;
+    for (const id of meanwhile.sales) w.changedSales.add(id);
+    for (const id of meanwhile.products) w.changedProducts.add(id);
+    for (const id of meanwhile.customers) w.changedCustomers.add(id);
     w.loaded = true;
   }
 
   /** GET /stock-alerts, with an ETag of its text. */
-  stockAlerts(): { etag: string; text: string } {
-    this.sync();
-    if (!this.alerts) {
-      const text = stockAlertsJsonText(this.store.products.stockAlerts(), this.clock);
-      const etag = `W/"${createHash("sha256").update(text).digest("base64url").slice(0, 32)}"`;
-      this.alerts = { etag, text };
+  async stockAlerts(): Promise<{ etag: string; text: string; seen: number }> {
+    const seen = await this.sync();
+    if (this.alerts) return { ...this.alerts, seen };
+    const generation = this.alertsGeneration;
+    const text = stockAlertsJsonText(await this.reads.stockAlerts(), this.clock);
+    const etag = `W/"${createHash("sha256").update(text).digest("base64url").slice(0, 32)}"`;
+    if (generation === this.alertsGeneration) this.alerts = { etag, text };
+    return { etag, text, seen };
+  }
+
+  /**
+   * Brings the noted changes up to the log; gives the cursor they hold. A read already under way is joined
+   * only where nothing may have changed since it began.
+   */
+  private sync(): Promise<number> {
+    if (this.listening && !this.dirty && this.cursor !== null)
+      return this.syncing ?? Promise.resolve(this.cursor);
+    if (!this.syncing) {
+      this.syncing = this.readLog().finally(() => {
+        this.syncing = null;
+      });
+      return this.syncing;
     }
-    return this.alerts;
+    this.nextSync ??= this.syncing
+      .catch(() => {})
+      .then(() => {
+        this.nextSync = null;
+        return this.sync();
+      });
+    return this.nextSync;
   }
 
   /** Reads the rows changed since the last read and notes them for the lists that show them. */
-  private sync(): void {
-    const latest = this.changes.latest();
-    if (latest === this.cursor) return;
-    const cursor = this.cursor;
-    this.cursor = latest;
-    const rows = cursor === null || latest < cursor ? [] : this.changes.after(cursor);
-    // Numbers run without gaps, so a shorter run means changes were deleted unread (a log emptied, another
-    // server on this file purging): start afresh.
-    if (cursor === null || rows.length !== latest - cursor) {
-      this.catalogue.loaded = false;
-      this.window.loaded = false;
-      this.alerts = null;
-    } else {
-      const { catalogue: c, window: w } = this;
-      for (const { kind, row_id } of rows) {
-        if (kind === CHANGED_PRODUCT) {
-          this.alerts = null;
-          if (c.loaded) c.changed.add(row_id);
-          if (w.loaded) w.changedProducts.add(row_id);
-        } else if (kind === CHANGED_SALE) {
-          if (w.loaded) w.changedSales.add(row_id);
-        } else if (kind === CHANGED_CUSTOMER) {
-          if (w.loaded) w.changedCustomers.add(row_id);
-        }
-      }
-    }
-    if (latest - this.purgedTo >= PURGE_EVERY) {
-      try {
-        this.changes.purgeBefore(latest - KEEP_CHANGES);
-        this.purgedTo = latest;
-      } catch {
-        // The database busy with another writer: the read stands, the purge waits for a later one.
-      }
+  private async readLog(): Promise<number> {
+    this.dirty = false;
+    try {
+      const read = this.cursor === null ? null : await this.reads.changesAfter(this.cursor);
+      if (read === null) return await this.restart();
+      this.note(read);
+      return read.cursor;
+    } catch (error) {
+      this.dirty = true;
+      throw error;
     }
   }
 
+  private note(read: LoggedChanges): void {
+    const { catalogue: c, window: w } = this;
+    if (read.held) this.dirty = true;
+    if (read.products.length > 0) {
+      this.alerts = null;
+      this.alertsGeneration++;
+    }
+    for (const id of read.products) {
+      c.changed.add(id);
+      w.changedProducts.add(id);
+    }
+    for (const id of read.sales) w.changedSales.add(id);
+    for (const id of read.customers) w.changedCustomers.add(id);
+    this.cursor = read.cursor;
+    this.sincePurge += read.count;
+    if (this.sincePurge >= PURGE_EVERY) {
+      this.sincePurge = 0;
+      this.reads.purge(KEEP_CHANGES).catch(() => {});
+    }
+  }
+
+  /** The log cannot say what changed since the cursor (a first read, a log emptied or purged): start afresh. */
+  private async restart(): Promise<number> {
+    const at = await this.reads.position();
+    this.cursor = at;
+    this.epoch++;
+    this.catalogue.loaded = false;
+    this.window.loaded = false;
+    this.alerts = null;
+    this.alertsGeneration++;
+    return at;
+  }
+
   /** Renders the changed products again; false when the catalogue must be read whole instead. */
-  private applyProductChanges(): boolean {
+  private async applyProductChanges(): Promise<boolean> {
     const c = this.catalogue;
     if (c.changed.size === 0) return true;
     const ids = [...c.changed];
@@ -268,17 +344,10 @@ export class ReplyLists {
     let removed = false;
     let edited = false;
     const seen = new Set<number>();
-    for (const values of this.store.products.someRaw(ids)) {
+    for (const values of await this.reads.listedProducts(ids)) {
       const id = values[0];
       seen.add(id);
       const old = c.byId.get(id);
-      if (values[RAW_DELETED_AT] !== null) {
-        if (old) {
-          c.byId.delete(id);
-          removed = true;
-        }
-        continue;
-      }
       const text = productText(values, this.clock);
       const sig = signature(text);
       if (!old) {
@@ -298,7 +367,7 @@ export class ReplyLists {
     }
     if (reorder) {
       const order: ProductFragment[] = [];
-      for (const id of this.store.products.orderedIds()) {
+      for (const id of await this.reads.orderedIds()) {
         const fragment = c.byId.get(id);
         if (!fragment) return false;
         order.push(fragment);
@@ -313,7 +382,7 @@ export class ReplyLists {
   }
 
   /** Brings the window up to date; true when its reply changed. */
-  private applySaleChanges(since: number): boolean {
+  private async applySaleChanges(since: number): Promise<boolean> {
     const w = this.window;
     const dirty = new Set<number>();
     for (const id of w.changedSales) {
@@ -325,7 +394,7 @@ export class ReplyLists {
     const shown = [...w.changedProducts].filter((id) => w.lineProducts.has(id));
     w.changedProducts.clear();
     if (shown.length > 0) {
-      for (const product of this.store.products.someRows(shown)) {
+      for (const product of await this.reads.lineProducts(shown)) {
         const text = JSON.stringify(lineProductJson(product));
         if (w.lineProducts.get(product.id) === text) continue;
         w.lineProducts.set(product.id, text);
@@ -342,7 +411,7 @@ export class ReplyLists {
     let resort = false;
     if (dirty.size > 0) {
       const found = new Set<number>();
-      for (const record of this.store.sales.listByIds([...dirty])) {
+      for (const record of await this.reads.salesByIds([...dirty])) {
         found.add(record.id);
         const old = w.byId.get(record.id);
         if (record.created_at < since) {
@@ -384,7 +453,7 @@ export class ReplyLists {
     return changed;
   }
 
-  private fragmentOf(record: ReturnType<Store["sales"]["listSince"]>[number], text: string) {
+  private fragmentOf(record: SaleRecord, text: string) {
     return {
       id: record.id,
       text,
@@ -395,7 +464,7 @@ export class ReplyLists {
     };
   }
 
-  private addSale(record: ReturnType<Store["sales"]["listSince"]>[number]): SaleFragment {
+  private addSale(record: SaleRecord): SaleFragment {
     const fragment: SaleFragment = {
       ...this.fragmentOf(record, JSON.stringify(saleJson(record, this.clock))),
       rev: 0,
@@ -405,7 +474,7 @@ export class ReplyLists {
     return fragment;
   }
 
-  private index(fragment: SaleFragment, record: ReturnType<Store["sales"]["listSince"]>[number]): void {
+  private index(fragment: SaleFragment, record: SaleRecord): void {
     const w = this.window;
     for (const line of record.lines) {
       addTo(w.byProduct, line.product_id, fragment.id);

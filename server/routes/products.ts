@@ -138,12 +138,13 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     reply: productSchema,
     // Already bytes, compressed by the reply cache, which Fastify sends as they are; the reply schema
     // describes what they hold.
-    list: (request, reply) => {
-      // Read in the same turn as the body (or the changes), so it is the version they show.
-      reply.header(CATALOGUE_VERSION, ctx.replies.catalogueVersion());
-      return listOrChanges(ctx, "products", request, reply, true, () =>
-        sendList(request, reply, ctx.replies.products(), ctx.feed.cursor("products", ctx.replies.seen)),
-      );
+    list: async (request, reply) => {
+      // Read before the body (or the changes), so it is never newer than the prices they show.
+      reply.header(CATALOGUE_VERSION, await ctx.replies.catalogueVersion());
+      return listOrChanges(ctx, "products", request, reply, true, async () => {
+        const { body, seen } = await ctx.replies.products();
+        return sendList(request, reply, body, ctx.feed.cursor("products", seen));
+      });
     },
     keptCompressed: true,
     listQuery: sinceQuery,
@@ -191,9 +192,9 @@ export async function productRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       schema: { querystring: sinceQuery, response: { 200: listOf(stockAlertSchema), "4xx": errorReply } },
     },
     async (request, reply) =>
-      listOrChanges(ctx, "alerts", request, reply, false, () => {
-        const alerts = ctx.replies.stockAlerts();
-        return sendTagged(request, reply, alerts, ctx.feed.cursor("alerts", ctx.replies.seen));
+      listOrChanges(ctx, "alerts", request, reply, false, async () => {
+        const alerts = await ctx.replies.stockAlerts();
+        return sendTagged(request, reply, alerts, ctx.feed.cursor("alerts", alerts.seen));
       }),
   );
 }

@@ -109,9 +109,8 @@ export async function saleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (request, reply) =>
       listOrChanges(ctx, "sales", request, reply, true, async () => {
-        const body = await ctx.replies.sales();
-        const cursor = ctx.feed.cursor("sales", ctx.replies.seen, ctx.replies.windowStart);
-        return sendList(request, reply, body, cursor);
+        const { body, seen, windowStart } = await ctx.replies.sales();
+        return sendList(request, reply, body, ctx.feed.cursor("sales", seen, windowStart));
       }),
   );
 

@@ -1,0 +1,134 @@
+import pg from "pg";
+import { type CommitWatch, type ListReads, listedOnly, sortChanges } from "../listReads";
+import type { ProductRow } from "../products";
+import type { ShopStore } from "../shopStore";
+import { changesSince, cursorNow, listenForChanges, purgeChangesBefore } from "./changesSince";
+import { rows } from "./tx";
+
+const PRODUCT_COLUMNS =
+  "id, name, details, price, cost, qty, alert_quantity, category_id, code, image, is_active, created_at, updated_at, version, tax_rate, deleted_at";
+
+// The notification connection, when lost, is opened again after this long, doubling up to the last.
+const RECONNECT_MS = [100, 200, 500, 1000, 2000, 5000];
+
+/**
+ * The list reads on PostgreSQL. The log is read by commit horizon (changesSince.ts), never by bare seq, so a
+ * transaction that took a lower seq and commits later is not passed by. The rows come through the store,
+ * as every route reads them.
+ */
+export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListReads {
+  return {
+    position: async () => Number(await cursorNow(pool as unknown as pg.ClientBase)),
+    async changesAfter(cursor) {
+      const page = await changesSince(pool, String(cursor));
+      if (page === null) return null;
+      const next = Number(page.cursor);
+      return sortChanges(page.changes, next, await loggedFrom(pool, next));
+    },
+    async purge(keep) {
+      const [oldest] = await rows<{ xact: string }>(
+        pool,
+        "SELECT xact::text AS xact FROM row_changes ORDER BY seq DESC OFFSET $1 LIMIT 1",
+        [keep],
+      );
+      if (oldest) await purgeChangesBefore(pool, oldest.xact);
+    },
+    catalogueVersion: () => store.products.catalogueVersion(),
+    catalogue: () => store.products.listRaw(),
+    listedProducts: async (ids) => (ids.length === 0 ? [] : listedOnly(await store.products.someRaw(ids))),
+    async orderedIds() {
+      const found = await rows<{ id: number }>(
+        pool,
+        `SELECT id FROM products WHERE deleted_at IS NULL ORDER BY lower(name COLLATE "C"), id`,
+      );
+      return found.map((row) => row.id);
+    },
+    lineProducts: (ids) =>
+      rows<ProductRow>(pool, `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ANY($1)`, [ids]),
+    stockAlerts: () => store.products.stockAlerts(),
+    async windowPage(since, below, limit) {
+      const page = await rows<{ id: number }>(
+        pool,
+        `SELECT id FROM sales WHERE created_at >= $1 AND (created_at, id) < ($2, $3)
+          ORDER BY created_at DESC, id DESC LIMIT $4`,
+        [since, below?.at ?? Number.MAX_SAFE_INTEGER, below?.id ?? Number.MAX_SAFE_INTEGER, limit],
+      );
+      if (page.length === 0) return [];
+      const records = await store.sales.listByIds(page.map((row) => row.id));
+      return records.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+    },
+    salesByIds: (ids) => (ids.length === 0 ? Promise.resolve([]) : store.sales.listByIds(ids)),
+    watch: (watch) => watchCommits(url, watch),
+  };
+}
+
+/** Whether the log holds changes at or past `cursor`: they wait for a transaction before them to end. */
+async function loggedFrom(pool: pg.Pool, cursor: number): Promise<boolean> {
+  const [found] = await rows<{ held: boolean }>(
+    pool,
+    "SELECT EXISTS (SELECT 1 FROM row_changes WHERE xact >= $1::xid8) AS held",
+    [String(cursor)],
+  );
+  return found.held;
+}
+
+/**
+ * Listens on a connection of its own, opened again whenever it is lost. Each (re)connection wakes the
+ * watcher too, as commits may have gone unheard meanwhile.
+ */
+export async function watchCommits(url: string, watch: CommitWatch): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let failures = 0;
+
+  const again = () => {
+    if (stopped || timer) return;
+    const wait = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
+    failures++;
+    timer = setTimeout(() => {
+      timer = null;
+      connect().catch(() => {});
+    }, wait);
+    timer.unref();
+  };
+
+  const connect = async () => {
+    const next = new pg.Client({ connectionString: url, application_name: "veltrix-changes" });
+    const lost = () => {
+      if (client !== next) return;
+      client = null;
+      watch.lost();
+      next.end().catch(() => {});
+      again();
+    };
+    next.on("error", lost);
+    next.on("end", lost);
+    try {
+      await next.connect();
+      await listenForChanges(next, () => watch.wake());
+    } catch {
+      next.removeAllListeners();
+      next.on("error", () => {});
+      await next.end().catch(() => {});
+      again();
+      return;
+    }
+    if (stopped) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+    failures = 0;
+    watch.wake();
+  };
+
+  await connect();
+  return async () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    const last = client;
+    client = null;
+    await last?.end().catch(() => {});
+  };
+}
