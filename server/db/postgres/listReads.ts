@@ -29,7 +29,7 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
       const [oldest] = await rows<{ xact: string }>(
         pool,
         "SELECT xact::text AS xact FROM row_changes ORDER BY seq DESC OFFSET $1 LIMIT 1",
-        [keep],
+        [Math.max(keep - 1, 0)],
       );
       if (oldest) await purgeChangesBefore(pool, oldest.xact);
     },
