@@ -4,8 +4,10 @@ import { ADMIN } from "../auth/roles";
 import { ConfigError, type ServerConfig } from "../config";
 import { shopClock } from "../time";
 import { type Db, openDatabase } from "./database";
+import { DEMO_ACCOUNTS, seedDemo } from "./demo";
 import { type ListReads, sqliteListReads } from "./listReads";
 import { movementsRepo } from "./movements";
+import { copyShop } from "./postgres/copyShop";
 import { pgListReads } from "./postgres/listReads";
 import { pgShopStore } from "./postgres/pgStore";
 import { openPool } from "./postgres/pool";
@@ -76,8 +78,8 @@ function openSqlite(config: ServerConfig, firstAdmin: boolean, warn: (line: stri
   return { data, notes, signIn };
 }
 
-// Two servers started at once must not both take the schema's steps.
-const MIGRATION_LOCK = 7_412_339;
+// Two servers started at once must not both take the schema's steps, nor both make the first accounts.
+const SETUP_LOCK = 7_412_339;
 
 async function openPostgres(
   config: ServerConfig,
@@ -86,56 +88,84 @@ async function openPostgres(
   warn: (line: string) => void,
 ): Promise<OpenedShop> {
   const notes: string[] = [];
+  const setup = await asConfigError(() => connectTarget(url));
   try {
-    const client = await connectTarget(url);
-    try {
-      await client.query("BEGIN");
-      await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-      await inspectTarget(client);
-      const taken = await applyMigrations(client);
-      await client.query("COMMIT");
+    // Held by this session until it ends, over the schema and the first accounts alike.
+    await setup.query("SELECT pg_advisory_lock($1)", [SETUP_LOCK]);
+    const state = await asConfigError(() => inspectTarget(setup));
+    let demo: SignInNote | null = null;
+    if (config.demo && state.kind === "empty") demo = await copyDemo(setup, config);
+    else {
+      const taken = await migrate(setup);
       if (taken > 0) notes.push(`PostgreSQL at ${shownUrl(url)}: ${taken} schema steps taken`);
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    } finally {
-      await client.end().catch(() => {});
     }
+    const pool = openPool(url, { max: config.databasePool });
+    const store = pgShopStore(pool, shopClock(config.timeZone), config.defaultAlertQuantity);
+    let signIn: SignInNote | null;
+    try {
+      signIn = demo ?? (await firstAccounts(store, config, firstAdmin));
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    for (const line of await ledgerProblems(pool)) warn(line);
+    const lists = pgListReads(pool, store, url);
+    const data: ShopData = { engine: "postgres", store, lists, pool, url, close: () => pool.end() };
+    return { data, notes, signIn };
+  } finally {
+    await setup.end().catch(() => {});
+  }
+}
+
+async function asConfigError<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
   } catch (error) {
     if (error instanceof TargetProblem) throw new ConfigError(`VELTRIX_DATABASE_URL: ${error.message}`);
     throw error;
   }
-  const pool = openPool(url, { max: config.databasePool });
-  const store = pgShopStore(pool, shopClock(config.timeZone), config.defaultAlertQuantity);
-  let signIn: SignInNote | null;
-  try {
-    signIn = await firstAccounts(store, config, firstAdmin);
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
-  for (const line of await ledgerProblems(pool)) warn(line);
-  const lists = pgListReads(pool, store, url);
-  const data: ShopData = { engine: "postgres", store, lists, pool, url, close: () => pool.end() };
-  return { data, notes, signIn };
 }
 
-/** An empty PostgreSQL shop's first Admin, as on SQLite; the demo shop is SQLite's alone. */
-async function firstAccounts(store: ShopStore, config: ServerConfig, firstAdmin: boolean) {
-  if (config.demo)
-    throw new ConfigError("VELTRIX_DEMO works with the SQLite file only: leave out VELTRIX_DATABASE_URL");
-  if (!firstAdmin || (await store.users.list()).length > 0) return null;
-  const password = generatePassword();
+async function migrate(client: pg.Client): Promise<number> {
+  await client.query("BEGIN");
   try {
-    await store.users.insert(
-      { name: "Administrator", email: config.adminEmail, phone: null, role_id: ADMIN, is_active: true },
-      hashPasswordSync(password),
-      Date.now(),
-    );
+    const taken = await applyMigrations(client);
+    await client.query("COMMIT");
+    return taken;
   } catch (error) {
-    // Another server starting beside this one made it first.
-    if ((await store.users.list()).length > 0) return null;
+    await client.query("ROLLBACK").catch(() => {});
     throw error;
   }
+}
+
+/** The demo shop, seeded as on SQLite into a database in memory and copied over whole, schema included. */
+async function copyDemo(client: pg.Client, config: ServerConfig): Promise<SignInNote> {
+  const password = config.demoPassword ?? generatePassword();
+  const db = openDatabase(":memory:");
+  try {
+    seedDemo(db, shopClock(config.timeZone), password);
+    const { differences } = await copyShop(db, client);
+    if (differences.length > 0)
+      throw new Error(`the demo shop copied differently: ${differences.join("; ")}`);
+  } finally {
+    db.close();
+  }
+  return {
+    accounts: DEMO_ACCOUNTS.map((a) => ({ email: a.email, role: a.role })),
+    password,
+    generated: config.demoPassword === null,
+    demo: true,
+  };
+}
+
+/** An empty PostgreSQL shop's first Admin, as on SQLite. */
+async function firstAccounts(store: ShopStore, config: ServerConfig, firstAdmin: boolean) {
+  if (!firstAdmin || (await store.users.list()).length > 0) return null;
+  const password = generatePassword();
+  await store.users.insert(
+    { name: "Administrator", email: config.adminEmail, phone: null, role_id: ADMIN, is_active: true },
+    hashPasswordSync(password),
+    Date.now(),
+  );
   return { accounts: [{ email: config.adminEmail, role: "Admin" }], password, generated: true, demo: false };
 }
