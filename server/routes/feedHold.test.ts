@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { openStore } from "../db/store";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
-import { shopClock } from "../time";
 
 const ROWS = 20_000;
 const HOLD_LIMIT_MS = 50;
@@ -19,25 +17,17 @@ it("answers the health check within 50 ms while it writes the changes of a 20,00
   const full = await fetch(`${server.baseUrl}/products`, { headers: auth });
   const cursor = full.headers.get("x-veltrix-cursor")!;
   await full.arrayBuffer();
-  const store = openStore(server.db, shopClock("Africa/Dar_es_Salaam"), 5);
-  server.db.transaction(() => {
-    for (let i = 1; i <= ROWS; i++) {
-      store.products.insert(
-        {
-          name: `Imported ${i}`,
-          details: `Row ${i} of the file`,
-          price: 100 + i,
-          cost: 50,
-          qty: i % 60,
-          alert_quantity: 5,
-          category_id: null,
-          code: `IMP-${i}`,
-          tax_rate: null,
-        },
-        Date.now(),
-      );
-    }
-  })();
+  const rows = Array.from({ length: ROWS }, (_, i) => ({
+    line: i + 2,
+    cells: { name: `Imported ${i + 1}`, code: `IMP-${i + 1}`, price: String(101 + i), qty: String(i % 60) },
+  }));
+  const imported = await fetch(`${server.baseUrl}/products/import`, {
+    method: "POST",
+    headers: { ...auth, "Content-Type": "application/json" },
+    body: JSON.stringify({ rows }),
+  });
+  expect(imported.status).toBe(200);
+  await imported.arrayBuffer();
 
   let writing = true;
   const feed = fetch(`${server.baseUrl}/products?since=${encodeURIComponent(cursor)}`, {

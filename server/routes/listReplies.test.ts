@@ -1,6 +1,5 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openStore } from "../db/store";
 import { productsJsonText, saleJson, stockAlertsJsonText } from "../replies/records";
 import { type Client, client, saleBody } from "../test/http";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
@@ -22,17 +21,21 @@ afterAll(() => server.close());
 
 const DAY = 86_400_000;
 const clock = shopClock("Africa/Dar_es_Salaam");
-const fresh = () => openStore(server.db, clock, 5);
 const id = (name: string) => server.ids.products[name];
+// Every sale this small shop will hold: their ids run from 1, and ids of no sale are left out.
+const EVERY_SALE = Array.from({ length: 500 }, (_, i) => i + 1);
 
 /** The replies as a server without any kept copy would write them now. */
-function freshReplies() {
-  const store = fresh();
+async function freshReplies() {
+  const store = server.data.store;
   const since = Date.now() + offset - 31 * DAY;
+  const sales = (await store.sales.listByIds(EVERY_SALE))
+    .filter((s) => s.created_at >= since)
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
   return {
-    products: productsJsonText(store.products.listRaw(), clock),
-    sales: JSON.stringify(store.sales.listSince(since).map((s) => saleJson(s, clock))),
-    alerts: stockAlertsJsonText(store.products.stockAlerts(), clock),
+    products: productsJsonText(await store.products.listRaw(), clock),
+    sales: JSON.stringify(sales.map((s) => saleJson(s, clock))),
+    alerts: stockAlertsJsonText(await store.products.stockAlerts(), clock),
   };
 }
 
@@ -67,8 +70,9 @@ async function sell(lines: [number, number, number][], customer: string | null =
 
 describe("kept list replies", () => {
   // Each change made after the lists were read once, so the kept copies must follow it row by row.
-  // The flag: whether the change shows in any of the three replies.
-  const changes: [string, () => Promise<unknown>, boolean?][] = [
+  // The flags: whether the change shows in any of the three replies, and whether it is written behind this
+  // server's back (as another server would), so that it shows once the engine tells of it.
+  const changes: [string, () => Promise<unknown>, boolean?, "elsewhere"?][] = [
     ["a sale", () => sell([[id("Chapati"), 2, 500]])],
     [
       "a sale to a customer",
@@ -150,11 +154,16 @@ describe("kept list replies", () => {
     [
       "stock and a sale written by other code on the same database",
       async () => {
-        const store = fresh();
-        store.products.setStock(id("Rice 1kg"), 12, Date.now(), "Shelf restocked");
+        const store = server.data.store;
         const user = { id: server.ids.users["admin@example.com"], name: "Ada Admin" };
+        await store.stockCounts.create(
+          { note: "Shelf restocked", lines: [{ product_id: id("Rice 1kg"), counted: 12_000 }] },
+          user,
+          Date.now(),
+          null,
+        );
         // Nearly a window old: the next case moves the clock past it.
-        store.sales.create(
+        await store.sales.createInGroup(
           {
             customer_id: null,
             total_price: 3200,
@@ -168,6 +177,8 @@ describe("kept list replies", () => {
           null,
         );
       },
+      true,
+      "elsewhere",
     ],
     [
       "the window passing its oldest sale",
@@ -178,12 +189,14 @@ describe("kept list replies", () => {
     ],
   ];
 
-  it.each(changes)("equal fresh ones after %s", async (_case, change, shows = true) => {
+  it.each(changes)("equal fresh ones after %s", async (_case, change, shows = true, written) => {
     const before = await served();
-    expect(before).toEqual(freshReplies());
+    expect(before).toEqual(await freshReplies());
     await change();
+    const expected = await freshReplies();
+    if (written === "elsewhere") await expect.poll(served, { timeout: 2000 }).toEqual(expected);
     const after = await served();
-    expect(after).toEqual(freshReplies());
+    expect(after).toEqual(expected);
     if (shows) expect(after).not.toEqual(before);
     else expect(after).toEqual(before);
   });
