@@ -111,7 +111,10 @@ export async function buildApp(
   const { data, config } = base;
   const { store } = data;
   const replies = new ReplyLists(data.lists, clock, config.salesDays, now);
-  await replies.start((error) => app.log.error({ err: error }, "reading the change log failed"));
+  // Started once the app is built, so a start that fails before leaves no connection behind.
+  app.addHook("onReady", () =>
+    replies.start((error) => app.log.error({ err: error }, "reading the change log failed")),
+  );
   app.addHook("onClose", () => replies.stop());
   const ctx: AppContext = {
     config,
