@@ -11,7 +11,10 @@ export interface LoggedChanges {
   customers: number[];
   /** How many log rows the read took, for spacing the purges. */
   count: number;
-  /** Changes are logged past the cursor that it cannot pass yet (a transaction before them still open). */
+  /**
+   * Changes committed past the cursor, which it cannot pass yet as a transaction before them is still open:
+   * they are among those named, and will be again once the cursor passes them.
+   */
   held: boolean;
 }
 

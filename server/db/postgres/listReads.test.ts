@@ -55,7 +55,7 @@ describeWithPostgres("the kept lists' reads on PostgreSQL", (server) => {
     return { url, pool, writers, reads: pgListReads(pool, pending<ShopStore>("store"), url) };
   }
 
-  it("sorts committed changes by list, holds back those behind an open transaction, and serves them once", async () => {
+  it("names every committed change, keeping the cursor behind an open transaction until it ends", async () => {
     const { reads, writers } = await shop();
     const [first, second] = writers;
     const start = await reads.position();
@@ -65,8 +65,16 @@ describeWithPostgres("the kept lists' reads on PostgreSQL", (server) => {
     const product = Number((await second.query(ADD_PRODUCT, ["late"])).rows[0].id);
     const customer = Number((await second.query(ADD_CUSTOMER, ["Amina"])).rows[0].id);
 
+    // The later commits are shown already, but the cursor cannot pass the open transaction's place.
     const whileOpen = (await reads.changesAfter(start))!;
-    expect(whileOpen).toMatchObject({ products: [], customers: [], sales: [], held: true });
+    expect(whileOpen).toMatchObject({
+      products: [product],
+      customers: [customer],
+      sales: [],
+      held: true,
+      count: 0,
+    });
+    expect((await reads.changesAfter(whileOpen.cursor))!).toMatchObject({ products: [product], held: true });
 
     await first.query("COMMIT");
     const after = (await reads.changesAfter(whileOpen.cursor))!;

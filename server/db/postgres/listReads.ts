@@ -22,8 +22,16 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
     async changesAfter(cursor) {
       const page = await changesSince(pool, String(cursor));
       if (page === null) return null;
-      const next = Number(page.cursor);
-      return sortChanges(page.changes, next, await loggedFrom(pool, next));
+      // Those committed past the horizon are shown too, so one long transaction anywhere on the server does
+      // not hold back what the lists show; the cursor stays at the horizon, and they come again after it.
+      const ahead = await rows<{ kind: number; row_id: number }>(
+        pool,
+        "SELECT kind, row_id FROM row_changes WHERE xact >= $1::xid8 ORDER BY seq",
+        [page.cursor],
+      );
+      const changes = sortChanges([...page.changes, ...ahead], Number(page.cursor), ahead.length > 0);
+      changes.count = page.changes.length;
+      return changes;
     },
     async purge(keep) {
       const [oldest] = await rows<{ xact: string }>(
@@ -60,16 +68,6 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
     salesByIds: (ids) => (ids.length === 0 ? Promise.resolve([]) : store.sales.listByIds(ids)),
     watch: (watch) => watchCommits(url, watch),
   };
-}
-
-/** Whether the log holds changes at or past `cursor`: they wait for a transaction before them to end. */
-async function loggedFrom(pool: pg.Pool, cursor: number): Promise<boolean> {
-  const [found] = await rows<{ held: boolean }>(
-    pool,
-    "SELECT EXISTS (SELECT 1 FROM row_changes WHERE xact >= $1::xid8) AS held",
-    [String(cursor)],
-  );
-  return found.held;
 }
 
 /**
