@@ -59,8 +59,17 @@ describeWithPostgres("two servers on one PostgreSQL", (postgres) => {
       expect(tagOf(first.a)).toBe(tagOf(first.b));
       const cursorOnB = first.b.headers.get("x-veltrix-cursor")!;
 
-      const saved = await onA.post("/products", { name: "Avocado", price: 700, qty: 5 });
-      expect(saved.status).toBe(200);
+      // A transaction left open meanwhile holds the log's horizon: the lists must not wait for it.
+      const open = await withClient(url, async (db) => {
+        await db.query("BEGIN");
+        await db.query("SELECT pg_current_xact_id()");
+        const saved = await onA.post("/products", { name: "Avocado", price: 700, qty: 5 });
+        expect(saved.status).toBe(200);
+        const listed = await onB.get("/products");
+        await db.query("COMMIT");
+        return listed;
+      });
+      expect(open.json.map((p: { name: string }) => p.name)).toEqual(["Avocado"]);
       const listedOnB = await onB.get("/products");
       expect(listedOnB.json.map((p: { name: string }) => p.name)).toEqual(["Avocado"]);
       const changesOnB = await onB.get(`/products?since=${encodeURIComponent(cursorOnB)}`);
