@@ -64,7 +64,7 @@ describeWithPostgres("two servers on one PostgreSQL", (postgres) => {
         await db.query("BEGIN");
         await db.query("SELECT pg_current_xact_id()");
         const saved = await onA.post("/products", { name: "Avocado", price: 700, qty: 5 });
-        expect(saved.status).toBe(200);
+        expect(saved.status).toBe(201);
         const listed = await onB.get("/products");
         await db.query("COMMIT");
         return listed;
