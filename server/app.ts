@@ -187,12 +187,6 @@ export async function buildApp(
     return reply.code(500).send({ message: "Internal server error" });
   });
 
-  // A write here has committed before its reply leaves: the kept lists read the log again for it.
-  app.addHook("onSend", async (request, _reply, payload) => {
-    if (request.method !== "GET" && request.method !== "HEAD") replies.noteWrite();
-    return payload;
-  });
-
   // A write answered with success has committed, so the disk takes writes again.
   app.addHook("onResponse", async (request, reply) => {
     const write = request.method !== "GET" && request.method !== "HEAD";

@@ -11,17 +11,6 @@ export interface LoggedChanges {
   customers: number[];
   /** How many log rows the read took, for spacing the purges. */
   count: number;
-  /**
-   * Changes committed past the cursor, which it cannot pass yet as a transaction before them is still open:
-   * they are among those named, and will be again once the cursor passes them.
-   */
-  held: boolean;
-}
-
-/** What the engine tells of commits: each one (and a reconnect, after which some may have gone unheard), and a loss. */
-export interface CommitWatch {
-  wake(): void;
-  lost(): void;
 }
 
 /**
@@ -49,17 +38,16 @@ export interface ListReads {
   windowPage(since: number, below: { at: number; id: number } | null, limit: number): Promise<SaleRecord[]>;
   /** The given sales in no particular order; ids of no sale are left out. */
   salesByIds(ids: number[]): Promise<SaleRecord[]>;
-  /** Follows the commits of every server, where the engine can tell; resolves to a stop. */
-  watch(watch: CommitWatch): Promise<() => Promise<void>>;
+  /**
+   * Calls `wake` after commits of any server (and after a reconnect, as some may have gone unheard), where the
+   * engine can tell; resolves to a stop.
+   */
+  watch(wake: () => void): Promise<() => Promise<void>>;
 }
 
 /** The log rows sorted into the lists they touch. */
-export function sortChanges(
-  rows: Pick<RowChange, "kind" | "row_id">[],
-  cursor: number,
-  held = false,
-): LoggedChanges {
-  const changes: LoggedChanges = { cursor, products: [], sales: [], customers: [], count: rows.length, held };
+export function sortChanges(rows: Pick<RowChange, "kind" | "row_id">[], cursor: number): LoggedChanges {
+  const changes: LoggedChanges = { cursor, products: [], sales: [], customers: [], count: rows.length };
   for (const { kind, row_id } of rows) {
     if (kind === CHANGED_PRODUCT) changes.products.push(row_id);
     else if (kind === CHANGED_SALE) changes.sales.push(row_id);

@@ -1,7 +1,7 @@
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { changesRepo } from "../db/changes";
 import { openDatabase } from "../db/database";
-import { type CommitWatch, type ListReads, sqliteListReads } from "../db/listReads";
+import { type ListReads, sqliteListReads } from "../db/listReads";
 import { openStore } from "../db/store";
 import { seedFixture } from "../test/fixture";
 import { shopFixture } from "../test/shop";
@@ -21,19 +21,19 @@ const names = async (lists: ReplyLists) => {
   return { names: (JSON.parse(body.identity().toString()) as { name: string }[]).map((p) => p.name), seen };
 };
 
-/** SQLite's reads with a watch the test drives, counting the reads of the log. */
+/** SQLite's reads with a wake the test calls, counting the products rendered again. */
 function watched(reads: ListReads = sqliteListReads(store)) {
-  let watch: CommitWatch | null = null;
-  let logReads = 0;
+  let wake: () => void = () => {};
+  let rendered = 0;
   const lists = new ReplyLists(
     {
       ...reads,
-      changesAfter: (cursor) => {
-        logReads++;
-        return reads.changesAfter(cursor);
+      listedProducts: (ids) => {
+        rendered += ids.length;
+        return reads.listedProducts(ids);
       },
       watch: async (given) => {
-        watch = given;
+        wake = given;
         return async () => {};
       },
     },
@@ -41,39 +41,28 @@ function watched(reads: ListReads = sqliteListReads(store)) {
     30,
     Date.now,
   );
-  return { lists, watch: () => watch!, logReads: () => logReads };
+  return { lists, wake: () => wake(), rendered: () => rendered };
 }
 
-describe("kept lists woken by the engine", () => {
+describe("kept lists", () => {
   beforeEach(() => {
     rename.run("Chapati", chapati);
   });
 
-  it("read the log after a wake or a write here while notifications come, and on every request without", async () => {
-    const { lists, watch, logReads } = watched();
+  it("read the log on every request, and on a wake render what changed before any request asks", async () => {
+    const { lists, wake, rendered } = watched();
     await lists.start();
-    watch().wake();
-    expect((await names(lists)).names).toContain("Chapati");
-
-    // Another server's commit whose notification has not come: the kept copy stands, unread.
-    const before = logReads();
+    await names(lists);
+    // Written behind the server's back, with no wake: the next request finds it in the log.
     rename.run("Chapati Tamu", chapati);
-    expect((await names(lists)).names).toContain("Chapati");
-    expect(logReads()).toBe(before);
-
-    watch().wake();
     expect((await names(lists)).names).toContain("Chapati Tamu");
+    expect(rendered()).toBe(1);
 
     rename.run("Chapati Moto", chapati);
-    lists.noteWrite();
+    wake();
+    await vi.waitFor(() => expect(rendered()).toBe(2));
     expect((await names(lists)).names).toContain("Chapati Moto");
-
-    watch().lost();
-    rename.run("Chapati Baridi", chapati);
-    expect((await names(lists)).names).toContain("Chapati Baridi");
-    const reads = logReads();
-    await names(lists);
-    expect(logReads()).toBe(reads + 1);
+    expect(rendered()).toBe(2);
   });
 
   it("hand each reply the cursor read before its rows, not one a later request moved on", async () => {

@@ -56,8 +56,8 @@ export interface KeptList {
  * included. Replies are the same for every role, so one copy serves all.
  *
  * Every reply comes with the cursor it holds, taken before its rows were read: a change after the cursor may
- * show in it already, never one before it be missing. Where the engine says when others commit (PostgreSQL's
- * notifications), the log is read only when it may have changed; else on every request.
+ * show in it already, never one before it be missing. Each request reads the log; where the engine says when
+ * others commit (PostgreSQL's notifications), the lists read are brought up to date then, ahead of requests.
  */
 export class ReplyLists {
   /** The last change noted; null until the first read. */
@@ -65,9 +65,6 @@ export class ReplyLists {
   /** Moves whenever the log could not say what changed, so a read begun before it is not kept as current. */
   private epoch = 0;
   private sincePurge = 0;
-  /** Whether the engine's notifications are coming, and whether one (or a write here) came since the last read. */
-  private listening = false;
-  private dirty = true;
   private syncing: Promise<number> | null = null;
   private nextSync: Promise<number> | null = null;
   private stopWatching: (() => Promise<void>) | null = null;
@@ -112,27 +109,21 @@ export class ReplyLists {
 
   /** Follows the engine's notifications, where it has them; `failed` hears of a read they set off that failed. */
   async start(failed: (error: unknown) => void = () => {}): Promise<void> {
-    this.stopWatching = await this.reads.watch({
-      wake: () => {
-        this.listening = true;
-        this.dirty = true;
-        // Noted at once, so that the lists' next request finds the work named and the cursor current.
-        this.sync().catch(failed);
-      },
-      lost: () => {
-        this.listening = false;
-      },
+    this.stopWatching = await this.reads.watch(() => {
+      this.refresh().catch(failed);
     });
+  }
+
+  /** Renders what changed in the lists already read, so that the next request finds them current. */
+  private async refresh(): Promise<void> {
+    await this.sync();
+    if (this.catalogue.loaded) await this.products();
+    if (this.window.loaded) await this.sales();
   }
 
   async stop(): Promise<void> {
     await this.stopWatching?.();
     this.stopWatching = null;
-  }
-
-  /** A write through this server committed: its own lists must show it before its notification comes. */
-  noteWrite(): void {
-    this.dirty = true;
   }
 
   /** The catalogue's version now: read before a list, it is never newer than the list shows. */
@@ -266,12 +257,10 @@ export class ReplyLists {
   }
 
   /**
-   * Brings the noted changes up to the log; gives the cursor they hold. A read already under way is joined
-   * only where nothing may have changed since it began.
+   * Brings the noted changes up to the log; gives the cursor they hold. A read already under way may have
+   * begun before the caller's change committed, so the caller waits for the next one, which later callers join.
    */
   private sync(): Promise<number> {
-    if (this.listening && !this.dirty && this.cursor !== null)
-      return this.syncing ?? Promise.resolve(this.cursor);
     if (!this.syncing) {
       this.syncing = this.readLog().finally(() => {
         this.syncing = null;
@@ -289,21 +278,14 @@ export class ReplyLists {
 
   /** Reads the rows changed since the last read and notes them for the lists that show them. */
   private async readLog(): Promise<number> {
-    this.dirty = false;
-    try {
-      const read = this.cursor === null ? null : await this.reads.changesAfter(this.cursor);
-      if (read === null) return await this.restart();
-      this.note(read);
-      return read.cursor;
-    } catch (error) {
-      this.dirty = true;
-      throw error;
-    }
+    const read = this.cursor === null ? null : await this.reads.changesAfter(this.cursor);
+    if (read === null) return await this.restart();
+    this.note(read);
+    return read.cursor;
   }
 
   private note(read: LoggedChanges): void {
     const { catalogue: c, window: w } = this;
-    if (read.held) this.dirty = true;
     if (read.products.length > 0) {
       this.alerts = null;
       this.alertsGeneration++;

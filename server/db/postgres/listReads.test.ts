@@ -11,23 +11,16 @@ const ADD_PRODUCT =
   "INSERT INTO products (name, price, qty, created_at, updated_at) VALUES ($1, 100, 1, 0, 0) RETURNING id";
 const ADD_CUSTOMER = "INSERT INTO customers (name, created_at, updated_at) VALUES ($1, 0, 0) RETURNING id";
 
-/** Resolves once `count` wakes were heard. */
+/** Counts the wakes; `until` resolves once `count` were heard. */
 function wakes() {
   let heard = 0;
-  let lost = 0;
   const waiting: { count: number; resolve: () => void }[] = [];
   return {
-    watch: {
-      wake() {
-        heard++;
-        for (const w of waiting.filter((w) => heard >= w.count)) w.resolve();
-      },
-      lost() {
-        lost++;
-      },
+    wake() {
+      heard++;
+      for (const w of waiting.filter((w) => heard >= w.count)) w.resolve();
     },
     heard: () => heard,
-    lost: () => lost,
     until: (count: number) =>
       new Promise<void>((resolve) => {
         if (heard >= count) resolve();
@@ -71,15 +64,14 @@ describeWithPostgres("the kept lists' reads on PostgreSQL", (server) => {
       products: [product],
       customers: [customer],
       sales: [],
-      held: true,
       count: 0,
     });
-    expect((await reads.changesAfter(whileOpen.cursor))!).toMatchObject({ products: [product], held: true });
+    expect((await reads.changesAfter(whileOpen.cursor))!).toMatchObject({ products: [product] });
 
     await first.query("COMMIT");
     const after = (await reads.changesAfter(whileOpen.cursor))!;
-    expect(after).toMatchObject({ products: [early, product], customers: [customer], held: false, count: 3 });
-    expect((await reads.changesAfter(after.cursor))!).toMatchObject({ products: [], count: 0, held: false });
+    expect(after).toMatchObject({ products: [early, product], customers: [customer], count: 3 });
+    expect((await reads.changesAfter(after.cursor))!).toMatchObject({ products: [], count: 0 });
   });
 
   it("answers null for a cursor the purge passed, and keeps the newest changes", async () => {
@@ -112,7 +104,7 @@ describeWithPostgres("the kept lists' reads on PostgreSQL", (server) => {
   it("wakes for another connection's commit, and after its connection is cut, reconnects and wakes again", async () => {
     const { url, writers } = await shop();
     const heard = wakes();
-    const stop = await watchCommits(url, heard.watch);
+    const stop = await watchCommits(url, heard.wake);
     closing.push(stop);
     // The first wake is the connection's own: commits before it may have gone unheard.
     await heard.until(1);
@@ -124,7 +116,6 @@ describeWithPostgres("the kept lists' reads on PostgreSQL", (server) => {
       "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'veltrix-changes'",
     );
     await heard.until(3);
-    expect(heard.lost()).toBe(1);
     await writers[0].query(ADD_PRODUCT, ["heard after"]);
     await heard.until(4);
 

@@ -1,5 +1,5 @@
 import pg from "pg";
-import { type CommitWatch, type ListReads, listedOnly, sortChanges } from "../listReads";
+import { type ListReads, listedOnly, sortChanges } from "../listReads";
 import type { ProductRow } from "../products";
 import type { ShopStore } from "../shopStore";
 import { changesSince, cursorNow, listenForChanges, purgeChangesBefore } from "./changesSince";
@@ -29,7 +29,7 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
         "SELECT kind, row_id FROM row_changes WHERE xact >= $1::xid8 ORDER BY seq",
         [page.cursor],
       );
-      const changes = sortChanges([...page.changes, ...ahead], Number(page.cursor), ahead.length > 0);
+      const changes = sortChanges([...page.changes, ...ahead], Number(page.cursor));
       changes.count = page.changes.length;
       return changes;
     },
@@ -66,7 +66,7 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
       return records.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
     },
     salesByIds: (ids) => (ids.length === 0 ? Promise.resolve([]) : store.sales.listByIds(ids)),
-    watch: (watch) => watchCommits(url, watch),
+    watch: (wake) => watchCommits(url, wake),
   };
 }
 
@@ -74,7 +74,7 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
  * Listens on a connection of its own, opened again whenever it is lost. Each (re)connection wakes the
  * watcher too, as commits may have gone unheard meanwhile.
  */
-export async function watchCommits(url: string, watch: CommitWatch): Promise<() => Promise<void>> {
+export async function watchCommits(url: string, wake: () => void): Promise<() => Promise<void>> {
   let stopped = false;
   let client: pg.Client | null = null;
   let timer: NodeJS.Timeout | null = null;
@@ -96,7 +96,6 @@ export async function watchCommits(url: string, watch: CommitWatch): Promise<() 
     const lost = () => {
       if (client !== next) return;
       client = null;
-      watch.lost();
       next.end().catch(() => {});
       again();
     };
@@ -104,7 +103,7 @@ export async function watchCommits(url: string, watch: CommitWatch): Promise<() 
     next.on("end", lost);
     try {
       await next.connect();
-      await listenForChanges(next, () => watch.wake());
+      await listenForChanges(next, wake);
     } catch {
       next.removeAllListeners();
       next.on("error", () => {});
@@ -118,7 +117,7 @@ export async function watchCommits(url: string, watch: CommitWatch): Promise<() 
     }
     client = next;
     failures = 0;
-    watch.wake();
+    wake();
   };
 
   await connect();
