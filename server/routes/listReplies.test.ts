@@ -70,9 +70,8 @@ async function sell(lines: [number, number, number][], customer: string | null =
 
 describe("kept list replies", () => {
   // Each change made after the lists were read once, so the kept copies must follow it row by row.
-  // The flags: whether the change shows in any of the three replies, and whether it is written behind this
-  // server's back (as another server would), so that it shows once the engine tells of it.
-  const changes: [string, () => Promise<unknown>, boolean?, "elsewhere"?][] = [
+  // The flag: whether the change shows in any of the three replies.
+  const changes: [string, () => Promise<unknown>, boolean?][] = [
     ["a sale", () => sell([[id("Chapati"), 2, 500]])],
     [
       "a sale to a customer",
@@ -177,8 +176,6 @@ describe("kept list replies", () => {
           null,
         );
       },
-      true,
-      "elsewhere",
     ],
     [
       "the window passing its oldest sale",
@@ -189,12 +186,11 @@ describe("kept list replies", () => {
     ],
   ];
 
-  it.each(changes)("equal fresh ones after %s", async (_case, change, shows = true, written) => {
+  it.each(changes)("equal fresh ones after %s", async (_case, change, shows = true) => {
     const before = await served();
     expect(before).toEqual(await freshReplies());
     await change();
     const expected = await freshReplies();
-    if (written === "elsewhere") await expect.poll(served, { timeout: 2000 }).toEqual(expected);
     const after = await served();
     expect(after).toEqual(expected);
     if (shows) expect(after).not.toEqual(before);
