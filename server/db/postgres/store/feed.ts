@@ -114,6 +114,18 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
     };
   }
 
+  /**
+   * The changes committed past a horizon, which a transaction still open holds back (on any database of the
+   * server): named with those before it, so one long transaction does not hold the feed back, and named again
+   * after the cursor, which stays at the horizon.
+   */
+  const pastHorizon = (sql: Sql, horizon: string) =>
+    rows<{ kind: number; row_id: number }>(
+      sql,
+      "SELECT kind, row_id FROM row_changes WHERE xact >= $1::xid8 ORDER BY seq",
+      [horizon],
+    );
+
   /** The horizon now and the oldest cursor the kept log still answers. */
   const BOUNDS = `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS latest,
     coalesce((SELECT value FROM settings WHERE key = 'changes_kept_from'), '0') AS kept_from`;
@@ -131,7 +143,7 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
         const page = await changesSince(client, String(after));
         if (page === null) return null;
         const byKind: IdsByKind = new Map();
-        for (const { kind, row_id } of page.changes) {
+        for (const { kind, row_id } of [...page.changes, ...(await pastHorizon(client, page.cursor))]) {
           const kindIds = byKind.get(kind);
           if (kindIds) kindIds.push(row_id);
           else byKind.set(kind, [row_id]);
@@ -139,7 +151,7 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
         for (const [kind, kindIds] of byKind) byKind.set(kind, [...new Set(kindIds)]);
         return {
           seq: Number(page.cursor),
-          none: page.changes.length === 0,
+          none: byKind.size === 0,
           rows: await rowsOf(client, list, byKind, oldStart, windowStart),
         };
       }),
@@ -148,12 +160,13 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
       const b = (await row<{ latest: string; kept_from: string }>(pool, BOUNDS))!;
       return { latest: Number(b.latest), oldest: Number(b.kept_from) + 1 };
     },
-    // One page for the whole stretch: horizons are not unique per row, so a page cannot end inside one.
+    // One page for the whole stretch: horizons are not unique per row, so a page cannot end inside one. Those
+    // committed past `upTo` are named too, as in `read`.
     logPage: async (after, upTo) => {
       const logged = await rows<{ kind: number; row_id: number }>(
         pool,
-        `SELECT kind, row_id FROM row_changes WHERE xact >= $1::text::xid8 AND xact < $2::text::xid8 ORDER BY seq`,
-        [String(after), String(upTo)],
+        "SELECT kind, row_id FROM row_changes WHERE xact >= $1::text::xid8 ORDER BY seq",
+        [String(after)],
       );
       const productIds = logged.filter((r) => r.kind === CHANGED_PRODUCT).map((r) => r.row_id);
       return { productIds, rows: logged.length, last: logged.length > 0 ? upTo : after };
