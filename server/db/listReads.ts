@@ -22,6 +22,8 @@ export interface ListReads {
   position(): Promise<number>;
   /** The changes after `cursor`; null when the log can no longer say (emptied, purged past it). */
   changesAfter(cursor: number): Promise<LoggedChanges | null>;
+  /** About how many changes are logged after `cursor`, read without reading them. */
+  backlog(cursor: number): Promise<number>;
   /** Forgets all but about the last `keep` changes; a failure leaves it for a later call. */
   purge(keep: number): Promise<void>;
   catalogueVersion(): Promise<number>;
@@ -76,6 +78,7 @@ export function sqliteListReads(store: Store): ListReads {
       // server on this file purging).
       return rows.length === latest - cursor ? sortChanges(rows, latest) : null;
     },
+    backlog: async (cursor) => changes.latest() - cursor,
     async purge(keep) {
       try {
         changes.purgeBefore(changes.latest() - keep);

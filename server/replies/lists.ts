@@ -116,14 +116,13 @@ export class ReplyLists {
 
   /**
    * Renders what changed in the lists already read, so that the next request finds them current. Many
-   * changes at once (an import) wait for a request instead: rendered here they would hold the loop unasked.
+   * changes at once (an import) wait for a request instead: even reading their log here held the loop unasked.
    */
   private async refresh(): Promise<void> {
+    if (this.cursor === null || (await this.reads.backlog(this.cursor)) > WINDOW_PAGE) return;
     await this.sync();
-    const { catalogue: c, window: w } = this;
-    if (c.loaded && c.changed.size <= WINDOW_PAGE) await this.products();
-    const inWindow = w.changedSales.size + w.changedProducts.size + w.changedCustomers.size;
-    if (w.loaded && inWindow <= WINDOW_PAGE) await this.sales();
+    if (this.catalogue.loaded) await this.products();
+    if (this.window.loaded) await this.sales();
   }
 
   async stop(): Promise<void> {

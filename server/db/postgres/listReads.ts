@@ -33,6 +33,14 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
       changes.count = page.changes.length;
       return changes;
     },
+    async backlog(cursor) {
+      const [found] = await rows<{ count: number }>(
+        pool,
+        "SELECT count(*) AS count FROM row_changes WHERE xact >= $1::xid8",
+        [String(cursor)],
+      );
+      return found.count;
+    },
     async purge(keep) {
       const [oldest] = await rows<{ xact: string }>(
         pool,
