@@ -57,6 +57,21 @@ export async function changesSince(client: Queryable, cursor: string): Promise<C
 }
 
 /**
+ * The changes committed at or past a horizon, which a transaction still open holds back (on any database of
+ * the server). A reader may show them ahead of the cursor, which stays at the horizon; they come again after it.
+ */
+export async function changesPast(
+  client: Queryable,
+  horizon: string,
+): Promise<Pick<RowChange, "kind" | "row_id">[]> {
+  const result = await client.query<{ kind: string; row_id: string }>(
+    "SELECT kind, row_id FROM row_changes WHERE xact >= $1::xid8 ORDER BY seq",
+    [horizon],
+  );
+  return result.rows.map((row) => ({ kind: Number(row.kind), row_id: Number(row.row_id) }));
+}
+
+/**
  * Forgets the changes before `cursor` (never past the current horizon, whose changes may still be coming);
  * cursors before it are refused from then on.
  */

@@ -2,7 +2,7 @@ import pg from "pg";
 import { type ListReads, listedOnly, sortChanges } from "../listReads";
 import type { ProductRow } from "../products";
 import type { ShopStore } from "../shopStore";
-import { changesSince, cursorNow, listenForChanges, purgeChangesBefore } from "./changesSince";
+import { changesPast, changesSince, cursorNow, listenForChanges, purgeChangesBefore } from "./changesSince";
 import { rows } from "./tx";
 
 const PRODUCT_COLUMNS =
@@ -24,11 +24,7 @@ export function pgListReads(pool: pg.Pool, store: ShopStore, url: string): ListR
       if (page === null) return null;
       // Those committed past the horizon are shown too, so one long transaction anywhere on the server does
       // not hold back what the lists show; the cursor stays at the horizon, and they come again after it.
-      const ahead = await rows<{ kind: number; row_id: number }>(
-        pool,
-        "SELECT kind, row_id FROM row_changes WHERE xact >= $1::xid8 ORDER BY seq",
-        [page.cursor],
-      );
+      const ahead = await changesPast(pool, page.cursor);
       const changes = sortChanges([...page.changes, ...ahead], Number(page.cursor));
       changes.count = page.changes.length;
       return changes;

@@ -8,7 +8,7 @@ import {
 import type { FeedList, FeedRows } from "../../feedReads";
 import { RAW_DELETED_AT } from "../../products";
 import type { ShopStore } from "../../shopStore";
-import { changesSince } from "../changesSince";
+import { changesPast, changesSince } from "../changesSince";
 import { row, rows, type Sql } from "../tx";
 import { someCategories } from "./categories";
 import { someCustomers } from "./customers";
@@ -114,18 +114,6 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
     };
   }
 
-  /**
-   * The changes committed past a horizon, which a transaction still open holds back (on any database of the
-   * server): named with those before it, so one long transaction does not hold the feed back, and named again
-   * after the cursor, which stays at the horizon.
-   */
-  const pastHorizon = (sql: Sql, horizon: string) =>
-    rows<{ kind: number; row_id: number }>(
-      sql,
-      "SELECT kind, row_id FROM row_changes WHERE xact >= $1::xid8 ORDER BY seq",
-      [horizon],
-    );
-
   /** The horizon now and the oldest cursor the kept log still answers. */
   const BOUNDS = `SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS latest,
     coalesce((SELECT value FROM settings WHERE key = 'changes_kept_from'), '0') AS kept_from`;
@@ -143,7 +131,7 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
         const page = await changesSince(client, String(after));
         if (page === null) return null;
         const byKind: IdsByKind = new Map();
-        for (const { kind, row_id } of [...page.changes, ...(await pastHorizon(client, page.cursor))]) {
+        for (const { kind, row_id } of [...page.changes, ...(await changesPast(client, page.cursor))]) {
           const kindIds = byKind.get(kind);
           if (kindIds) kindIds.push(row_id);
           else byKind.set(kind, [row_id]);
