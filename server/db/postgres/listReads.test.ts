@@ -113,7 +113,7 @@ describeWithPostgres("the kept lists' reads on PostgreSQL", (server) => {
     await heard.until(2);
 
     await writers[0].query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'veltrix-changes'",
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN row_changes'",
     );
     await heard.until(3);
     await writers[0].query(ADD_PRODUCT, ["heard after"]);

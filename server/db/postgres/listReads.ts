@@ -1,8 +1,9 @@
-import pg from "pg";
+import type pg from "pg";
 import { type ListReads, listedOnly, sortChanges } from "../listReads";
 import type { ProductRow } from "../products";
 import type { ShopStore } from "../shopStore";
 import { changesPast, changesSince, cursorNow, listenForChanges, purgeChangesBefore } from "./changesSince";
+import { connectTarget } from "./target";
 import { rows } from "./tx";
 
 const PRODUCT_COLUMNS =
@@ -96,22 +97,13 @@ export async function watchCommits(url: string, wake: () => void): Promise<() =>
   };
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString: url, application_name: "veltrix-changes" });
-    const lost = () => {
-      if (client !== next) return;
-      client = null;
-      next.end().catch(() => {});
-      again();
-    };
-    next.on("error", lost);
-    next.on("end", lost);
+    let next: pg.Client | null = null;
     try {
-      await next.connect();
+      // As the start connects: the URL's hosts in turn, the one that takes writes where it says so.
+      next = await connectTarget(url);
       await listenForChanges(next, wake);
     } catch {
-      next.removeAllListeners();
-      next.on("error", () => {});
-      await next.end().catch(() => {});
+      await next?.end().catch(() => {});
       again();
       return;
     }
@@ -119,7 +111,16 @@ export async function watchCommits(url: string, wake: () => void): Promise<() =>
       await next.end().catch(() => {});
       return;
     }
-    client = next;
+    const listening = next;
+    const lost = () => {
+      if (client !== listening) return;
+      client = null;
+      listening.end().catch(() => {});
+      again();
+    };
+    listening.on("error", lost);
+    listening.on("end", lost);
+    client = listening;
     failures = 0;
     wake();
   };
