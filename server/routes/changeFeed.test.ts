@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Client, client, saleBody } from "../test/http";
+import { postgresOfItsOwn } from "../test/postgresRun";
 import { purgeChangeLog } from "../test/rawSql";
 import { FIXTURE_PASSWORD, shopFixture } from "../test/shop";
 import { startTestServer, type TestServer } from "../test/testServer";
@@ -22,6 +23,7 @@ let admin: Client;
 // How far the test moved the server's clock.
 let offset = 0;
 
+postgresOfItsOwn();
 beforeAll(async () => {
   server = await startTestServer({}, shopFixture);
   admin = client(server.baseUrl, await server.tokenFor("admin@example.com", FIXTURE_PASSWORD));

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll } from "vitest";
 import { applyMigrations } from "../db/postgres/schema";
 import { startTestPostgres, withClient } from "./postgres";
 
@@ -14,17 +15,43 @@ export const TEST_ENGINE = "VELTRIX_TEST_ENGINE";
 
 export const onPostgres = () => process.env[TEST_ENGINE] === "postgres";
 
-/** Vitest's global set-up of the PostgreSQL run: starts the server and the template, stops them afterwards. */
-export default async function setUpRun(): Promise<() => Promise<void>> {
-  const server = await startTestPostgres(undefined, 500);
+/** A PostgreSQL with the template made: its superuser's URL, and how to stop it. */
+async function startWithTemplate(maxConnections: number) {
+  const server = await startTestPostgres(undefined, maxConnections);
   await withClient(server.url("postgres"), (admin) => admin.query(`CREATE DATABASE ${TEMPLATE}`));
   await withClient(server.url(TEMPLATE), async (client) => {
     await client.query("BEGIN");
     await applyMigrations(client);
     await client.query("COMMIT");
   });
-  process.env[RUN_POSTGRES] = server.url("postgres");
-  return () => server.stop();
+  return { url: server.url("postgres"), stop: () => server.stop() };
+}
+
+/** Vitest's global set-up of the PostgreSQL run: starts the server and the template, stops them afterwards. */
+export default async function setUpRun(): Promise<() => Promise<void>> {
+  const { url, stop } = await startWithTemplate(500);
+  process.env[RUN_POSTGRES] = url;
+  return stop;
+}
+
+/**
+ * The test servers of the calling file on a PostgreSQL of their own. The change log's horizon is the whole
+ * server's, so a transaction open in another file's database holds it back; a file that counts exactly what
+ * each read of the log serves cannot share the server.
+ */
+export function postgresOfItsOwn(): void {
+  if (!onPostgres()) return;
+  let stop: (() => Promise<void>) | undefined;
+  const shared = process.env[RUN_POSTGRES];
+  beforeAll(async () => {
+    const own = await startWithTemplate(50);
+    stop = own.stop;
+    process.env[RUN_POSTGRES] = own.url;
+  });
+  afterAll(async () => {
+    process.env[RUN_POSTGRES] = shared;
+    await stop?.();
+  });
 }
 
 /** A fresh shop database of the run's PostgreSQL: its URL, and how to drop it. */

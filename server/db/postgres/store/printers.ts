@@ -2,7 +2,7 @@ import type pg from "pg";
 import { Refusal } from "../../../refusal";
 import type { WriteKey } from "../../keyedWrites";
 import type { DueJob, PrinterFields, PrinterRow, PrintJobRow } from "../../printers";
-import { row, rows, type Sql, transaction } from "../tx";
+import { row, rows, transaction } from "../tx";
 import { writeOnce } from "./keyed";
 
 const JOB_COLUMNS = `j.id, j.printer_id, p.name AS printer_name, j.sale_id, j.status, j.attempts, j.next_at, j.error,
