@@ -2,6 +2,7 @@ import os from "node:os";
 import { defineConfig, devices } from "@playwright/test";
 import { EXPECT_MS, TEST_MS } from "./e2e/support/timing";
 import { chromiumPath } from "./scripts/chromium";
+import { findPostgresBinaries } from "./server/test/postgres";
 
 const launchOptions = {
   executablePath: chromiumPath(),
@@ -15,7 +16,18 @@ const launchOptions = {
   ],
 };
 
+// A till's day once more with the shop's data in PostgreSQL: selling, shifts, offline and sync by changes.
+const onPostgresToo = [
+  "pos-till.spec.ts",
+  "shift-day.spec.ts",
+  "offline-till.spec.ts",
+  "sync-by-changes.spec.ts",
+  "tax-day.spec.ts",
+];
+const withPostgres = Boolean(findPostgresBinaries()) || Boolean(process.env.CI);
+
 export default defineConfig({
+  globalSetup: withPostgres ? "./e2e/support/postgresSetup.ts" : undefined,
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   // Tests of one file spread over the workers; each worker starts its own server for the file.
@@ -43,6 +55,16 @@ export default defineConfig({
       name: "phone",
       use: { ...devices["Pixel 7"], browserName: "chromium", viewport: { width: 390, height: 844 } },
     },
+    ...(withPostgres
+      ? [
+          {
+            name: "phone-postgres",
+            testMatch: onPostgresToo,
+            metadata: { engine: "postgres" },
+            use: { ...devices["Pixel 7"], browserName: "chromium", viewport: { width: 390, height: 844 } },
+          },
+        ]
+      : []),
     {
       name: "tablet",
       use: {

@@ -11,6 +11,8 @@ export async function startBackend(
   fixture: Fixture = shopFixture,
   env: Record<string, string> = {},
 ): Promise<TestServer> {
+  // A worker runs one project's tests only, so the engine it chooses holds for all of them.
+  if (base.info().project.metadata.engine === "postgres") process.env.VELTRIX_TEST_ENGINE = "postgres";
   return startTestServer(env, fixture);
 }
 
