@@ -61,7 +61,11 @@ export default defineConfig({
             name: "phone-postgres",
             testMatch: onPostgresToo,
             metadata: { engine: "postgres" },
-            use: { ...devices["Pixel 7"], browserName: "chromium", viewport: { width: 390, height: 844 } },
+            use: {
+              ...devices["Pixel 7"],
+              browserName: "chromium" as const,
+              viewport: { width: 390, height: 844 },
+            },
           },
         ]
       : []),
