@@ -50,7 +50,7 @@ async function main(args: string[]): Promise<number> {
         return 1;
       }
       console.log(
-        "Every count and the digest agree: the shop is copied. The server still runs on the SQLite file.",
+        "Every count and the digest agree: the shop is copied. Start the server with VELTRIX_DATABASE_URL set to use it.",
       );
       return 0;
     } finally {

@@ -66,7 +66,7 @@ describeWithPostgres("moving a shop to PostgreSQL", (server) => {
     expect(first.code).toBe(0);
     expect(first.stdout).toMatch(/^sales, grand totals +(\d+\.\d\d) +\1$/m);
     expect(first.stdout).toMatch(/^rows in stock_movements +(\d+) +\1$/m);
-    expect(first.stdout).toContain("The server still runs on the SQLite file");
+    expect(first.stdout).toContain("Start the server with VELTRIX_DATABASE_URL set to use it");
     expect(first.stdout).not.toContain(new URL(url).password);
 
     // Read again here, apart from the command's own check.
