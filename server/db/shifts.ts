@@ -73,6 +73,50 @@ type User = { id: number; name: string };
 const SHIFT_COLUMNS = `s.id, s.till_id, t.name AS till_name, s.opened_at, s.opened_by, s.opened_by_name, s.opening_float,
   s.closed_at, s.closed_by, s.closed_by_name, s.counted_cash, s.expected_cash, s.z_number`;
 
+/** A sale of the shift as its report reads it. */
+export interface ShiftSale {
+  paying_method: string;
+  grand_total: number;
+  total_tax: number;
+  user_name: string;
+  taxes: string;
+  discounts: number;
+}
+
+/** What one read of a shift gives its report, on either engine. */
+export interface ShiftRead {
+  shift: ShiftRow;
+  sales: ShiftSale[];
+  refunds: { paying_method: string; amount: number }[];
+  movements: CashMovementRow[];
+  lateSales: LateSale[];
+  /** The count and Z number of its close; null for an X. */
+  close: { counted: number; denominations: Denomination[] | null } | null;
+}
+
+/** The shift's figures from what was read of it. */
+export function shiftReport({ shift, sales, refunds, movements, lateSales, close }: ShiftRead): ShiftReport {
+  const totals = shiftTotals(
+    shift.opening_float,
+    sales.map((s) => ({ method: s.paying_method, amount: s.grand_total, tax: s.total_tax })),
+    refunds.map((r) => ({ method: r.paying_method, amount: r.amount })),
+    movements,
+  );
+  return {
+    ...totals,
+    kind: close ? "Z" : "X",
+    shift,
+    movements,
+    cashiers: [...new Set([shift.opened_by_name, ...sales.map((s) => s.user_name)])],
+    countedCash: close ? close.counted : null,
+    difference: close ? cashDifference(close.counted, totals.expectedCash) : null,
+    denominations: close ? close.denominations : null,
+    lateSales,
+    taxes: taxesPerRate(sales.map(saleTaxes)),
+    discounts: roundCents(sales.reduce((sum, s) => sum + s.discounts, 0)),
+  };
+}
+
 export function shiftsRepo(db: Db) {
   const byId = db.prepare<[number], ShiftRow>(
     `SELECT ${SHIFT_COLUMNS} FROM shifts s JOIN tills t ON t.id = s.till_id WHERE s.id = ?`,
@@ -105,17 +149,7 @@ export function shiftsRepo(db: Db) {
     "SELECT id, shift_id, kind, amount, reason, user_name, created_at FROM cash_movements WHERE shift_id = ? ORDER BY id",
   );
   // Sales made in the shift: those sent late included, which is why a Z is kept rather than built again.
-  const salesOf = db.prepare<
-    [number],
-    {
-      paying_method: string;
-      grand_total: number;
-      total_tax: number;
-      user_name: string;
-      taxes: string;
-      discounts: number;
-    }
-  >(
+  const salesOf = db.prepare<[number], ShiftSale>(
     `SELECT paying_method, grand_total, total_tax, user_name, taxes, ${discountsGiven("s")} AS discounts
      FROM sales s WHERE shift_id = ? ORDER BY id`,
   );
@@ -159,29 +193,15 @@ export function shiftsRepo(db: Db) {
     now: number,
     close: { counted: number; denominations: Denomination[] | null } | null,
   ): ShiftReport => {
-    const sales = salesOf.all(shift.id);
-    const movements = movementsOf.all(shift.id);
-    const totals = shiftTotals(
-      shift.opening_float,
-      sales.map((s) => ({ method: s.paying_method, amount: s.grand_total, tax: s.total_tax })),
-      refundsOf.all(shift.id).map((r) => ({ method: r.paying_method, amount: r.amount })),
-      movements,
-    );
     const since = closedBefore.get(shift.till_id, shift.opened_at)?.at ?? 0;
-    const cashiers = [...new Set([shift.opened_by_name, ...sales.map((s) => s.user_name)])];
-    return {
-      ...totals,
-      kind: close ? "Z" : "X",
+    return shiftReport({
       shift,
-      movements,
-      cashiers,
-      countedCash: close ? close.counted : null,
-      difference: close ? cashDifference(close.counted, totals.expectedCash) : null,
-      denominations: close ? close.denominations : null,
+      sales: salesOf.all(shift.id),
+      refunds: refundsOf.all(shift.id),
+      movements: movementsOf.all(shift.id),
       lateSales: lateSales.all(shift.till_id, shift.id, since, shift.closed_at ?? now),
-      taxes: taxesPerRate(sales.map(saleTaxes)),
-      discounts: roundCents(sales.reduce((sum, s) => sum + s.discounts, 0)),
-    };
+      close,
+    });
   };
 
   const openShiftOf = (shiftId: number) => {

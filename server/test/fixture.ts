@@ -42,6 +42,22 @@ export interface SeededIds {
 
 const ROLE_IDS = { Admin: ADMIN, Manager: MANAGER, Cashier: CASHIER } as const;
 
+type FixtureProduct = NonNullable<Fixture["products"]>[number];
+
+function productInput(p: FixtureProduct, categoryId: number | null) {
+  return {
+    name: p.name,
+    details: null,
+    price: p.price,
+    cost: p.cost ?? p.price,
+    qty: p.qty,
+    alert_quantity: p.alert_quantity ?? null,
+    category_id: categoryId,
+    code: p.code ?? null,
+    tax_rate: p.tax_rate ?? null,
+  };
+}
+
 /** Writes the fixture into the database in one transaction; a product's category is named and must be in it. */
 export function seedFixture(db: Db, fixture: Fixture, now = Date.now()): SeededIds {
   const users = usersRepo(db);
@@ -68,20 +84,7 @@ export function seedFixture(db: Db, fixture: Fixture, now = Date.now()): SeededI
         if (categoryId === null)
           throw new Error(`Fixture product "${p.name}" names an unknown category "${p.category}"`);
       }
-      ids.products[p.name] = products.insert(
-        {
-          name: p.name,
-          details: null,
-          price: p.price,
-          cost: p.cost ?? p.price,
-          qty: p.qty,
-          alert_quantity: p.alert_quantity ?? null,
-          category_id: categoryId,
-          code: p.code ?? null,
-          tax_rate: p.tax_rate ?? null,
-        },
-        now,
-      );
+      ids.products[p.name] = products.insert(productInput(p, categoryId), now);
     }
     for (const c of fixture.customers ?? []) {
       ids.customers[c.name] = customers.insert(
@@ -120,20 +123,7 @@ export async function seedThroughStore(
     const categoryId = p.category === undefined ? null : (ids.categories[p.category] ?? null);
     if (p.category !== undefined && categoryId === null)
       throw new Error(`Fixture product "${p.name}" names an unknown category "${p.category}"`);
-    ids.products[p.name] = await store.products.insert(
-      {
-        name: p.name,
-        details: null,
-        price: p.price,
-        cost: p.cost ?? p.price,
-        qty: p.qty,
-        alert_quantity: p.alert_quantity ?? null,
-        category_id: categoryId,
-        code: p.code ?? null,
-        tax_rate: p.tax_rate ?? null,
-      },
-      now,
-    );
+    ids.products[p.name] = await store.products.insert(productInput(p, categoryId), now);
   }
   for (const c of fixture.customers ?? []) {
     ids.customers[c.name] = await store.customers.insert(

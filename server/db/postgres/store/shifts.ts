@@ -1,10 +1,16 @@
 import type pg from "pg";
-import { roundCents } from "../../../../rules/money";
-import { cashDifference, countedFromDenominations, shiftTotals } from "../../../../rules/shiftCash";
-import { taxesPerRate } from "../../../../rules/taxTotals";
+import { countedFromDenominations } from "../../../../rules/shiftCash";
 import { Refusal } from "../../../refusal";
-import { discountsGiven, saleTaxes } from "../../saleFigures";
-import type { CashMovementRow, Denomination, LateSale, ShiftReport, ShiftRow } from "../../shifts";
+import { discountsGiven } from "../../saleFigures";
+import {
+  type CashMovementRow,
+  type Denomination,
+  type LateSale,
+  type ShiftReport,
+  type ShiftRow,
+  type ShiftSale,
+  shiftReport,
+} from "../../shifts";
 import { row, rows, type Sql, transaction } from "../tx";
 
 type User = { id: number; name: string };
@@ -39,14 +45,7 @@ async function build(
   close: { counted: number; denominations: Denomination[] | null } | null,
 ): Promise<ShiftReport> {
   // Sales made in the shift: those sent late included, which is why a Z is kept rather than built again.
-  const sales = await rows<{
-    paying_method: string;
-    grand_total: number;
-    total_tax: number;
-    user_name: string;
-    taxes: string;
-    discounts: number;
-  }>(
+  const sales = await rows<ShiftSale>(
     sql,
     `SELECT paying_method, grand_total, total_tax, user_name, taxes, ${discountsGiven("s")} AS discounts
      FROM sales s WHERE shift_id = $1 ORDER BY id`,
@@ -61,12 +60,6 @@ async function build(
     sql,
     "SELECT s.paying_method, r.amount FROM refunds r JOIN sales s ON s.id = r.sale_id WHERE r.shift_id = $1 ORDER BY r.id",
     [shift.id],
-  );
-  const totals = shiftTotals(
-    shift.opening_float,
-    sales.map((s) => ({ method: s.paying_method, amount: s.grand_total, tax: s.total_tax })),
-    refunds.map((r) => ({ method: r.paying_method, amount: r.amount })),
-    movements,
   );
   // The close before this shift opened: late sales to the till's earlier shifts after it are listed here.
   const since =
@@ -87,20 +80,7 @@ async function build(
      ORDER BY s.id`,
     [shift.till_id, shift.id, since, shift.closed_at ?? now],
   );
-  const cashiers = [...new Set([shift.opened_by_name, ...sales.map((s) => s.user_name)])];
-  return {
-    ...totals,
-    kind: close ? "Z" : "X",
-    shift,
-    movements,
-    cashiers,
-    countedCash: close ? close.counted : null,
-    difference: close ? cashDifference(close.counted, totals.expectedCash) : null,
-    denominations: close ? close.denominations : null,
-    lateSales,
-    taxes: taxesPerRate(sales.map(saleTaxes)),
-    discounts: roundCents(sales.reduce((sum, s) => sum + s.discounts, 0)),
-  };
+  return shiftReport({ shift, sales, refunds, movements, lateSales, close });
 }
 
 const ONE_OPEN = "shifts_one_open";
