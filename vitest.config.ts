@@ -13,7 +13,6 @@ const onBothEngines = [
   "server/routes/catalogue.test.ts",
   "server/routes/changeFeed.test.ts",
   "server/routes/contract.test.ts",
-  "server/routes/feedHold.test.ts",
   "server/routes/health.test.ts",
   "server/routes/history.test.ts",
   "server/routes/imports.test.ts",
@@ -37,6 +36,8 @@ const onBothEngines = [
   "server/openapi.test.ts",
   "server/printing/printQueue.test.ts",
 ];
+// Of the timed files, those that run on PostgreSQL too, after everything else there as well.
+const timedOnBothEngines = ["server/routes/feedHold.timed.test.ts"];
 // Without PostgreSQL's binaries that run is left out, except in CI, where it must run.
 const withPostgres = Boolean(findPostgresBinaries()) || Boolean(process.env.CI);
 if (!withPostgres) console.warn(`Leaving out the PostgreSQL run: ${NO_POSTGRES}`);
@@ -75,6 +76,16 @@ export default defineConfig({
                 include: onBothEngines,
                 globalSetup: ["server/test/postgresRun.ts"],
                 env: { VELTRIX_TEST_ENGINE: "postgres" },
+              },
+            },
+            {
+              extends: true as const,
+              test: {
+                name: "postgres-timed",
+                include: timedOnBothEngines,
+                globalSetup: ["server/test/postgresRun.ts"],
+                env: { VELTRIX_TEST_ENGINE: "postgres" },
+                sequence: { groupOrder: 2 },
               },
             },
           ]

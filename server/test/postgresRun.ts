@@ -29,6 +29,8 @@ async function startWithTemplate(maxConnections: number) {
 
 /** Vitest's global set-up of the PostgreSQL run: starts the server and the template, stops them afterwards. */
 export default async function setUpRun(): Promise<() => Promise<void>> {
+  // Every project of the run on PostgreSQL sets up here; the first one's server serves them all.
+  if (process.env[RUN_POSTGRES]) return async () => {};
   const { url, stop } = await startWithTemplate(500);
   process.env[RUN_POSTGRES] = url;
   return stop;
