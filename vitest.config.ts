@@ -66,7 +66,11 @@ export default defineConfig({
           exclude: [...configDefaults.exclude, ...timed],
         },
       },
-      { extends: true, test: { name: "timed", include: timed, sequence: { groupOrder: 1 } } },
+      // One file at a time: each measures the event loop, which the others would take the CPU from.
+      {
+        extends: true,
+        test: { name: "timed", include: timed, sequence: { groupOrder: 1 }, fileParallelism: false },
+      },
       ...(withPostgres
         ? [
             {
@@ -86,6 +90,7 @@ export default defineConfig({
                 globalSetup: ["server/test/postgresRun.ts"],
                 env: { VELTRIX_TEST_ENGINE: "postgres" },
                 sequence: { groupOrder: 2 },
+                fileParallelism: false,
               },
             },
           ]
