@@ -46,6 +46,23 @@ export interface MovementRow {
 }
 
 /** Writes movements; each caller writes them in the transaction of the stock change they record. */
+/** A movement's values in the column order both engines insert them in. */
+export function movementValues(m: MovementInput) {
+  return [
+    m.product_id,
+    m.quantity,
+    m.stock_after,
+    m.kind,
+    m.reason ?? null,
+    m.user_id,
+    m.created_at,
+    m.sale_id ?? null,
+    m.refund_id ?? null,
+    m.receiving_id ?? null,
+    m.count_id ?? null,
+  ] as const;
+}
+
 export function movementWriter(db: Db) {
   // Bound by position: on the sale path, where it runs once a line, named parameters cost more.
   const insert = db.prepare(
@@ -54,22 +71,7 @@ export function movementWriter(db: Db) {
      VALUES (?, ? / 1000.0, ? / 1000.0, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   /** Writes one and gives its id. */
-  return (m: MovementInput): number =>
-    Number(
-      insert.run(
-        m.product_id,
-        m.quantity,
-        m.stock_after,
-        m.kind,
-        m.reason ?? null,
-        m.user_id,
-        m.created_at,
-        m.sale_id ?? null,
-        m.refund_id ?? null,
-        m.receiving_id ?? null,
-        m.count_id ?? null,
-      ).lastInsertRowid,
-    );
+  return (m: MovementInput): number => Number(insert.run(...movementValues(m)).lastInsertRowid);
 }
 
 export function movementsRepo(db: Db) {

@@ -1,5 +1,5 @@
 import type pg from "pg";
-import type { MovementInput, MovementRow } from "../../movements";
+import { type MovementInput, type MovementRow, movementValues } from "../../movements";
 import { rows } from "../tx";
 
 /** Writes one movement in the caller's transaction, quantities given in whole thousandths. */
@@ -8,19 +8,7 @@ export async function writeMovement(client: pg.PoolClient, m: MovementInput): Pr
     `INSERT INTO stock_movements (product_id, quantity, stock_after, kind, reason, user_id, created_at,
        sale_id, refund_id, receiving_id, count_id)
      VALUES ($1, $2::double precision / 1000, $3::double precision / 1000, $4, $5, $6, $7, $8, $9, $10, $11)`,
-    [
-      m.product_id,
-      m.quantity,
-      m.stock_after,
-      m.kind,
-      m.reason ?? null,
-      m.user_id,
-      m.created_at,
-      m.sale_id ?? null,
-      m.refund_id ?? null,
-      m.receiving_id ?? null,
-      m.count_id ?? null,
-    ],
+    [...movementValues(m)],
   );
 }
 
