@@ -336,7 +336,9 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
       expect(await other.printers.printing(2, 5)).toBe(true);
       // The other server dies while sending: its connection goes, and with it the job's lock.
       await pool.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = 2 AND granted",
+        `SELECT pg_terminate_backend(pid) FROM pg_locks
+          WHERE locktype = 'advisory' AND objid = 2 AND granted
+            AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       );
       expect(await store.printers.abandonPrinting("Printer not reachable", 6)).toBe(1);
       const jobs = await pool.query("SELECT id, status FROM print_jobs ORDER BY id");
