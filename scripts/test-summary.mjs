@@ -41,5 +41,39 @@ if (playwright) {
   );
 }
 for (const check of failedChecks) console.log(`${check}: failed`);
+// CI may keep only the tail of the output: name each failed test here, with the first line of its error.
+for (const line of failures(vitest, playwright).slice(0, 30)) console.log(`failed: ${line}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
+
+function firstLine(text) {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: colour codes in runners' messages
+  const plain = String(text ?? "").replace(/\u001b\[[0-9;]*m/g, "");
+  return (plain.split("\n").find((line) => line.trim() !== "") ?? "").trim().slice(0, 200);
+}
+
+function failures(vitestReport, playwrightReport) {
+  const lines = [];
+  for (const file of vitestReport?.testResults ?? []) {
+    const name = file.name.replace(`${process.cwd()}/`, "");
+    if (file.status === "failed" && file.assertionResults.length === 0)
+      lines.push(`${name}: ${firstLine(file.message)}`);
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === "failed")
+        lines.push(`${name} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+    }
+  }
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== "unexpected") continue;
+        const error = test.results?.at(-1)?.error?.message;
+        lines.push(`[${test.projectName}] ${[...titles, spec.title].join(" > ")}: ${firstLine(error)}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of playwrightReport?.suites ?? []) walk(suite, [suite.title]);
+  for (const error of playwrightReport?.errors ?? []) lines.push(`playwright: ${firstLine(error.message)}`);
+  return lines;
+}
