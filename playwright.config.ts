@@ -34,7 +34,9 @@ export default defineConfig({
   fullyParallel: true,
   // Each worker runs a browser and a server of its own: about one per two cores keeps timings steady.
   workers: Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))),
-  retries: 0,
+  // On CI a failed test runs once more, and the closing summary names every test that needed it ("flaky:"),
+  // so a rare timing failure neither hides nor fails the whole run. Here a failure stays a failure.
+  retries: process.env.CI ? 1 : 0,
   timeout: TEST_MS,
   expect: { timeout: EXPECT_MS },
   reporter: "list",

@@ -36,13 +36,14 @@ if (playwright) {
   failed += playwright.stats.unexpected;
   skipped += playwright.stats.skipped;
   failed += (playwright.errors ?? []).length;
+  const retried = playwright.stats.flaky ? ` (${playwright.stats.flaky} on a retry)` : "";
   console.log(
-    `playwright: ${playwright.stats.expected + playwright.stats.flaky} passed, ${playwright.stats.unexpected} failed`,
+    `playwright: ${playwright.stats.expected + playwright.stats.flaky} passed${retried}, ${playwright.stats.unexpected} failed`,
   );
 }
 for (const check of failedChecks) console.log(`${check}: failed`);
-// CI may keep only the tail of the output: name each failed test here, with the first line of its error.
-for (const line of failures(vitest, playwright).slice(0, 30)) console.log(`failed: ${line}`);
+// CI may keep only the tail of the output: name each failed or flaky test here, with its error's first line.
+for (const line of failures(vitest, playwright).slice(0, 30)) console.log(line);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
 
@@ -57,23 +58,28 @@ function failures(vitestReport, playwrightReport) {
   for (const file of vitestReport?.testResults ?? []) {
     const name = file.name.replace(`${process.cwd()}/`, "");
     if (file.status === "failed" && file.assertionResults.length === 0)
-      lines.push(`${name}: ${firstLine(file.message)}`);
+      lines.push(`failed: ${name}: ${firstLine(file.message)}`);
     for (const test of file.assertionResults ?? []) {
       if (test.status === "failed")
-        lines.push(`${name} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+        lines.push(`failed: ${name} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
     }
   }
   const walk = (suite, titles) => {
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests ?? []) {
-        if (test.status !== "unexpected") continue;
-        const error = test.results?.at(-1)?.error?.message;
-        lines.push(`[${test.projectName}] ${[...titles, spec.title].join(" > ")}: ${firstLine(error)}`);
+        if (test.status !== "unexpected" && test.status !== "flaky") continue;
+        // A flaky test passed on its retry: its first failure is what needs looking at.
+        const attempt = test.status === "flaky" ? test.results?.find((r) => r.error) : test.results?.at(-1);
+        const where = `[${test.projectName}] ${[...titles, spec.title].join(" > ")}`;
+        lines.push(
+          `${test.status === "flaky" ? "flaky" : "failed"}: ${where}: ${firstLine(attempt?.error?.message)}`,
+        );
       }
     }
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
   for (const suite of playwrightReport?.suites ?? []) walk(suite, [suite.title]);
-  for (const error of playwrightReport?.errors ?? []) lines.push(`playwright: ${firstLine(error.message)}`);
+  for (const error of playwrightReport?.errors ?? [])
+    lines.push(`failed: playwright: ${firstLine(error.message)}`);
   return lines;
 }
