@@ -56,8 +56,8 @@ function firstLine(text) {
 function failures(vitestReport, playwrightReport) {
   const lines = [];
   for (const file of vitestReport?.testResults ?? []) {
-    const name = file.name.replace(`${process.cwd()}/`, "");
-    if (file.status === "failed" && file.assertionResults.length === 0)
+    const name = String(file.name ?? "").replace(`${process.cwd()}/`, "");
+    if (file.status === "failed" && (file.assertionResults ?? []).length === 0)
       lines.push(`failed: ${name}: ${firstLine(file.message)}`);
     for (const test of file.assertionResults ?? []) {
       if (test.status === "failed")

@@ -53,3 +53,73 @@ it.each([
   expect(run.stdout.trim().split("\n").at(-1)).toBe(line);
   expect(run.status).toBe(status);
 });
+
+it("names each failed and flaky test with its error's first line, above the closing line", () => {
+  const vitestRed = report("vitest-red.json", {
+    numPassedTests: 1,
+    numFailedTests: 1,
+    numPendingTests: 0,
+    testResults: [
+      {
+        name: path.resolve("server/sales.test.ts"),
+        status: "failed",
+        assertionResults: [
+          { status: "passed", fullName: "sells" },
+          {
+            status: "failed",
+            fullName: "refunds once",
+            failureMessages: ["\u001b[31mAssertionError: 2 refunds\u001b[39m\n  at x"],
+          },
+        ],
+      },
+    ],
+  });
+  const retried = (status: string, error: string) => ({
+    status,
+    projectName: "phone",
+    results: [{ status: "failed", error: { message: `\n${error}\nCall log:` } }, { status: "passed" }],
+  });
+  const playwrightRetried = report("pw-retried.json", {
+    stats: { expected: 1, flaky: 1, unexpected: 1, skipped: 0 },
+    errors: [],
+    suites: [
+      {
+        title: "till.spec.ts",
+        specs: [
+          {
+            title: "sells",
+            tests: [{ status: "expected", projectName: "phone", results: [{ status: "passed" }] }],
+          },
+          { title: "prints", tests: [retried("flaky", "Error: timed out")] },
+        ],
+        suites: [
+          {
+            title: "offline",
+            specs: [
+              {
+                title: "resends",
+                tests: [
+                  {
+                    ...retried("unexpected", "x"),
+                    results: [{ status: "failed", error: { message: "Error: sent twice" } }],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  });
+  const run = spawnSync("node", [path.resolve("scripts/test-summary.mjs"), vitestRed, playwrightRetried], {
+    encoding: "utf8",
+  });
+  expect(run.stdout.trim().split("\n").slice(-5)).toEqual([
+    "playwright: 2 passed (1 on a retry), 1 failed",
+    "failed: server/sales.test.ts > refunds once: AssertionError: 2 refunds",
+    "flaky: [phone] till.spec.ts > prints: Error: timed out",
+    "failed: [phone] till.spec.ts > offline > resends: Error: sent twice",
+    "3 passed, 2 failed",
+  ]);
+  expect(run.status).toBe(1);
+});
