@@ -34,6 +34,27 @@ export interface FeedRead {
 type IdsByKind = Map<number, number[]>;
 
 /**
+ * The sales list's rows from the sales its changes touched: those still in the window, newest first, and the
+ * rest removed, with those the window's start `left` behind.
+ */
+export function salesRows(
+  touched: Set<number>,
+  records: SaleRecord[],
+  windowStart: number,
+  left: number[],
+): FeedRows {
+  const listed = records
+    .filter((record) => record.created_at >= windowStart)
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  const kept = new Set(listed.map((record) => record.id));
+  return {
+    list: "sales",
+    listed,
+    removed: [...new Set([...[...touched].filter((id) => !kept.has(id)), ...left])],
+  };
+}
+
+/**
  * The change feed's reads on SQLite: the triggers' log after a cursor and the rows it names. Null for a
  * cursor the log can no longer answer (ahead of it, or older than it holds).
  */
@@ -78,16 +99,7 @@ export function feedReader(store: Store) {
     // A clock set back brings sales back into the window; one gone forward leaves them behind.
     if (windowStart < oldStart) for (const id of sales.idsBetween(windowStart, oldStart)) touched.add(id);
     const left = windowStart > oldStart ? sales.idsBetween(oldStart, windowStart) : [];
-    const listed = sales
-      .listByIds([...touched])
-      .filter((record) => record.created_at >= windowStart)
-      .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
-    const kept = new Set(listed.map((record) => record.id));
-    return {
-      list: "sales",
-      listed,
-      removed: [...new Set([...[...touched].filter((id) => !kept.has(id)), ...left])],
-    };
+    return salesRows(touched, sales.listByIds([...touched]), windowStart, left);
   }
 
   const read = store.db.transaction(

@@ -5,7 +5,7 @@ import {
   CHANGED_PRODUCT,
   CHANGED_SALE,
 } from "../../changes";
-import type { FeedList, FeedRows } from "../../feedReads";
+import { type FeedList, type FeedRows, salesRows } from "../../feedReads";
 import { RAW_DELETED_AT } from "../../products";
 import type { ShopStore } from "../../shopStore";
 import { changesPast, changesSince } from "../changesSince";
@@ -103,15 +103,7 @@ export function pgFeed({ pool, defaultAlertQuantity, salesByIds }: PgParts): Sho
     const left = windowStart > oldStart ? await between(oldStart, windowStart) : [];
     // The records are the sales part's; read after the log, one may be newer than the cursor says, and the
     // next read sends it again.
-    const listed = (await salesByIds([...touched]))
-      .filter((record) => record.created_at >= windowStart)
-      .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
-    const kept = new Set(listed.map((record) => record.id));
-    return {
-      list: "sales",
-      listed,
-      removed: [...new Set([...[...touched].filter((id) => !kept.has(id)), ...left])],
-    };
+    return salesRows(touched, await salesByIds([...touched]), windowStart, left);
   }
 
   /** The horizon now and the oldest cursor the kept log still answers. */
