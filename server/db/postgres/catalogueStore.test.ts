@@ -1,6 +1,6 @@
 import type pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { withClient } from "../../test/postgres";
+import { pgStores } from "../../test/pgStores";
 import { describeWithPostgres } from "../../test/postgresSuite";
 import { shopClock } from "../../time";
 import { type Db, openDatabase } from "../database";
@@ -8,9 +8,6 @@ import type { ProductInput } from "../products";
 import type { ShopStore } from "../shopStore";
 import { sqliteShopStore } from "../sqliteStore";
 import { openStore } from "../store";
-import { pgShopStore } from "./pgStore";
-import { openPool } from "./pool";
-import { applyMigrations } from "./schema";
 import { inPriceOrder } from "./store/products";
 
 const NOW = 1_750_000_000_000;
@@ -147,21 +144,14 @@ async function catalogueScript(store: ShopStore, sell: (id: number) => Promise<u
 }
 
 describeWithPostgres("the catalogue on PostgreSQL", (server) => {
-  const pools: pg.Pool[] = [];
+  const shops = pgStores(server);
   let db: Db | null = null;
-  afterEach(async () => {
-    await Promise.all(pools.splice(0).map((pool) => pool.end()));
+  afterEach(() => {
     db?.close();
     db = null;
   });
 
-  async function pgShop(max = 8) {
-    const url = await server().createDatabase();
-    await withClient(url, applyMigrations);
-    const pool = openPool(url, { max });
-    pools.push(pool);
-    return { store: pgShopStore(pool, clock, 5), pool };
-  }
+  const pgShop = async (max = 8) => shops.store(await shops.database(), { max, clock });
   function sqliteShop() {
     db = openDatabase(":memory:");
     return sqliteShopStore(openStore(db, clock, 5));

@@ -1,26 +1,16 @@
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SIGN_IN_LIMITS } from "../../../auth/rateLimit";
-import { withClient } from "../../../test/postgres";
+import { pgStores } from "../../../test/pgStores";
 import { describeWithPostgres } from "../../../test/postgresSuite";
 import { shopClock } from "../../../time";
-import { pgShopStore } from "../pgStore";
-import { openPool } from "../pool";
-import { applyMigrations } from "../schema";
 
 describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) => {
-  const pools: { end(): Promise<void> }[] = [];
-  afterEach(async () => {
-    await Promise.all(pools.splice(0).map((pool) => pool.end()));
-  });
+  const shops = pgStores(postgres);
   /** Stores on one database, each with its pool, as several server processes have. */
   async function stores(count: number) {
-    const url = await postgres().createDatabase();
-    await withClient(url, applyMigrations);
-    return Array.from({ length: count }, () => {
-      const pool = openPool(url, { max: 8 });
-      pools.push(pool);
-      return pgShopStore(pool, shopClock("Africa/Dar_es_Salaam"), 0);
-    });
+    const url = await shops.database();
+    const clock = shopClock("Africa/Dar_es_Salaam");
+    return Array.from({ length: count }, () => shops.store(url, { clock, alertQuantity: 0 }).store);
   }
 
   it("gives the last attempts of a key to no more counts than the limit takes, whichever process counts", async () => {

@@ -1,7 +1,7 @@
-import type pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { saleCases } from "../../../../rules/saleTotals.cases";
 import { Refusal } from "../../../refusal";
+import { pgStores } from "../../../test/pgStores";
 import { describeWithPostgres } from "../../../test/postgresSuite";
 import { caseBody, saleCase } from "../../../test/saleCases";
 import { shopClock } from "../../../time";
@@ -11,9 +11,6 @@ import type { ShopStore } from "../../shopStore";
 import { sqliteShopStore } from "../../sqliteStore";
 import { openStore } from "../../store";
 import { lostConnection } from "../lostConnection";
-import { pgShopStore } from "../pgStore";
-import { openPool } from "../pool";
-import { applyMigrations } from "../schema";
 
 const CASES = [
   saleCase(saleCases, "three rates, line and sale discounts, tax on top"),
@@ -171,23 +168,8 @@ const refused = (status: number, message: string) =>
   expect.objectContaining({ status, reply: expect.objectContaining({ message }) });
 
 describeWithPostgres("the sales on PostgreSQL", (server) => {
-  const pools: pg.Pool[] = [];
-  afterEach(async () => {
-    await Promise.all(pools.splice(0).map((pool) => pool.end()));
-  });
-
-  async function pgShop(): Promise<{ store: ShopStore; pool: pg.Pool }> {
-    const pool = openPool(await server().createDatabase(), { max: 8 });
-    pools.push(pool);
-    const client = await pool.connect();
-    try {
-      await applyMigrations(client);
-      for (const sql of SEED) await client.query(sql);
-    } finally {
-      client.release();
-    }
-    return { store: pgShopStore(pool, shopClock("UTC"), 5), pool };
-  }
+  const shops = pgStores(server);
+  const pgShop = async () => shops.store(await shops.database(SEED));
 
   it("gives SQLite's replies, key for key and figure for figure", async () => {
     const db = openDatabase(":memory:");

@@ -1,14 +1,11 @@
-import { afterEach, expect, it } from "vitest";
-import { withClient } from "../../../test/postgres";
+import { expect, it } from "vitest";
+import { pgStores } from "../../../test/pgStores";
 import { describeWithPostgres } from "../../../test/postgresSuite";
 import { shopClock } from "../../../time";
 import { openDatabase } from "../../database";
 import type { ShopStore } from "../../shopStore";
 import { sqliteShopStore } from "../../sqliteStore";
 import { openStore } from "../../store";
-import { pgShopStore } from "../pgStore";
-import { openPool } from "../pool";
-import { applyMigrations } from "../schema";
 
 const clock = shopClock("Africa/Dar_es_Salaam");
 
@@ -40,18 +37,10 @@ async function story(store: ShopStore) {
 }
 
 describeWithPostgres("settings and tills on PostgreSQL", (postgres) => {
-  const pools: { end(): Promise<void> }[] = [];
-  afterEach(async () => {
-    await Promise.all(pools.splice(0).map((pool) => pool.end()));
-  });
+  const shops = pgStores(postgres);
   async function stores(count: number) {
-    const url = await postgres().createDatabase();
-    await withClient(url, applyMigrations);
-    return Array.from({ length: count }, () => {
-      const pool = openPool(url, { max: 4 });
-      pools.push(pool);
-      return pgShopStore(pool, clock, 0);
-    });
+    const url = await shops.database();
+    return Array.from({ length: count }, () => shops.store(url, { max: 4, clock, alertQuantity: 0 }).store);
   }
 
   it("read back as SQLite reads them", async () => {

@@ -1,17 +1,13 @@
-import type pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PrintQueue } from "../../../printing/queue";
 import { Refusal } from "../../../refusal";
-import { withClient } from "../../../test/postgres";
+import { pgStores } from "../../../test/pgStores";
 import { describeWithPostgres } from "../../../test/postgresSuite";
 import { shopClock } from "../../../time";
 import { openDatabase } from "../../database";
 import type { ShopStore } from "../../shopStore";
 import { sqliteShopStore } from "../../sqliteStore";
 import { openStore } from "../../store";
-import { pgShopStore } from "../pgStore";
-import { openPool } from "../pool";
-import { applyMigrations } from "../schema";
 import { ledgerProblems } from "./movements";
 import { placeSale } from "./salePlace";
 
@@ -182,19 +178,10 @@ const shown = (value: unknown) =>
   );
 
 describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server) => {
-  const pools: pg.Pool[] = [];
-  afterEach(async () => {
-    await Promise.all(pools.splice(0).map((pool) => pool.end()));
-  });
+  const shops = pgStores(server);
   async function pgShop(seed = SEED) {
-    const url = await server().createDatabase();
-    await withClient(url, async (client) => {
-      await applyMigrations(client);
-      for (const sql of seed) await client.query(sql);
-    });
-    const pool = openPool(url, { max: 12 });
-    pools.push(pool);
-    return { url, pool, store: pgShopStore(pool, shopClock("UTC"), 5) };
+    const url = await shops.database(seed);
+    return { url, ...shops.store(url, { max: 12 }) };
   }
 
   it("answers every read and write as the SQLite engine does, refusals included", async () => {
@@ -325,9 +312,7 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
       const { url, pool, store } = await pgShop();
       await store.printers.insert({ name: "P", host: "h", port: 9100, width: 80, till: null }, 1);
       for (const n of [1, 2]) await store.printers.addJob(1, null, bytes(`${n}`), 1, () => ({}));
-      const otherPool = openPool(url, { max: 2 });
-      pools.push(otherPool);
-      const other = pgShopStore(otherPool, shopClock("UTC"), 5);
+      const other = shops.store(url, { max: 2 }).store;
       expect(await other.printers.printing(1, 2)).toBe(true);
       expect(await store.printers.printing(1, 2)).toBe(false);
       expect(await store.printers.abandonPrinting("Printer not reachable", 3)).toBe(0);
@@ -397,9 +382,7 @@ describeWithPostgres("the stock, shift and printer parts on PostgreSQL", (server
         sending.delete(port);
       };
       // A store on a pool of its own stands for the second server process.
-      const otherPool = openPool(url, { max: 4 });
-      pools.push(otherPool);
-      const other = pgShopStore(otherPool, shopClock("UTC"), 5);
+      const other = shops.store(url, { max: 4 }).store;
       const queues = [store, other].map((s) => new PrintQueue(s.printers, () => 2, timing, send));
       for (const queue of queues) queue.kick();
       const done = async () =>
