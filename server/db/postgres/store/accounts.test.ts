@@ -4,6 +4,14 @@ import { pgStores } from "../../../test/pgStores";
 import { describeWithPostgres } from "../../../test/postgresSuite";
 import { shopClock } from "../../../time";
 
+const admin = (name: string) => ({
+  name,
+  email: `${name}@example.com`,
+  phone: null,
+  role_id: 1,
+  is_active: true,
+});
+
 describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) => {
   const shops = pgStores(postgres);
   /** Stores on one database, each with its pool, as several server processes have. */
@@ -43,13 +51,6 @@ describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) 
 
   it("keeps an active Admin when Admins demote each other at once from two processes", async () => {
     const [one, two] = await stores(2);
-    const admin = (name: string) => ({
-      name,
-      email: `${name}@example.com`,
-      phone: null,
-      role_id: 1,
-      is_active: true,
-    });
     // A few pairs, each its own race: one lost without the lock shows on some of them.
     for (let round = 0; round < 5; round++) {
       const [a, b] = [`a${round}`, `b${round}`];
@@ -77,13 +78,6 @@ describeWithPostgres("accounts on PostgreSQL under writers at once", (postgres) 
 
   it("keeps an active Admin when Admins delete each other at once from two processes", async () => {
     const [one, two] = await stores(2);
-    const admin = (name: string) => ({
-      name,
-      email: `${name}@example.com`,
-      phone: null,
-      role_id: 1,
-      is_active: true,
-    });
     for (let round = 0; round < 5; round++) {
       const ids = [
         await one.users.insert(admin(`a${round}`), "hash", 0),
